@@ -1,0 +1,41 @@
+#!/usr/bin/env bash
+# Renders every hand-drawn SVG under art/ into the folders the app and server read:
+#   art/tabbar/*.svg -> mobile/static/img/tabbar/*.png   (tab bar icons)
+#   art/img/*.svg    -> backend/assets/img/*.png         (served at /img/)
+#   art/guide/*.svg  -> backend/assets/img/*.jpg         (full-screen guide pictures)
+# Output size is the width/height written on each SVG's root element.
+# Needs rsvg-convert (librsvg2-bin), ImageMagick 6 and the WenQuanYi Micro Hei font.
+set -euo pipefail
+shopt -s nullglob
+cd "$(dirname "$0")/.."
+
+RSVG=$(command -v rsvg-convert || true)
+[ -n "$RSVG" ] || { echo "rsvg-convert missing: apt-get install -y librsvg2-bin" >&2; exit 1; }
+# /usr/local/bin/convert may be a stand-in on some machines; use the real ImageMagick 6.
+IM=/usr/bin/convert-im6.q16
+[ -x "$IM" ] || IM=/usr/bin/convert
+fonts=$(fc-list : family)
+grep -qi "WenQuanYi Micro Hei" <<<"$fonts" || echo "warning: WenQuanYi Micro Hei not found, Chinese text will fall back" >&2
+
+TAB_OUT=mobile/static/img/tabbar
+IMG_OUT=backend/assets/img
+mkdir -p "$TAB_OUT" "$IMG_OUT"
+tmp=$(mktemp -d)
+trap 'rm -rf "$tmp"' EXIT
+
+png() { # svg out
+  "$RSVG" -f png -o "$tmp/r.png" "$1"
+  # strip metadata (timestamps) so re-renders are byte-stable and small
+  "$IM" "$tmp/r.png" -strip -define png:compression-level=9 "$2"
+}
+
+n=0
+for f in art/tabbar/*.svg; do png "$f" "$TAB_OUT/$(basename "${f%.svg}").png"; n=$((n+1)); done
+for f in art/img/*.svg;    do png "$f" "$IMG_OUT/$(basename "${f%.svg}").png"; n=$((n+1)); done
+for f in art/guide/*.svg; do
+  "$RSVG" -f png -o "$tmp/g.png" "$f"
+  "$IM" "$tmp/g.png" -background white -flatten -strip -interlace Plane \
+    -sampling-factor 4:2:0 -quality 85 "$IMG_OUT/$(basename "${f%.svg}").jpg"
+  n=$((n+1))
+done
+echo "rendered $n pictures"

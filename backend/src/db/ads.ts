@@ -1,0 +1,20 @@
+import type { Db } from './index'
+
+export interface AdRow {
+  id: number
+  title: string
+  thumb: string
+  href_type: number
+  href: string
+}
+
+/** The pictures of one banner group, in display order. */
+export async function listAds(db: Db, typeid: number): Promise<AdRow[]> {
+  return db
+    .selectFrom('ads')
+    .select(['id', 'title', 'thumb', 'href_type', 'href'])
+    .where('typeid', '=', typeid)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+}

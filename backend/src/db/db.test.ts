@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql } from 'kysely'
+import { afterAll, describe, expect, it } from 'vitest'
+import { adGroups } from '@kestrova/contract'
+import { openDatabase } from './index'
+import { listAds } from './ads'
+import { createSessions } from './sessions'
+import { insertUser } from './users'
+
+const dir = mkdtempSync(join(tmpdir(), 'kestrova-db-'))
+afterAll(() => rmSync(dir, { recursive: true, force: true }))
+
+describe('database', () => {
+  it('migrates, seeds once and keeps changed content across restarts', async () => {
+    const file = join(dir, 'k.db')
+    const db = await openDatabase(file)
+    const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
+    expect(mode.rows[0]?.journal_mode).toBe('wal')
+    expect((await listAds(db, adGroups.guide)).map((a) => a.thumb)).toEqual(['guide1.jpg', 'guide2.jpg', 'guide3.jpg'])
+    await db.deleteFrom('ads').where('thumb', '=', 'guide3.jpg').execute()
+    await db.updateTable('notices').set({ content: '改过' }).where('type', '=', 5).execute()
+    await db.destroy()
+
+    const reopened = await openDatabase(file)
+    expect(await listAds(reopened, adGroups.guide)).toHaveLength(2)
+    const phone = await reopened.selectFrom('notices').select('content').where('type', '=', 5).executeTakeFirst()
+    expect(phone?.content).toBe('改过')
+    expect((await reopened.selectFrom('notices').select('type').execute()).length).toBe(8)
+    await reopened.destroy()
+  })
+
+  it('enforces foreign keys, so a session cannot point at no user', async () => {
+    const db = await openDatabase(':memory:')
+    await expect(db.insertInto('sessions').values({ token_hash: 'x', user_id: 999, expires_at: 1 }).execute()).rejects.toThrow(/FOREIGN KEY/)
+    await db.destroy()
+  })
+
+  it('drops the sessions of a removed user', async () => {
+    const db = await openDatabase(':memory:')
+    const sessions = createSessions(db, 3600, () => 1_000_000)
+    const user = await insertUser(db, { mobile: '13900000000' })
+    const token = await sessions.issueToken(user.id)
+    expect((await sessions.userOf(token))?.id).toBe(user.id)
+    await db.deleteFrom('users').where('id', '=', user.id).execute()
+    expect(await sessions.userOf(token)).toBeNull()
+    expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([])
+    await db.destroy()
+  })
+})

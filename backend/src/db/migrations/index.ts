@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely'
+import { m0001_base } from './0001_base'
+
+/**
+ * Every schema change, applied in name order at start. Append only: a migration that has shipped
+ * is never edited; a change is a new entry (e.g. "0002_accounts") in a new file.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_base': m0001_base,
+}

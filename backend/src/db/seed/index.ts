@@ -1,0 +1,18 @@
+import type { Kysely } from 'kysely'
+import type { Database } from '../schema'
+import { guidePictures } from './ads'
+import { notices } from './notices'
+
+/**
+ * Demo content for a first start. Each table is filled only while it is empty, so restarts, and
+ * content changed by hand, are left alone.
+ */
+export async function seed(db: Kysely<Database>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const ads = await trx.selectFrom('ads').select('id').limit(1).executeTakeFirst()
+    if (!ads) await trx.insertInto('ads').values(guidePictures).execute()
+
+    const notice = await trx.selectFrom('notices').select('type').limit(1).executeTakeFirst()
+    if (!notice) await trx.insertInto('notices').values(notices).execute()
+  })
+}

@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify'
+import type { Services } from '../services'
+
+/** Development helpers; none of them exists in production mode. */
+export function registerDevRoutes(app: FastifyInstance, services: Services): void {
+  if (services.settings.production) return
+  app.get('/dev/outbox', (_request, reply) => reply.header('cache-control', 'no-store').send(services.outbox.list()))
+}

@@ -1,0 +1,10 @@
+import { commonEndpoints } from './common'
+import { operationEndpoints } from './operation'
+import type { Endpoint } from './registry'
+
+/** Every signed endpoint the server answers, by group. A new group's list is added here. */
+export const allEndpoints: readonly Endpoint[] = [...commonEndpoints, ...operationEndpoints]
+
+export { defineEndpoint, type Endpoint, type HandlerContext, type CataloguePath, type Auth } from './registry'
+export { ok, fail } from './envelope'
+export { f } from './fields'

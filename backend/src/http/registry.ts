@@ -1,0 +1,182 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { StaticDecode, TObject } from '@sinclair/typebox'
+import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
+import { ValueErrorType } from '@sinclair/typebox/errors'
+import { TransformDecodeError } from '@sinclair/typebox/value'
+import { CODE_SESSION_EXPIRED, methodsOf, refusals, type Api } from '@kestrova/contract'
+import type { UserRow } from '../db/users'
+import type { Services } from '../services'
+import { fail, type Reply } from './envelope'
+import { verifySignature } from './verify'
+
+/** Every path of the catalogue, so an endpoint can only be declared for one of them. */
+export type CataloguePath = { [G in keyof Api]: Api[G][keyof Api[G]] }[keyof Api]
+
+/** 'public': anonymous callers allowed (user is null for them); 'user': a signed-in user is needed. */
+export type Auth = 'public' | 'user'
+
+export interface HandlerContext<F, U> {
+  /** the validated, decoded fields (only those the schema names) */
+  fields: F
+  /** the signed-in caller; never null on 'user' endpoints */
+  user: U
+  /** the caller's session token, null when anonymous */
+  token: string | null
+  services: Services
+  request: FastifyRequest
+  /** e.g. "http://127.0.0.1:8080", without trailing "/" */
+  origin: string
+  /** a picture's full URL: absolute URLs unchanged, file names under the image base URL */
+  imgUrl(file: string): string
+}
+
+export interface EndpointDefinition<S extends TObject, A extends Auth> {
+  path: CataloguePath
+  auth: A
+  /** the request fields; form fields are texts, so use the `f` helpers for numbers and lists */
+  body: S
+  handler(ctx: HandlerContext<StaticDecode<S>, A extends 'user' ? UserRow : UserRow | null>): Reply | Promise<Reply>
+}
+
+export interface Endpoint {
+  readonly path: CataloguePath
+  readonly auth: Auth
+  readonly body: TObject
+  /** the HTTP methods it answers, from the catalogue */
+  readonly methods: readonly ('POST' | 'GET')[]
+  readonly check: TypeCheck<TObject>
+  readonly handler: (ctx: HandlerContext<unknown, UserRow | null>) => Reply | Promise<Reply>
+}
+
+export function defineEndpoint<S extends TObject, A extends Auth>(definition: EndpointDefinition<S, A>): Endpoint {
+  const catalogued = methodsOf(definition.path)
+  if (catalogued.includes('UPLOAD')) {
+    throw new Error(`${definition.path} is a file upload; it is not a signed endpoint`)
+  }
+  return {
+    path: definition.path,
+    auth: definition.auth,
+    body: definition.body,
+    methods: catalogued.filter((m): m is 'POST' | 'GET' => m === 'POST' || m === 'GET'),
+    check: TypeCompiler.Compile(definition.body) as TypeCheck<TObject>,
+    handler: definition.handler as Endpoint['handler'],
+  }
+}
+
+const ANONYMOUS_TOKENS = new Set(['', '0'])
+
+function fieldName(path: string): string {
+  return path.split('/').filter(Boolean)[0] ?? ''
+}
+
+type Texts = { ok: true; fields: Record<string, string> } | { ok: false; msg: string }
+
+/**
+ * The received fields as a null-prototype record of texts. Repeated fields (`a=1&a=2`) and
+ * anything that is not text are refused: the app sends every field once, as text.
+ */
+export function receivedTexts(raw: unknown): Texts {
+  const fields = Object.create(null) as Record<string, string>
+  if (raw === undefined || raw === null) return { ok: true, fields }
+  if (typeof raw !== 'object' || Array.isArray(raw)) return { ok: false, msg: refusals.badRequest }
+  for (const key of Object.keys(raw)) {
+    const value = (raw as Record<string, unknown>)[key]
+    if (typeof value !== 'string') return { ok: false, msg: refusals.badField(key) }
+    fields[key] = value
+  }
+  return { ok: true, fields }
+}
+
+type Checked = { ok: true; fields: Record<string, unknown> } | { ok: false; msg: string }
+
+/** Schema check and decoding of the fields, with the refusal text naming the first bad field. */
+export function checkFields(endpoint: Pick<Endpoint, 'check' | 'body'>, fields: Record<string, string>): Checked {
+  if (!endpoint.check.Check(fields)) {
+    const error = endpoint.check.Errors(fields).First()
+    const name = fieldName(error?.path ?? '')
+    if (error?.type === ValueErrorType.ObjectRequiredProperty) return { ok: false, msg: refusals.missingField(name) }
+    if (error?.type === ValueErrorType.StringMaxLength) return { ok: false, msg: refusals.fieldTooLong(name) }
+    return { ok: false, msg: refusals.badField(name) }
+  }
+  let decoded: Record<string, unknown>
+  try {
+    decoded = endpoint.check.Decode(fields) as Record<string, unknown>
+  } catch (err) {
+    if (err instanceof TransformDecodeError) return { ok: false, msg: refusals.badField(fieldName(err.path)) }
+    throw err
+  }
+  // only the fields the schema names reach the handler
+  const out: Record<string, unknown> = {}
+  for (const key of Object.keys(endpoint.body.properties)) {
+    if (Object.hasOwn(decoded, key) && decoded[key] !== undefined) out[key] = decoded[key]
+  }
+  return { ok: true, fields: out }
+}
+
+export function requestOrigin(request: FastifyRequest, services: Services): string {
+  return services.settings.publicOrigin ?? `${request.protocol}://${request.host}`
+}
+
+export function imageUrl(file: string, origin: string, services: Services): string {
+  if (/^https?:\/\//i.test(file)) return file
+  return (services.settings.appOverrides.IMGLINK ?? `${origin}/img/`) + file
+}
+
+/**
+ * One API request, in order: signature (nothing else runs for a forged, stale or replayed
+ * request), session token, sign-in requirement, field schema, handler.
+ */
+async function serve(endpoint: Endpoint, request: FastifyRequest, services: Services): Promise<Reply> {
+  const texts = receivedTexts(request.method === 'GET' ? request.query : request.body)
+  if (!texts.ok) return fail(texts.msg)
+
+  const refusal = verifySignature(request.headers, texts.fields, {
+    appId: services.settings.appId,
+    mark: services.settings.mark,
+    nonces: services.nonces,
+    nowMs: services.now(),
+  })
+  if (refusal !== null) return fail(refusal)
+
+  const rawToken = request.headers['user-token']
+  const token = typeof rawToken === 'string' ? rawToken.trim() : ''
+  let user: UserRow | null = null
+  if (!ANONYMOUS_TOKENS.has(token)) {
+    user = await services.sessions.userOf(token)
+    if (!user) return fail(refusals.sessionExpired, CODE_SESSION_EXPIRED)
+  }
+  if (endpoint.auth === 'user' && !user) return fail(refusals.needLogin, CODE_SESSION_EXPIRED)
+
+  const checked = checkFields(endpoint, texts.fields)
+  if (!checked.ok) return fail(checked.msg)
+
+  const origin = requestOrigin(request, services)
+  return endpoint.handler({
+    fields: checked.fields,
+    user,
+    token: user ? token : null,
+    services,
+    request,
+    origin,
+    imgUrl: (file) => imageUrl(file, origin, services),
+  })
+}
+
+/** Registers the endpoints under /api/; two endpoints on one path are a programming error. */
+export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endpoint[], services: Services): void {
+  const seen = new Set<string>()
+  for (const endpoint of endpoints) {
+    if (seen.has(endpoint.path)) throw new Error(`two endpoints are declared for ${endpoint.path}`)
+    seen.add(endpoint.path)
+    for (const method of endpoint.methods) {
+      app.route({
+        method,
+        url: `/api/${endpoint.path}`,
+        handler: async (request: FastifyRequest, reply: FastifyReply) => {
+          const result = await serve(endpoint, request, services)
+          return reply.code(200).header('cache-control', 'no-store').send(result)
+        },
+      })
+    }
+  }
+}

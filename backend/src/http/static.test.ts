@@ -1,0 +1,118 @@
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { testServer, type TestServer } from '../testing'
+
+const dir = mkdtempSync(join(tmpdir(), 'kestrova-static-'))
+const dist = join(dir, 'dist')
+const img = join(dir, 'img')
+mkdirSync(join(dist, 'assets'), { recursive: true })
+mkdirSync(img)
+writeFileSync(
+  join(dist, 'index.html'),
+  '<!doctype html><html><head><title>Kestrova</title><!--app-settings--></head><body><div id="app"></div></body></html>',
+)
+writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log("app")')
+writeFileSync(join(img, 'logo.png'), 'not really a png')
+
+function settingsIn(html: string): Record<string, unknown> {
+  const match = /<script id="app-settings" type="application\/json">(.*?)<\/script>/s.exec(html)
+  if (!match) throw new Error('no settings block')
+  return JSON.parse(match[1] as string) as Record<string, unknown>
+}
+
+let t: TestServer
+beforeAll(async () => {
+  t = await testServer({
+    env: { APP_DIST: dist, WECHAT_DEV: '1', SOCKET_URL: 'wss://chat.example.com/</script><b>', SHARE_LINK: 'https://k.example.com/d' },
+    imgDir: img,
+  })
+})
+afterAll(async () => {
+  await t.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+describe('the app shell', () => {
+  it.each(['/', '/index.html'])('serves %s with the settings block and no caching', async (url) => {
+    const reply = await t.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toMatch(/text\/html/)
+    expect(reply.headers['cache-control']).toBe('no-store')
+    expect(reply.body).not.toContain('<!--app-settings-->')
+    expect(settingsIn(reply.body)).toEqual({
+      MARK: t.settings.mark,
+      APPID: '20260107',
+      NONCE_PREFIX: 'kestrova01',
+      WECHAT_DEV: true,
+      SOCKET_URL: 'wss://chat.example.com/</script><b>',
+      SHARE_LINK: 'https://k.example.com/d',
+    })
+  })
+
+  it('escapes "<" so that no value can end the script element', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/' })
+    const block = reply.body.slice(reply.body.indexOf('<script id="app-settings"'))
+    expect(block.indexOf('</script>')).toBe(block.indexOf('}') + 1)
+    expect(block).toContain('\\u003c/script>')
+  })
+
+  it('serves the built files', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.body).toBe('console.log("app")')
+  })
+
+  it('has no fallback for deep paths (the app routes by hash)', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/pages/login/login' })).statusCode).toBe(404)
+  })
+
+  it('tells to build the app when there is no build', async () => {
+    const s = await testServer({ env: { APP_DIST: join(dir, 'missing') } })
+    try {
+      const reply = await s.app.inject({ method: 'GET', url: '/' })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toMatch(/text\/plain/)
+      expect(reply.body).toContain('npm run build')
+      expect(reply.body).not.toContain(s.settings.mark)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('pictures', () => {
+  it('serves /img/ files and nothing outside the folder', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/img/logo.png' })).body).toBe('not really a png')
+    expect((await t.app.inject({ method: 'GET', url: '/img/missing.png' })).statusCode).toBe(404)
+    for (const url of ['/img/..%2fdist%2findex.html', '/img/../dist/index.html', '/img/%2e%2e/dist/index.html']) {
+      const reply = await t.app.inject({ method: 'GET', url })
+      expect(reply.statusCode, url).toBeGreaterThanOrEqual(400)
+      expect(reply.body).not.toContain('<div id="app">')
+    }
+  })
+})
+
+describe('/dev/outbox', () => {
+  it('lists the codes sent, newest first', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json()).toEqual([])
+    t.app.services.outbox.push({ mobile: '13800000001', code: '123456', type: 1, time: 1767744000 })
+    t.app.services.outbox.push({ mobile: '13800000002', code: '654321', type: 2, time: 1767744060 })
+    const reply = await t.app.inject({ method: 'GET', url: '/dev/outbox' })
+    expect(reply.headers['cache-control']).toBe('no-store')
+    expect(reply.json()).toEqual([
+      { mobile: '13800000002', code: '654321', type: 2, time: 1767744060 },
+      { mobile: '13800000001', code: '123456', type: 1, time: 1767744000 },
+    ])
+  })
+
+  it('does not exist in production mode', async () => {
+    const s = await testServer({ env: { NODE_ENV: 'production' } })
+    try {
+      expect((await s.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404)
+    } finally {
+      await s.close()
+    }
+  })
+})

@@ -1,0 +1,70 @@
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import fastifyStatic from '@fastify/static'
+import type { Settings } from '../settings'
+
+export const SETTINGS_MARK = '<!--app-settings-->'
+
+/**
+ * The settings block the app reads at start: the signing values it shares with this server, and
+ * the address overrides that are set (the app derives every other address from its own origin).
+ * "<" is escaped so that no value can close the script element.
+ */
+export function settingsBlock(settings: Settings): string {
+  const values: Record<string, unknown> = {
+    MARK: settings.mark,
+    APPID: settings.appId,
+    NONCE_PREFIX: settings.noncePrefix,
+    WECHAT_DEV: settings.wechatDev,
+    ...settings.appOverrides,
+  }
+  const json = JSON.stringify(values).replace(/</g, '\\u003c')
+  return `<script id="app-settings" type="application/json">${json}</script>`
+}
+
+export function injectSettings(html: string, settings: Settings): string {
+  const block = settingsBlock(settings)
+  if (html.includes(SETTINGS_MARK)) return html.split(SETTINGS_MARK).join(block)
+  // a page without the mark still gets its settings
+  return html.replace('</head>', `${block}</head>`)
+}
+
+/** /img/: the pictures the app loads by file name. */
+export async function registerImages(app: FastifyInstance, imgDir: string): Promise<void> {
+  await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', index: false, list: false })
+}
+
+/**
+ * The built app at /. The shell (index.html) carries the settings and is never cached; the app
+ * routes by hash, so only / and /index.html lead to it.
+ */
+export async function registerApp(app: FastifyInstance, settings: Settings): Promise<void> {
+  const indexFile = join(settings.appDist, 'index.html')
+
+  const sendShell = (reply: FastifyReply) => {
+    if (!existsSync(indexFile)) {
+      return reply
+        .code(200)
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(`The app has not been built yet (${indexFile} is missing). Run \`npm run build\`, then reload.\n`)
+    }
+    // read on every request, so a rebuild shows without a restart
+    const html = injectSettings(readFileSync(indexFile, 'utf8'), settings)
+    return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
+  }
+
+  app.get('/', (_request, reply) => sendShell(reply))
+  app.get('/index.html', (_request, reply) => sendShell(reply))
+
+  if (existsSync(settings.appDist)) {
+    await app.register(fastifyStatic, {
+      root: settings.appDist,
+      prefix: '/',
+      index: false,
+      list: false,
+      decorateReply: false,
+    })
+  }
+}

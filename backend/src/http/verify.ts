@@ -1,0 +1,62 @@
+import { timingSafeEqual } from 'node:crypto'
+import type { IncomingHttpHeaders } from 'node:http'
+import { APPID_RE, SIGNATURE_RE, TIMESTAMP_WINDOW_S, computeSignature, refusals } from '@kestrova/contract'
+import type { NonceStore } from './nonces'
+
+const NONCE_RE = /^[0-9a-f]{32}$/
+const TIMESTAMP_RE = /^\d{1,15}$/
+
+/**
+ * Names of the signed record's base fields. A request field of the same name would replace the
+ * base field in the signed record; for `appsecret` that would let anyone sign with a secret of
+ * their own choosing, and for the others the signature would no longer cover the headers. No
+ * screen sends such fields, so requests carrying one are refused.
+ */
+export const RESERVED_FIELDS = ['appid', 'timestamp', 'appsecret', 'signaturenonce'] as const
+
+export interface VerifyConfig {
+  appId: string
+  mark: string
+  nonces: NonceStore
+  nowMs: number
+}
+
+function header(headers: IncomingHttpHeaders, name: string): string | undefined {
+  const value = headers[name]
+  return typeof value === 'string' && value !== '' ? value : undefined
+}
+
+/**
+ * Checks the signing headers of one request against its fields (texts, as received). Returns the
+ * refusal text, or null when the request is genuine; the nonce is recorded only then.
+ * Synchronous on purpose: between the nonce look-up and its recording nothing else can run, so two
+ * copies of one request arriving together cannot both pass.
+ */
+export function verifySignature(headers: IncomingHttpHeaders, fields: Record<string, string>, config: VerifyConfig): string | null {
+  for (const name of RESERVED_FIELDS) if (Object.hasOwn(fields, name)) return refusals.badField(name)
+
+  const appid = header(headers, 'appid')
+  const timestamp = header(headers, 'timestamp')
+  const nonce = header(headers, 'signaturenonce')
+  const signature = header(headers, 'signature')
+  if (appid === undefined || timestamp === undefined || nonce === undefined || signature === undefined) {
+    return refusals.missingSignHeaders
+  }
+  if (!APPID_RE.test(appid) || appid !== config.appId) return refusals.unknownApp
+  if (!TIMESTAMP_RE.test(timestamp) || !NONCE_RE.test(nonce) || !SIGNATURE_RE.test(signature)) {
+    return refusals.missingSignHeaders
+  }
+
+  // both sides in whole seconds, as the app writes its timestamp
+  const timestampMs = Number(timestamp) * 1000
+  if (Math.abs(Number(timestamp) - Math.floor(config.nowMs / 1000)) > TIMESTAMP_WINDOW_S) return refusals.staleTimestamp
+  if (config.nonces.has(nonce, config.nowMs)) return refusals.replayedNonce
+
+  const expected = computeSignature({ appid, timestamp, appsecret: config.mark, signaturenonce: nonce }, fields)
+  if (!timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(signature, 'latin1'))) return refusals.badSignature
+
+  // kept until a replay would be refused for its timestamp: from (timestamp + window + 1) s on
+  const until = Math.max(timestampMs, config.nowMs) + (TIMESTAMP_WINDOW_S + 1) * 1000
+  if (!config.nonces.remember(nonce, until, config.nowMs)) return refusals.tooMany
+  return null
+}

@@ -1,0 +1,17 @@
+import { build } from './app'
+import { settingsFromEnv } from './settings'
+
+const settings = settingsFromEnv(process.env)
+const app = await build({ settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0))
+  })
+}
+
+await app.listen({ port: settings.port, host: settings.host })
+const address = app.server.address()
+const port = typeof address === 'object' && address ? address.port : settings.port
+const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+console.log(`Kestrova is running at http://${shown}:${port}/ (data in ${settings.dataDir})`)

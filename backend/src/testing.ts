@@ -1,0 +1,146 @@
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { computeSignature, formEncode, makeNonce, methodsOf, type Fields, type Reply } from '@kestrova/contract'
+import { build, type BuildOptions } from './app'
+import { insertUser, type UserRow } from './db/users'
+import { settingsFromEnv, type Env, type Settings } from './settings'
+
+/**
+ * Test helper: a server on an in-memory database with fixed test settings, and a client that
+ * signs requests exactly as the app does (contract code), sending them through `inject()`.
+ *
+ *   const t = await testServer()
+ *   const reply = await t.call(api.operation.get_ads, { typeid: 2 })
+ *   const { token } = await t.signIn()
+ *   await t.call(api.user.get_user_info, {}, { token })
+ *   await t.close()
+ */
+
+export const TEST_ENV: Env = {
+  MARK: 'test-mark-0123456789abcdef',
+  APP_ID: '20260107',
+  NONCE_PREFIX: 'kestrova01',
+  NODE_ENV: 'test',
+}
+
+export type SignHeaderName = 'appid' | 'timestamp' | 'signaturenonce' | 'signature'
+
+/** Ways to spoil a request, for tests of the verification. Values given here are also signed. */
+export interface Tamper {
+  /** app id to sign with and send */
+  appid?: string
+  /** timestamp (seconds) to sign with and send */
+  timestamp?: number
+  /** nonce to sign with and send */
+  nonce?: string
+  /** secret to sign with instead of the server's */
+  secret?: string
+  /** signature header to send instead of the computed one */
+  signature?: string
+  /** headers to leave out */
+  omit?: SignHeaderName[]
+  /** fields to send instead of the ones that were signed */
+  sentFields?: Fields
+  /** extra headers */
+  headers?: Record<string, string>
+}
+
+export interface CallOptions {
+  /** "USER-TOKEN"; default "0" (anonymous); null sends no such header */
+  token?: string | null
+  /** default: the first method the catalogue gives for the path */
+  method?: 'POST' | 'GET'
+  tamper?: Tamper
+}
+
+export interface CallResult<T = unknown> {
+  status: number
+  body: Reply<T>
+  headers: Record<string, unknown>
+}
+
+export interface TestServer {
+  app: FastifyInstance
+  settings: Settings
+  /** the server clock in ms; tests move it with `clock.ms += …` */
+  clock: { ms: number }
+  /** the inject() options of a signed request, so a test can send the very same request twice */
+  request(path: string, fields?: Fields, options?: CallOptions): InjectOptions
+  /** sends prepared inject() options */
+  send<T = unknown>(request: InjectOptions): Promise<CallResult<T>>
+  /** signs and sends in one step */
+  call<T = unknown>(path: string, fields?: Fields, options?: CallOptions): Promise<CallResult<T>>
+  /** a new user with a live session token */
+  signIn(user?: { mobile?: string; nickname?: string }): Promise<{ user: UserRow; token: string }>
+  close(): Promise<void>
+}
+
+export interface TestServerOptions extends Partial<Omit<BuildOptions, 'settings' | 'now'>> {
+  /** environment entries on top of TEST_ENV */
+  env?: Env
+  /** the server clock's starting point in ms; default the real time */
+  startMs?: number
+}
+
+let mobileSeq = 0
+
+export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { env, startMs, ...buildOptions } = options
+  const settings = settingsFromEnv({ ...TEST_ENV, ...env })
+  const clock = { ms: startMs ?? Date.now() }
+  const app = await build({ database: ':memory:', ...buildOptions, settings, now: () => clock.ms })
+
+  function request(path: string, fields: Fields = {}, callOptions: CallOptions = {}): InjectOptions {
+    const tamper = callOptions.tamper ?? {}
+    const method = callOptions.method ?? (methodsOf(path).includes('POST') ? 'POST' : 'GET')
+    const appid = tamper.appid ?? settings.appId
+    const timestamp = tamper.timestamp ?? Math.floor(clock.ms / 1000)
+    const signaturenonce = tamper.nonce ?? makeNonce(settings.noncePrefix)
+    const signature =
+      tamper.signature ??
+      computeSignature({ appid, timestamp, appsecret: tamper.secret ?? settings.mark, signaturenonce }, fields)
+
+    const headers: Record<string, string> = {
+      ...(callOptions.token === null ? {} : { 'USER-TOKEN': callOptions.token ?? '0' }),
+      appid,
+      timestamp: String(timestamp),
+      signaturenonce,
+      signature,
+      ...tamper.headers,
+    }
+    for (const name of tamper.omit ?? []) delete headers[name]
+
+    const encoded = formEncode(tamper.sentFields ?? fields)
+    if (method === 'GET') {
+      return { method, url: `/api/${path}${encoded ? `?${encoded}` : ''}`, headers }
+    }
+    return {
+      method,
+      url: `/api/${path}`,
+      headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encoded,
+    }
+  }
+
+  async function send<T>(prepared: InjectOptions): Promise<CallResult<T>> {
+    const response = await app.inject(prepared)
+    return { status: response.statusCode, body: response.json() as Reply<T>, headers: response.headers }
+  }
+
+  return {
+    app,
+    settings,
+    clock,
+    request,
+    send,
+    call: (path, fields, callOptions) => send(request(path, fields, callOptions)),
+    async signIn(user = {}) {
+      mobileSeq += 1
+      const row = await insertUser(app.services.db, {
+        mobile: user.mobile ?? `1380000${String(mobileSeq).padStart(4, '0')}`,
+        nickname: user.nickname ?? `测试用户${mobileSeq}`,
+      })
+      return { user: row, token: await app.services.sessions.issueToken(row.id) }
+    },
+    close: () => app.close(),
+  }
+}

@@ -1,0 +1,5 @@
+export * from './api'
+export * from './wire'
+export * from './signing'
+export * from './envelope'
+export * from './types'

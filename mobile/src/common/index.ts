@@ -1,0 +1,5 @@
+export { Common, ACCENT } from './common'
+export { util, actionAuth, serialize, parseQuery, getQueryString, isSignedIn, LOGIN_PAGE } from './util'
+export { Cache } from './cache'
+export { filterTime, filterDate } from './filters'
+export { formatTime, DEFAULT_TIME_PATTERN } from './time'

@@ -1,0 +1,76 @@
+import { reactive } from 'vue'
+
+export interface PageResult {
+  /** rows this page brought */
+  count: number
+  /** rows over all pages, as the server counts them */
+  total: number
+}
+
+export type PageLoader = (page: number) => Promise<PageResult>
+
+/**
+ * The one paging engine behind every list: asks its screen for page n, learns each page's
+ * count and the total, and knows whether more can come. A refresh starts again at page 1;
+ * answers to requests made before the refresh are ignored.
+ */
+export function createPagedEngine(load: () => PageLoader, pageSize: () => number) {
+  const s = reactive({
+    page: 0,
+    loaded: 0,
+    total: 0,
+    loading: false,
+    refreshing: false,
+    finished: false,
+    error: false,
+    /** true once the first page has been answered (either way) */
+    settled: false,
+  })
+  let generation = 0
+
+  async function fetchPage(page: number, gen: number): Promise<void> {
+    s.loading = true
+    s.error = false
+    try {
+      const { count, total } = await load()(page)
+      if (gen !== generation) return
+      const rows = Math.max(0, Number(count) || 0)
+      s.page = page
+      s.loaded = page === 1 ? rows : s.loaded + rows
+      s.total = Math.max(0, Number(total) || 0)
+      s.finished = rows === 0 || rows < pageSize() || s.loaded >= s.total
+    } catch {
+      if (gen !== generation) return
+      s.error = true
+    } finally {
+      if (gen === generation) {
+        s.loading = false
+        s.refreshing = false
+        s.settled = true
+      }
+    }
+  }
+
+  /** The next page (the first when nothing is loaded yet). */
+  function next(): Promise<void> {
+    if (s.loading || s.finished) return Promise.resolve()
+    return fetchPage(s.page + 1, generation)
+  }
+
+  /** Starts again at page 1. */
+  function refresh(): Promise<void> {
+    generation++
+    s.finished = false
+    s.error = false
+    s.refreshing = true
+    return fetchPage(1, generation)
+  }
+
+  /** Forgets everything; the next `next()` asks for page 1. */
+  function reset(): void {
+    generation++
+    Object.assign(s, { page: 0, loaded: 0, total: 0, loading: false, refreshing: false, finished: false, error: false, settled: false })
+  }
+
+  return { state: s, next, refresh, reset }
+}
