@@ -31,6 +31,13 @@ export default [
       'vue/first-attribute-linebreak': 'off',
       '@typescript-eslint/no-unused-vars': ['warn', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'no-console': ['warn', { allow: ['debug', 'error', 'warn', 'info'] }],
+      // Chinese texts indent with the ideographic space
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true, skipComments: true }],
     },
+  },
+  {
+    // command-line programs print their figures
+    files: ['bench/**', 'scripts/**', 'art/**', 'backend/src/main.ts', 'mobile/e2e/**'],
+    rules: { 'no-console': 'off' },
   },
 ]

@@ -9,7 +9,7 @@ export const screensDir = join(here, 'artifacts', 'screens')
 /** Saves a phone-viewport screenshot for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(screensDir, { recursive: true })
-  await page.screenshot({ path: join(screensDir, `${name}.png`) })
+  await page.screenshot({ path: join(screensDir, `${name}.png`), animations: 'disabled' })
 }
 
 /** A horizontal swipe made of real touch events, as a finger would. */

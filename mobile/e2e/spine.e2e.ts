@@ -15,7 +15,7 @@ test.describe('first start', () => {
     await expect(guide.getByRole('button', { name: '立即体验' })).toHaveCount(0)
     await shot(page, 'guide')
 
-    const swipe = guide.locator('.van-swipe')
+    const swipe = guide.locator('.van-swipe__track')
     await swipeLeft(swipe)
     await page.waitForTimeout(700)
     await swipeLeft(swipe)
@@ -75,7 +75,7 @@ test.describe('returning user', () => {
   test('a deep link with a query opens that page with the query; back returns home', async ({ page }) => {
     await page.goto('/#/pages/login/xieyi?type=6')
     const agreement = activePage(page, 'pages/login/xieyi')
-    await expect(agreement.getByRole('heading', { name: '隐私政策' })).toBeVisible()
+    await expect(agreement.getByRole('heading', { name: '隐私政策', exact: true })).toBeVisible()
     await expect(agreement.locator('.rich-text')).toContainText('隐私')
     await expect(agreement.locator('.rich-text')).not.toContainText('<o:p>')
     await shot(page, 'agreement-privacy')
@@ -86,7 +86,7 @@ test.describe('returning user', () => {
   test('the agreement with type 7 is titled 用户协议', async ({ page }) => {
     await page.goto('/#/pages/login/xieyi?type=7')
     const agreement = activePage(page, 'pages/login/xieyi')
-    await expect(agreement.getByRole('heading', { name: '用户协议' })).toBeVisible()
+    await expect(agreement.getByRole('heading', { name: '用户协议', exact: true })).toBeVisible()
     await expect(agreement.locator('.rich-text')).toContainText('协议')
   })
 

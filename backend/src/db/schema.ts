@@ -9,6 +9,7 @@ export interface Database {
   notices: NoticesTable
   users: UsersTable
   sessions: SessionsTable
+  categories: CategoriesTable
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -45,4 +46,17 @@ export interface SessionsTable {
   user_id: number
   expires_at: number
   created_at: Generated<number>
+}
+
+/** Every category list of `getCateList`, by `type`; sub-types point at their parent through `pid`. */
+export interface CategoriesTable {
+  id: Generated<number>
+  type: number
+  pid: Generated<number>
+  name: string
+  /** a file name under /img/, or a full URL */
+  thumb: Generated<string>
+  /** for home recommendation tabs: the document column shown */
+  cid: Generated<number>
+  sort: Generated<number>
 }

@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely'
 import { m0001_base } from './0001_base'
+import { m0002_categories } from './0002_categories'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -7,4 +8,5 @@ import { m0001_base } from './0001_base'
  */
 export const migrations: Record<string, Migration> = {
   '0001_base': m0001_base,
+  '0002_categories': m0002_categories,
 }
