@@ -22,6 +22,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // pictures stay files: inlining them would grow the entry script the first screen waits for
+    assetsInlineLimit: 0,
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -1,0 +1,100 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import {
+  addressOf,
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  openDeepLink,
+  pageMounted,
+  reLaunch,
+  redirectTo,
+  resetNavigationForTest,
+  splitUrl,
+  state,
+  switchTab,
+  type PageEntry,
+} from './navigation'
+import { serialize } from '@/common/util'
+
+const HOME = 'pages/tabbar/index/index'
+const log: string[] = []
+
+/** Stands in for the page host: records the hooks of every page that reaches the stack. */
+function watch(entry: PageEntry) {
+  if ((entry as unknown as { watched?: boolean }).watched) return
+  ;(entry as unknown as { watched?: boolean }).watched = true
+  for (const hook of ['load', 'show', 'hide', 'unload'] as const) {
+    entry.hooks[hook].push((arg) => log.push(`${hook} ${entry.route}${arg ? ' ' + JSON.stringify(arg) : ''}`))
+  }
+  pageMounted(entry)
+}
+function mountAll() {
+  for (const e of [...state.tabs, ...state.pages]) watch(e)
+}
+const routes = () => getCurrentPages().map((p) => p.route)
+
+beforeEach(async () => {
+  resetNavigationForTest()
+  log.length = 0
+  await reLaunch(`/${HOME}`)
+  mountAll()
+  log.length = 0
+})
+
+describe('page stack', () => {
+  it('opens a page with its query as texts, and back shows the page below again', async () => {
+    await navigateTo('/pages/login/xieyi?type=6')
+    mountAll()
+    expect(routes()).toEqual([HOME, 'pages/login/xieyi'])
+    expect(getCurrentPages()[1]!.query).toEqual({ type: '6' })
+    await navigateBack()
+    expect(routes()).toEqual([HOME])
+    expect(log).toEqual([`hide ${HOME}`, 'load pages/login/xieyi {"type":"6"}', 'show pages/login/xieyi', 'unload pages/login/xieyi', `show ${HOME}`])
+  })
+
+  it('a query made by serialize reaches the page unchanged, web addresses and Chinese included', async () => {
+    const url = 'https://example.com/a?b=1&c=中 文#x'
+    await navigateTo(`/pagesC/webView/webView?${serialize({ url, title: '标题&=?' })}`)
+    expect(getCurrentPages().at(-1)!.query).toEqual({ url, title: '标题&=?' })
+  })
+
+  it('switching tabs closes the other pages and keeps each tab page alive', async () => {
+    await navigateTo('/pages/login/login')
+    mountAll()
+    const home = state.tabs[0]
+    await switchTab('/pages/tabbar/center/center')
+    mountAll()
+    await switchTab(`/${HOME}`)
+    expect(routes()).toEqual([HOME])
+    expect(state.tabs[0]).toBe(home)
+    expect(log).toContain('unload pages/login/login')
+    expect(log.filter((l) => l === `load ${HOME}`)).toHaveLength(0)
+  })
+
+  it('redirect replaces the top page; back never pops the last page', async () => {
+    await navigateTo('/pages/login/login')
+    await redirectTo('/pages/login/register')
+    expect(routes()).toEqual([HOME, 'pages/login/register'])
+    await navigateBack(5)
+    expect(routes()).toEqual([HOME])
+    await navigateBack()
+    expect(routes()).toEqual([HOME])
+  })
+
+  it.each(['/pages/nowhere', 'https://evil.example/x', '/pages/login/../../etc'])('never opens an unknown target (%s)', async (url) => {
+    await navigateTo('/pages/login/login')
+    await navigateTo(url)
+    expect(routes()).toEqual([HOME])
+  })
+
+  it('a deep link puts the home tab below the linked page', async () => {
+    resetNavigationForTest()
+    await openDeepLink('#/pages/login/xieyi?type=7')
+    expect(routes()).toEqual([HOME, 'pages/login/xieyi'])
+    expect(addressOf(getCurrentPages()[1]!)).toBe('#/pages/login/xieyi?type=7')
+  })
+
+  it('splits addresses into path and decoded query', () => {
+    expect(splitUrl('#/pages/a/b/?x=%E4%B8%AD&y=')).toEqual({ path: 'pages/a/b', query: { x: '中', y: '' }, queryText: 'x=%E4%B8%AD&y=' })
+  })
+})
