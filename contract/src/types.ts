@@ -15,9 +15,11 @@ export interface UserRecord {
   [extra: string]: unknown
 }
 
+/** A vehicle-type category record (`getCateList` type 1), kept whole. */
 export interface CarInfo {
-  id: number | string
+  aid: number | string
   name: string
+  thumb_text?: string
   [extra: string]: unknown
 }
 

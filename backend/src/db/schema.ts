@@ -10,6 +10,18 @@ export interface Database {
   users: UsersTable
   sessions: SessionsTable
   categories: CategoriesTable
+  verify_codes: VerifyCodesTable
+  mobile_rebinds: MobileRebindsTable
+  wechat_identities: WechatIdentitiesTable
+  wechat_login_codes: WechatLoginCodesTable
+  uploads: UploadsTable
+  documents: DocumentsTable
+  document_likes: DocumentLikesTable
+  column_visits: ColumnVisitsTable
+  nav_entries: NavEntriesTable
+  cities: CitiesTable
+  user_cities: UserCitiesTable
+  messages: MessagesTable
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -23,6 +35,8 @@ export interface AdsTable {
   href_type: Generated<number>
   href: Generated<string>
   sort: Generated<number>
+  /** the release category whose service list shows the banner; 0 for the other groups */
+  cid: Generated<number>
 }
 
 /** The app's fixed texts, one per notice kind (1–8). */
@@ -38,6 +52,83 @@ export interface UsersTable {
   mobile: string | null
   nickname: Generated<string>
   created_at: Generated<number>
+  /** scrypt digest (hex); null for an account without a password (made through WeChat) */
+  password_hash: string | null
+  password_salt: string | null
+  /** avatar: a full URL, or a file name under /img/; '' for none */
+  head_img: Generated<string>
+  /** legal name; '' until the profile is completed */
+  user_name: Generated<string>
+  /** 0 not given, 1 male, 2 female */
+  sex: Generated<number>
+  address: Generated<string>
+  /** vehicle type: a categories id of type 1; 0 = none */
+  car_id: Generated<number>
+  /** identity-card photos (URLs) and number */
+  idcard_front: Generated<string>
+  idcard_reverse: Generated<string>
+  idcard: Generated<string>
+  /** contact number given at profile completion */
+  contact_mobile: Generated<string>
+  /** the linked WeChat identity (unique) */
+  wx_unionid: string | null
+  /** the device's push client id */
+  client_id: Generated<string>
+  /** store certification state: 1 certified */
+  certified_status: Generated<number>
+}
+
+/** Verification codes by number and purpose (`type` of getverifycode); only a keyed digest of the code is kept. */
+export interface VerifyCodesTable {
+  id: Generated<number>
+  mobile: string
+  type: number
+  code_hash: string
+  expires_at: number
+  /** wrong entries so far */
+  tries: Generated<number>
+  /** set once the code has been used */
+  consumed_at: number | null
+  created_at: number
+}
+
+/** First step of a phone rebinding: the user proved the old number at `verified_at`. */
+export interface MobileRebindsTable {
+  user_id: number
+  old_mobile: string
+  verified_at: number
+}
+
+/** WeChat identities issued by the development WeChat provider. */
+export interface WechatIdentitiesTable {
+  union_id: string
+  open_id: string
+  nickname: string
+  /** 0 unknown, 1 male, 2 female */
+  gender: Generated<number>
+  province: Generated<string>
+  city: Generated<string>
+  country: Generated<string>
+  /** the consent screen's fixed demo identities; null for the ones made on request */
+  demo_slot: number | null
+  created_at: Generated<number>
+}
+
+/** One-time WeChat login codes of the development provider (digest only). */
+export interface WechatLoginCodesTable {
+  code_hash: string
+  expires_at: number
+}
+
+/** Uploaded images, stored under DATA_DIR/uploads/`path` and served at /uploads/`path`. */
+export interface UploadsTable {
+  id: Generated<number>
+  /** e.g. "202601/3fa9….png" */
+  path: string
+  mime: string
+  size: number
+  user_id: number | null
+  created_at: number
 }
 
 /** Sign-in sessions. Only a digest of the token is kept, so a copy of the database signs nobody in. */
@@ -59,4 +150,100 @@ export interface CategoriesTable {
   /** for home recommendation tabs: the document column shown */
   cid: Generated<number>
   sort: Generated<number>
+}
+
+/**
+ * Every document of the app: services and listings (`kind` 1, ride shares included), board posts
+ * (2), driving logs (3) and articles (4). `cid` is the release category, `cate_id` the board
+ * category of a post; `thumb` and `images` are JSON lists of file names or URLs.
+ */
+export interface DocumentsTable {
+  id: Generated<number>
+  kind: number
+  cid: number
+  model_id: Generated<number>
+  cate_id: Generated<number>
+  help_id: Generated<number>
+  user_id: number
+  title: string
+  desc: Generated<string>
+  /** HTML */
+  body: Generated<string>
+  thumb: Generated<string>
+  images: Generated<string>
+  /** video URL, empty when none */
+  video: Generated<string>
+  mobile: Generated<string>
+  address_info: Generated<string>
+  lat: number | null
+  lng: number | null
+  /** rating 0–5, 0 = not rated */
+  star: Generated<number>
+  /** vehicle type, 0 = none */
+  car_id: Generated<number>
+  server_type: Generated<number>
+  start_address: Generated<string>
+  end_address: Generated<string>
+  push_cycle: Generated<number>
+  is_recommend: Generated<number>
+  like_sum: Generated<number>
+  comm_sum: Generated<number>
+  share_count: Generated<number>
+  /** views */
+  click: Generated<number>
+  create_time: Generated<number>
+  update_time: Generated<number>
+}
+
+export interface DocumentLikesTable {
+  user_id: number
+  document_id: number
+  created_at: Generated<number>
+}
+
+/** Page visits of a board or column, by `getSecondhandcar` type. */
+export interface ColumnVisitsTable {
+  type: number
+  visits: Generated<number>
+}
+
+/** Home navigation entries by group (`typeid` 5 rescue row, 6 grid, 7 and 8 cards). */
+export interface NavEntriesTable {
+  id: Generated<number>
+  typeid: number
+  name: string
+  thumb: Generated<string>
+  /** release category id of the list the entry opens */
+  href: number
+  sort: Generated<number>
+}
+
+export interface CitiesTable {
+  id: Generated<number>
+  /** full name, e.g. 郑州市 */
+  name: string
+  /** display name, e.g. 郑州 */
+  shortname: string
+  province: Generated<string>
+  lat: number
+  lng: number
+}
+
+export interface UserCitiesTable {
+  id: Generated<number>
+  user_id: number
+  city_id: number
+  created_at: Generated<number>
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 platform, 2 reply, 3 evaluation, 4 praise */
+  msg_type: number
+  title: Generated<string>
+  content: Generated<string>
+  created_at: Generated<number>
+  /** null while unread */
+  read_at: number | null
 }

@@ -1,8 +1,11 @@
 import { Type } from '@sinclair/typebox'
 import { api } from '@kestrova/contract'
-import { ok } from './envelope'
+import { CODE_TYPE, CODE_TYPES, requestCode } from '../db/codes'
+import { findUserByMobile, MOBILE_RE, setClientId } from '../db/users'
+import { fail, ok } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
+import { wechatDevOn } from './wechat-dev'
 
 /** Whether the WeChat quick sign-in is offered on iOS: "1" only while the development simulation is on. */
 export const getSetting = defineEndpoint({
@@ -10,8 +13,47 @@ export const getSetting = defineEndpoint({
   auth: 'public',
   body: Type.Object({ info: f.text({ max: 50 }) }),
   handler({ services }) {
-    return ok(services.settings.wechatDev ? '1' : '0')
+    return ok(wechatDevOn(services.settings) ? '1' : '0')
   },
 })
 
-export const commonEndpoints: Endpoint[] = [getSetting]
+/**
+ * Sends a verification code (1 registration, 2 password reset, 3 code login, 5 binding and
+ * rebinding). No text message really goes out: outside production the code is put in the
+ * development outbox (/dev/outbox); in production it goes nowhere.
+ */
+export const getVerifyCode = defineEndpoint({
+  path: api.common.getverifycode,
+  auth: 'public',
+  body: Type.Object({ mobile: f.text({ max: 20 }), type: f.int() }),
+  async handler({ fields, services }) {
+    const { mobile, type } = fields
+    if (!CODE_TYPES.includes(type)) return fail('验证码类型不正确')
+    if (mobile === '') return fail('请输入手机号码')
+    if (!MOBILE_RE.test(mobile)) return fail('请填写正确手机号码')
+
+    const known = await findUserByMobile(services.db, mobile)
+    if (type === CODE_TYPE.register && known) return fail('该手机号已注册，请直接登录')
+    if ((type === CODE_TYPE.reset || type === CODE_TYPE.login) && !known) return fail('该手机号尚未注册')
+
+    const nowS = Math.floor(services.now() / 1000)
+    const made = await requestCode(services.db, services.settings.mark, mobile, type, nowS)
+    if (!made.ok) return fail(`获取验证码过于频繁，请${made.waitS}秒后再试`)
+    if (!services.settings.production) services.outbox.push({ mobile, code: made.code, type, time: nowS })
+    return ok(null, '验证码已发送')
+  },
+})
+
+/** Remembers the device's push client id for the signed-in user. */
+export const setClientIdEndpoint = defineEndpoint({
+  path: api.common.set_client_id,
+  auth: 'user',
+  body: Type.Object({ client_id: f.text({ max: 128 }) }),
+  async handler({ fields, user, services }) {
+    if (!/^[A-Za-z0-9._:-]{1,128}$/.test(fields.client_id)) return fail('推送标识不正确')
+    await setClientId(services.db, user.id, fields.client_id)
+    return ok(null, '操作成功')
+  },
+})
+
+export const commonEndpoints: Endpoint[] = [getSetting, getVerifyCode, setClientIdEndpoint]

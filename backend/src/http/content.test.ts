@@ -27,7 +27,7 @@ describe('get_ads', () => {
   })
 
   it('answers an empty list for a group without pictures', async () => {
-    expect((await t.call(api.operation.get_ads, { typeid: 3 })).body).toMatchObject({ code: 1, data: [] })
+    expect((await t.call(api.operation.get_ads, { typeid: 9 })).body).toMatchObject({ code: 1, data: [] })
   })
 
   it.each([

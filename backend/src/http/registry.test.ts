@@ -35,7 +35,9 @@ const broken = defineEndpoint({
 
 let t: TestServer
 beforeAll(async () => {
-  t = await testServer({ endpoints: [...allEndpoints, whoAmI, shapes, broken] })
+  // the stand-ins replace the real endpoints of their paths
+  const standIns = [whoAmI, shapes, broken]
+  t = await testServer({ endpoints: [...allEndpoints.filter((e) => !standIns.some((s) => s.path === e.path)), ...standIns] })
 })
 afterAll(() => t.close())
 

@@ -7,7 +7,9 @@ import { CODE_SESSION_EXPIRED, methodsOf, refusals, type Api } from '@kestrova/c
 import type { UserRow } from '../db/users'
 import type { Services } from '../services'
 import { fail, type Reply } from './envelope'
+import { registerUpload } from './upload'
 import { verifySignature } from './verify'
+import { registerWechatDev } from './wechat-dev'
 
 /** Every path of the catalogue, so an endpoint can only be declared for one of them. */
 export type CataloguePath = { [G in keyof Api]: Api[G][keyof Api[G]] }[keyof Api]
@@ -162,8 +164,15 @@ async function serve(endpoint: Endpoint, request: FastifyRequest, services: Serv
   })
 }
 
-/** Registers the endpoints under /api/; two endpoints on one path are a programming error. */
+/**
+ * Registers the endpoints under /api/; two endpoints on one path are a programming error. Also
+ * registers the routes beside them that are not signed endpoints: the image upload, which the app
+ * sends without signing headers (and which therefore has its own guard), the uploaded files, and
+ * the development WeChat screens.
+ */
 export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endpoint[], services: Services): void {
+  registerUpload(app, services)
+  registerWechatDev(app, services)
   const seen = new Set<string>()
   for (const endpoint of endpoints) {
     if (seen.has(endpoint.path)) throw new Error(`two endpoints are declared for ${endpoint.path}`)

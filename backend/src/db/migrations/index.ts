@@ -1,6 +1,8 @@
 import type { Migration } from 'kysely'
 import { m0001_base } from './0001_base'
 import { m0002_categories } from './0002_categories'
+import { m0003_accounts } from './0003_accounts'
+import { m0004_home } from './0004_home'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -9,4 +11,6 @@ import { m0002_categories } from './0002_categories'
 export const migrations: Record<string, Migration> = {
   '0001_base': m0001_base,
   '0002_categories': m0002_categories,
+  '0003_accounts': m0003_accounts,
+  '0004_home': m0004_home,
 }

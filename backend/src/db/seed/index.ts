@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
 import { guidePictures } from './ads'
+import { seedHome } from './home'
 import { notices } from './notices'
 
 /**
@@ -14,5 +15,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
 
     const notice = await trx.selectFrom('notices').select('type').limit(1).executeTakeFirst()
     if (!notice) await trx.insertInto('notices').values(notices).execute()
+
+    await seedHome(trx, Math.floor(Date.now() / 1000))
   })
 }

@@ -1,0 +1,113 @@
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
+import type { Db } from './index'
+
+/**
+ * Verification codes. A code is 6 digits, bound to one number and one purpose (`type`), valid for
+ * 5 minutes and usable once; 5 wrong entries make it useless; a number gets at most one code per
+ * 60 seconds, whatever the purpose. Only a keyed digest of the code is stored, so the table does
+ * not give the codes away (there are only a million of them, a plain digest would).
+ */
+
+export const CODE_TYPE = { register: 1, reset: 2, login: 3, bind: 5 } as const
+export type CodeType = (typeof CODE_TYPE)[keyof typeof CODE_TYPE]
+export const CODE_TYPES: readonly number[] = Object.values(CODE_TYPE)
+
+export const CODE_TTL_S = 5 * 60
+export const CODE_RESEND_S = 60
+export const CODE_MAX_TRIES = 5
+/** rows older than this are removed when new codes are made */
+const KEEP_S = 24 * 3600
+
+function digest(secret: string, mobile: string, type: number, code: string): string {
+  return createHmac('sha256', `verify-code\n${secret}`).update(`${mobile}\n${type}\n${code}`).digest('hex')
+}
+
+export type CodeRequest = { ok: true; code: string } | { ok: false; waitS: number }
+
+/**
+ * A new code for (mobile, type), replacing any earlier one of that purpose; refused while the
+ * number got a code less than 60 s ago.
+ */
+export async function requestCode(db: Db, secret: string, mobile: string, type: number, nowS: number): Promise<CodeRequest> {
+  return db.transaction().execute(async (trx) => {
+    const last = await trx
+      .selectFrom('verify_codes')
+      .select('created_at')
+      .where('mobile', '=', mobile)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && nowS - last.created_at < CODE_RESEND_S) return { ok: false, waitS: CODE_RESEND_S - (nowS - last.created_at) }
+
+    await trx.deleteFrom('verify_codes').where('created_at', '<', nowS - KEEP_S).execute()
+    await trx
+      .updateTable('verify_codes')
+      .set({ consumed_at: nowS })
+      .where('mobile', '=', mobile)
+      .where('type', '=', type)
+      .where('consumed_at', 'is', null)
+      .execute()
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    await trx
+      .insertInto('verify_codes')
+      .values({ mobile, type, code_hash: digest(secret, mobile, type, code), expires_at: nowS + CODE_TTL_S, created_at: nowS })
+      .execute()
+    return { ok: true, code }
+  })
+}
+
+export type CodeCheck = 'ok' | 'missing' | 'expired' | 'locked' | 'wrong'
+
+/**
+ * Checks a code typed for (mobile, type) and uses it up when it is right; a wrong one counts
+ * against the code's tries. `triesLeft` is given with 'wrong'.
+ */
+export async function useCode(
+  db: Db,
+  secret: string,
+  mobile: string,
+  type: number,
+  code: string,
+  nowS: number,
+): Promise<{ result: CodeCheck; triesLeft?: number }> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom('verify_codes')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .where('type', '=', type)
+      .where('consumed_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row) return { result: 'missing' as const }
+    if (row.expires_at <= nowS) return { result: 'expired' as const }
+    if (row.tries >= CODE_MAX_TRIES) return { result: 'locked' as const }
+
+    const expected = Buffer.from(row.code_hash, 'hex')
+    const given = Buffer.from(digest(secret, mobile, type, code), 'hex')
+    if (timingSafeEqual(expected, given)) {
+      await trx.updateTable('verify_codes').set({ consumed_at: nowS }).where('id', '=', row.id).execute()
+      return { result: 'ok' as const }
+    }
+    await trx.updateTable('verify_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
+    const triesLeft = CODE_MAX_TRIES - (row.tries + 1)
+    return triesLeft > 0 ? { result: 'wrong' as const, triesLeft } : { result: 'locked' as const }
+  })
+}
+
+/** What the user is told when a code does not pass. */
+export function codeRefusal(check: { result: CodeCheck; triesLeft?: number }): string {
+  switch (check.result) {
+    case 'missing':
+      return '请先获取验证码'
+    case 'expired':
+      return '验证码已过期，请重新获取'
+    case 'locked':
+      return '验证码错误次数过多，请重新获取'
+    case 'wrong':
+      return `验证码错误，还可以再试${check.triesLeft ?? 0}次`
+    default:
+      return ''
+  }
+}

@@ -1,0 +1,83 @@
+import { Type } from '@sinclair/typebox'
+import { api } from '@kestrova/contract'
+import { avatarsOf, columnStats, formatTime, isExpired, pictureList, plainText, type DocumentListRow } from '../db/documents'
+import type { Services } from '../services'
+import { fail, ok } from './envelope'
+import { f } from './fields'
+import { defineEndpoint, type Endpoint } from './registry'
+
+/** What every list of documents needs to turn stored rows into the records the app reads. */
+export interface RecordContext {
+  services: Services
+  imgUrl(file: string): string
+}
+
+export const DEFAULT_AVATAR = 'avatar_default.png'
+
+/**
+ * The document list record: one row shape for every paged list of documents (services, ride
+ * shares, posts, logs, articles); each screen reads the fields of its own layout. `thumb` is the
+ * first cover (or, for posts, the first picture), `body` the text without markup, `video` "0"
+ * when there is none, `is_zan` 1 when the caller liked the document.
+ */
+export async function documentRecords(rows: DocumentListRow[], ctx: RecordContext) {
+  const avatars = await avatarsOf(ctx.services.db, [...new Set(rows.map((r) => r.user_id))])
+  const nowS = Math.floor(ctx.services.now() / 1000)
+  return rows.map((row) => {
+    const covers = pictureList(row.thumb)
+    const images = pictureList(row.images)
+    const cover = covers[0] ?? images[0]
+    const avatar = avatars.get(row.user_id) || DEFAULT_AVATAR
+    return {
+      id: row.id,
+      cid: row.cid,
+      model_id: row.model_id,
+      document_type: row.kind,
+      cate_id: row.cate_id,
+      title: row.title,
+      thumb: cover ? ctx.imgUrl(cover) : '',
+      images: images.map(ctx.imgUrl),
+      body: plainText(row.body),
+      video: row.video || '0',
+      desc: row.desc,
+      star: row.star,
+      address_info: row.address_info,
+      mobile: row.mobile,
+      lat: row.lat,
+      lng: row.lng,
+      car_id: row.car_id,
+      server_type: row.server_type,
+      start_address: row.start_address,
+      end_address: row.end_address,
+      is_expire: isExpired(row.create_time, row.push_cycle, nowS),
+      create_time: formatTime(row.create_time),
+      user_id: row.user_id,
+      head_img: ctx.imgUrl(avatar),
+      user_nickname: row.user_nickname,
+      like_sum: row.like_sum,
+      comm_sum: row.comm_sum,
+      share_count: row.share_count,
+      click: row.click,
+      is_zan: row.is_zan ? 1 : 0,
+    }
+  })
+}
+
+export type DocumentRecord = Awaited<ReturnType<typeof documentRecords>>[number]
+
+/**
+ * Members, posts and visits of a board or column page (1 drivers' club, 2 marketplace, 3 driving
+ * logs, 4 policies, 5 industry sharing, 6 interaction circle); each request is one visit.
+ */
+export const getSecondhandcar = defineEndpoint({
+  path: api.documents.getSecondhandcar,
+  auth: 'public',
+  body: Type.Object({ type: f.int({ min: 0, max: 999_999 }) }),
+  async handler({ fields, services }) {
+    const stats = await columnStats(services.db, fields.type)
+    if (!stats) return fail('没有这个版块')
+    return ok(stats)
+  },
+})
+
+export const documentsEndpoints: Endpoint[] = [getSecondhandcar]

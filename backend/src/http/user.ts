@@ -1,0 +1,466 @@
+import { Type } from '@sinclair/typebox'
+import { api, CODE_WECHAT_UNBOUND } from '@kestrova/contract'
+import { CODE_TYPE, codeRefusal, useCode } from '../db/codes'
+import { vehicleTypeRecord } from '../db/categories'
+import { clearRebind, oldNumberProved, recordOldNumberProved } from '../db/rebinds'
+import {
+  findUserByMobile,
+  findUserByUnionId,
+  insertUser,
+  isUniqueViolation,
+  MOBILE_RE,
+  PASSWORD_RE,
+  passwordMatches,
+  setClientId,
+  setPassword,
+  updateUser,
+  userRecord,
+  type UserPatch,
+  type UserRow,
+} from '../db/users'
+import { findWechatIdentity, consumeWechatLoginCode, type WechatIdentityRow } from '../db/wechat'
+import type { Services } from '../services'
+import { fail, ok, type Reply } from './envelope'
+import { f } from './fields'
+import { defineEndpoint, type Endpoint, type HandlerContext } from './registry'
+import { checkWechatAuthResult, makeWechatAuthResult, openWechatBox, wechatAvatarUrl, wechatDevOn } from './wechat-dev'
+
+/**
+ * Accounts: sign-in by password, code or WeChat, registration, password reset, WeChat binding,
+ * the profile, and the two-step change of the bound number. Every sign-in answers
+ * {userinfo} with a fresh session token.
+ */
+
+const WECHAT_OFF = '微信登录暂不可用，请使用手机号登录'
+const BAD_WECHAT = '微信身份无效，请重新授权'
+const NEW_PASSWORD_RULE = '请输入6-12位，字母、数字组合的密码'
+/** What the personal-info screen sends as the address while no region was chosen. */
+const NO_REGION_LABEL = '请选择地区'
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const CONTROL_RE = /[\u0000-\u001f\u007f]/
+const URL_RE = /^https?:\/\/[^\s<>"']+$/i
+const IDCARD_RE = /^(\d{18}|\d{15}|\d{17}X)$/
+const UNION_ID_RE = /^o[A-Za-z0-9_-]{27}$/
+
+type Ctx = Pick<HandlerContext<unknown, unknown>, 'services' | 'imgUrl'>
+
+const nowS = (services: Services) => Math.floor(services.now() / 1000)
+
+function mobileProblem(mobile: string): string | null {
+  if (mobile === '') return '请输入手机号码'
+  return MOBILE_RE.test(mobile) ? null : '请填写正确手机号码'
+}
+
+async function checkCode(services: Services, mobile: string, type: number, code: string): Promise<string | null> {
+  if (code === '') return '请输入验证码'
+  const check = await useCode(services.db, services.settings.mark, mobile, type, code, nowS(services))
+  return check.result === 'ok' ? null : codeRefusal(check)
+}
+
+async function signedIn(ctx: Ctx, user: UserRow, msg: string): Promise<Reply> {
+  const token = await ctx.services.sessions.issueToken(user.id)
+  return ok({ userinfo: await userRecord(ctx.services.db, user, token, ctx.imgUrl) }, msg)
+}
+
+/** The first 12 characters (nicknames are at most 12). */
+function nicknameOf(text: string): string {
+  return [...text.trim()].slice(0, 12).join('')
+}
+
+const TAKEN = '该手机号或微信已被绑定，请重试'
+
+// ---- password, code, registration, reset -------------------------------------------------
+
+export const userNameLogin = defineEndpoint({
+  path: api.user.user_name_login,
+  auth: 'public',
+  body: Type.Object({ mobile: f.text({ max: 20 }), password: f.text({ max: 50 }) }),
+  async handler(ctx) {
+    const { mobile, password } = ctx.fields
+    const problem = mobileProblem(mobile)
+    if (problem) return fail(problem)
+    const length = [...password].length
+    if (length === 0) return fail('请输入密码')
+    if (length < 6 || length > 12) return fail('请输入6-12位密码')
+    const user = await findUserByMobile(ctx.services.db, mobile)
+    if (!(await passwordMatches(user, password)) || !user) return fail('手机号或密码错误')
+    return signedIn(ctx, user, '登录成功')
+  },
+})
+
+export const userMobileLogin = defineEndpoint({
+  path: api.user.user_mobile_login,
+  auth: 'public',
+  // `scene` and `code_id` carry nothing the server needs: the code itself is checked
+  body: Type.Object({
+    mobile: f.text({ max: 20 }),
+    code: f.text({ max: 10 }),
+    scene: Type.Optional(f.text({ max: 30 })),
+    code_id: Type.Optional(f.text({ max: 20 })),
+  }),
+  async handler(ctx) {
+    const { mobile, code } = ctx.fields
+    const problem = mobileProblem(mobile)
+    if (problem) return fail(problem)
+    const user = await findUserByMobile(ctx.services.db, mobile)
+    if (!user) return fail('该手机号尚未注册')
+    const refused = await checkCode(ctx.services, mobile, CODE_TYPE.login, code)
+    if (refused) return fail(refused)
+    return signedIn(ctx, user, '登录成功')
+  },
+})
+
+export const userRegister = defineEndpoint({
+  path: api.user.user_register,
+  auth: 'public',
+  // `type` (always 1) and `invite_code` (always empty) are accepted and not used
+  body: Type.Object({
+    mobile: f.text({ max: 20 }),
+    code: f.text({ max: 10 }),
+    password: f.text({ max: 50 }),
+    type: Type.Optional(f.text({ max: 10 })),
+    invite_code: Type.Optional(f.text({ max: 50 })),
+  }),
+  async handler(ctx) {
+    const { mobile, code, password } = ctx.fields
+    const { db } = ctx.services
+    const problem = mobileProblem(mobile)
+    if (problem) return fail(problem)
+    if (!PASSWORD_RE.test(password)) return fail(NEW_PASSWORD_RULE)
+    if (await findUserByMobile(db, mobile)) return fail('该手机号已注册，请直接登录')
+    const refused = await checkCode(ctx.services, mobile, CODE_TYPE.register, code)
+    if (refused) return fail(refused)
+    let user: UserRow
+    try {
+      user = await insertUser(db, { mobile, password, nickname: `用户${mobile.slice(-4)}` })
+    } catch (err) {
+      if (isUniqueViolation(err)) return fail('该手机号已注册，请直接登录')
+      throw err
+    }
+    return signedIn(ctx, user, '注册成功')
+  },
+})
+
+export const userForgetPassword = defineEndpoint({
+  path: api.user.user_forget_password,
+  auth: 'public',
+  body: Type.Object({ mobile: f.text({ max: 20 }), password: f.text({ max: 50 }), code: f.text({ max: 10 }) }),
+  async handler({ fields, services }) {
+    const { mobile, password, code } = fields
+    const problem = mobileProblem(mobile)
+    if (problem) return fail(problem)
+    if (!PASSWORD_RE.test(password)) return fail('请输入6-12位，字母、数字组合的新密码')
+    const user = await findUserByMobile(services.db, mobile)
+    if (!user) return fail('该手机号尚未注册')
+    const refused = await checkCode(services, mobile, CODE_TYPE.reset, code)
+    if (refused) return fail(refused)
+    await setPassword(services.db, user.id, password)
+    // whoever knew the old password is signed out everywhere
+    await services.sessions.revokeTokensOf(user.id)
+    return ok(null, '密码已重置，请重新登录')
+  },
+})
+
+// ---- WeChat --------------------------------------------------------------------------------
+
+export const userWechatLogin = defineEndpoint({
+  path: api.user.user_wechat_login,
+  auth: 'public',
+  body: Type.Object({ wx_unionid: f.text({ max: 64 }), type: Type.Optional(f.text({ max: 10 })) }),
+  async handler(ctx) {
+    if (!wechatDevOn(ctx.services.settings)) return fail(WECHAT_OFF)
+    const unionId = ctx.fields.wx_unionid
+    // only identities WeChat (here: the development provider) issued are taken at their word
+    const identity = UNION_ID_RE.test(unionId) ? await findWechatIdentity(ctx.services.db, unionId) : undefined
+    if (!identity) return fail(BAD_WECHAT)
+    const user = await findUserByUnionId(ctx.services.db, unionId)
+    if (!user) return fail('该微信尚未绑定手机号，请先绑定', CODE_WECHAT_UNBOUND)
+    return signedIn(ctx, user, '登录成功')
+  },
+})
+
+type LinkResult = { ok: true; user: UserRow } | { ok: false; msg: string }
+
+/**
+ * Links a WeChat identity to the account of `mobile`, or opens an account for that number. Refuses
+ * when the identity already belongs to another account or the account to another identity.
+ */
+async function linkWechat(
+  ctx: Ctx,
+  identity: WechatIdentityRow,
+  mobile: string,
+  origin: string,
+  extra: { password?: string; clientId?: string; before?: () => Promise<string | null> },
+): Promise<LinkResult> {
+  const { db } = ctx.services
+  const unionId = identity.union_id
+  const linked = await findUserByUnionId(db, unionId)
+  const account = await findUserByMobile(db, mobile)
+  if (linked && linked.id !== account?.id) return { ok: false, msg: '该微信已绑定其他手机号' }
+  if (account?.wx_unionid && account.wx_unionid !== unionId) return { ok: false, msg: '该手机号已绑定其他微信' }
+  if (!account && extra.password !== undefined && !PASSWORD_RE.test(extra.password)) return { ok: false, msg: NEW_PASSWORD_RULE }
+  if (account && extra.password && !PASSWORD_RE.test(extra.password)) return { ok: false, msg: NEW_PASSWORD_RULE }
+  const refused = extra.before ? await extra.before() : null
+  if (refused) return { ok: false, msg: refused }
+
+  try {
+    let user: UserRow
+    if (account) {
+      const patch: UserPatch = { wx_unionid: unionId }
+      if (!account.head_img) patch.head_img = wechatAvatarUrl(origin, unionId)
+      if (account.sex === 0) patch.sex = identity.gender
+      user = await updateUser(db, account.id, patch)
+      if (extra.password) {
+        // the code proved the number, as a reset does: the new password replaces the old one
+        await setPassword(db, account.id, extra.password)
+        await ctx.services.sessions.revokeTokensOf(account.id)
+      }
+    } else {
+      user = await insertUser(db, {
+        mobile,
+        nickname: nicknameOf(identity.nickname) || `用户${mobile.slice(-4)}`,
+        head_img: wechatAvatarUrl(origin, unionId),
+        sex: identity.gender,
+        wx_unionid: unionId,
+        ...(extra.password ? { password: extra.password } : {}),
+      })
+    }
+    if (extra.clientId) await setClientId(db, user.id, extra.clientId)
+    return { ok: true, user }
+  } catch (err) {
+    if (isUniqueViolation(err)) return { ok: false, msg: TAKEN }
+    throw err
+  }
+}
+
+export const bindWechatAccount = defineEndpoint({
+  path: api.user.bind_wechat_account,
+  auth: 'public',
+  // the app spreads the whole WeChat user information into the request; of it only the union id
+  // counts, the rest (nickname, avatar, gender) is taken from the identity WeChat issued
+  body: Type.Object({
+    unionId: f.text({ max: 64 }),
+    mobile: f.text({ max: 20 }),
+    code: f.text({ max: 10 }),
+    password: Type.Optional(f.text({ max: 50 })),
+    client_id: Type.Optional(f.text({ max: 128 })),
+    type: Type.Optional(f.text({ max: 10 })),
+  }),
+  async handler(ctx) {
+    const { services, fields } = ctx
+    if (!wechatDevOn(services.settings)) return fail(WECHAT_OFF)
+    const identity = UNION_ID_RE.test(fields.unionId) ? await findWechatIdentity(services.db, fields.unionId) : undefined
+    if (!identity) return fail(BAD_WECHAT)
+    const problem = mobileProblem(fields.mobile)
+    if (problem) return fail(problem)
+    if (fields.code === '') return fail('请输入验证码')
+    const clientId = fields.client_id !== undefined && /^[A-Za-z0-9._:-]{1,128}$/.test(fields.client_id) ? fields.client_id : undefined
+
+    const linked = await linkWechat(ctx, identity, fields.mobile, ctx.origin, {
+      password: fields.password ?? '',
+      clientId,
+      before: () => checkCode(services, fields.mobile, CODE_TYPE.bind, fields.code),
+    })
+    if (!linked.ok) return fail(linked.msg)
+    return signedIn(ctx, linked.user, '绑定成功')
+  },
+})
+
+export const userMiniparamLogin = defineEndpoint({
+  path: api.user.user_miniparam_login,
+  auth: 'public',
+  body: Type.Object({ encryptedData: f.text({ max: 8000 }), iv: f.text({ max: 64 }), code: f.text({ max: 64 }) }),
+  async handler(ctx) {
+    const { services, fields } = ctx
+    if (!wechatDevOn(services.settings)) return fail(WECHAT_OFF)
+    const info = openWechatBox(services.settings, 'profile', { encryptedData: fields.encryptedData, iv: fields.iv }, nowS(services))
+    const unionId = typeof info?.unionId === 'string' ? info.unionId : ''
+    const identity = UNION_ID_RE.test(unionId) ? await findWechatIdentity(services.db, unionId) : undefined
+    if (!identity) return fail('微信授权信息无效，请重新授权')
+    if (!(await consumeWechatLoginCode(services.db, fields.code, nowS(services)))) return fail('微信登录已失效，请重新授权')
+
+    const user = await findUserByUnionId(services.db, unionId)
+    if (user) return signedIn(ctx, user, '授权成功')
+    return ok({ result: makeWechatAuthResult(services.settings, identity, ctx.origin, nowS(services)) }, '请绑定手机号')
+  },
+})
+
+export const bindMiniparamMobile = defineEndpoint({
+  path: api.user.bind_miniparam_mobile,
+  auth: 'public',
+  // `user_id` is accepted and not used: binding an account named by the caller would let anyone
+  // attach their WeChat to somebody else's account
+  body: Type.Object({
+    encryptedData: f.text({ max: 8000 }),
+    iv: f.text({ max: 64 }),
+    code: f.text({ max: 64 }),
+    wxinfo: f.text({ max: 4000 }),
+    user_id: Type.Optional(f.text({ max: 20 })),
+  }),
+  async handler(ctx) {
+    const { services, fields } = ctx
+    if (!wechatDevOn(services.settings)) return fail(WECHAT_OFF)
+    let result: unknown = null
+    try {
+      result = JSON.parse(fields.wxinfo)
+    } catch {
+      result = null
+    }
+    const unionId = checkWechatAuthResult(services.settings, result, nowS(services))
+    const identity = unionId ? await findWechatIdentity(services.db, unionId) : undefined
+    if (!identity) return fail('授权信息已失效，请重新授权')
+    const phone = openWechatBox(services.settings, 'phone', { encryptedData: fields.encryptedData, iv: fields.iv }, nowS(services))
+    const mobile = typeof phone?.phoneNumber === 'string' ? phone.phoneNumber : ''
+    if (!MOBILE_RE.test(mobile)) return fail('手机号授权无效，请重试')
+
+    const linked = await linkWechat(ctx, identity, mobile, ctx.origin, {
+      before: async () => ((await consumeWechatLoginCode(services.db, fields.code, nowS(services))) ? null : '微信登录已失效，请重新授权'),
+    })
+    if (!linked.ok) return fail(linked.msg)
+    return signedIn(ctx, linked.user, '绑定成功')
+  },
+})
+
+// ---- profile -------------------------------------------------------------------------------
+
+export const getUserInfo = defineEndpoint({
+  path: api.user.get_user_info,
+  auth: 'user',
+  body: Type.Object({ user_id: Type.Optional(f.int({ min: 0 })) }),
+  async handler({ fields, user, token, services, imgUrl }) {
+    if (fields.user_id !== undefined && fields.user_id !== user.id) return fail('只能查看自己的资料')
+    return ok(await userRecord(services.db, user, token ?? '', imgUrl), '获取成功')
+  },
+})
+
+type PatchResult = { ok: true; patch: UserPatch } | { ok: false; msg: string }
+
+/** Every field the profile screens may send, checked; absent fields stay as they are. */
+async function profilePatch(services: Services, fields: Record<string, string | undefined>): Promise<PatchResult> {
+  const patch: UserPatch = {}
+  const bad = (msg: string): PatchResult => ({ ok: false, msg })
+  for (const value of Object.values(fields)) {
+    if (value !== undefined && CONTROL_RE.test(value)) return bad('内容含有不支持的字符')
+  }
+
+  if (fields.head_img !== undefined) {
+    if (fields.head_img !== '' && !URL_RE.test(fields.head_img)) return bad('头像地址不正确')
+    patch.head_img = fields.head_img
+  }
+  if (fields.user_nickname !== undefined) {
+    const nickname = fields.user_nickname.trim()
+    if (nickname === '') return bad('用户名不能为空')
+    if ([...nickname].length > 12) return bad('用户名最长支持12位字符')
+    patch.nickname = nickname
+  }
+  if (fields.sex !== undefined) {
+    if (!/^[012]$/.test(fields.sex)) return bad('性别不正确')
+    patch.sex = Number(fields.sex)
+  }
+  if (fields.address !== undefined) {
+    const address = fields.address.trim()
+    if ([...address].length > 100) return bad('地区过长')
+    patch.address = address === NO_REGION_LABEL ? '' : address
+  }
+  if (fields.user_name !== undefined) {
+    const name = fields.user_name.trim()
+    if (name === '') return bad('请输入真实姓名')
+    if ([...name].length > 30) return bad('真实姓名过长')
+    patch.user_name = name
+  }
+  if (fields.contact_type !== undefined) {
+    const problem = mobileProblem(fields.contact_type)
+    if (problem) return bad(problem)
+    patch.contact_mobile = fields.contact_type
+  }
+  if (fields.user_card !== undefined) {
+    if (!IDCARD_RE.test(fields.user_card)) return bad('请填写正确身份证号')
+    patch.idcard = fields.user_card
+  }
+  for (const key of ['idcard_front', 'idcard_reverse'] as const) {
+    const value = fields[key]
+    if (value === undefined) continue
+    if (!URL_RE.test(value)) return bad(key === 'idcard_front' ? '请上传身份证人像面' : '请上传身份证国徽面')
+    patch[key] = value
+  }
+  if (fields.car_id !== undefined) {
+    if (!/^\d{1,9}$/.test(fields.car_id)) return bad('车辆类型不正确')
+    const carId = Number(fields.car_id)
+    if (carId !== 0 && !(await vehicleTypeRecord(services.db, carId, (file) => file))) return bad('车辆类型不存在')
+    patch.car_id = carId
+  }
+  return { ok: true, patch }
+}
+
+const PROFILE_FIELDS = [
+  'head_img',
+  'user_nickname',
+  'sex',
+  'address',
+  'user_name',
+  'contact_type',
+  'user_card',
+  'idcard_front',
+  'idcard_reverse',
+  'car_id',
+] as const
+
+export const editUserInfo = defineEndpoint({
+  path: api.user.edit_user_info,
+  auth: 'user',
+  body: Type.Object(Object.fromEntries(PROFILE_FIELDS.map((key) => [key, Type.Optional(f.text({ max: 500 }))]))),
+  async handler({ fields, user, token, services, imgUrl }) {
+    const checked = await profilePatch(services, fields as Record<string, string | undefined>)
+    if (!checked.ok) return fail(checked.msg)
+    const fresh = await updateUser(services.db, user.id, checked.patch)
+    return ok({ userinfo: await userRecord(services.db, fresh, token ?? '', imgUrl) }, '保存成功')
+  },
+})
+
+export const editBindMobile = defineEndpoint({
+  path: api.user.edit_bind_mobile,
+  auth: 'user',
+  body: Type.Object({ mobile: f.text({ max: 20 }), code: f.text({ max: 10 }), step: f.int() }),
+  async handler({ fields, user, services }) {
+    const { mobile, code, step } = fields
+    const current = user.mobile ?? ''
+    if (step === 1) {
+      if (mobile !== current) return fail('请使用当前绑定的手机号验证')
+      const refused = await checkCode(services, mobile, CODE_TYPE.bind, code)
+      if (refused) return fail(refused)
+      await recordOldNumberProved(services.db, user.id, current, nowS(services))
+      return ok(null, '验证成功')
+    }
+    if (step !== 2) return fail('参数 step 不正确')
+
+    if (!(await oldNumberProved(services.db, user.id, current, nowS(services)))) return fail('请先验证当前绑定的手机号')
+    const problem = mobileProblem(mobile)
+    if (problem) return fail(problem)
+    if (mobile === current) return fail('新手机号不能与当前手机号相同')
+    if (await findUserByMobile(services.db, mobile)) return fail('该手机号已被其他账号绑定')
+    const refused = await checkCode(services, mobile, CODE_TYPE.bind, code)
+    if (refused) return fail(refused)
+    try {
+      await updateUser(services.db, user.id, { mobile })
+    } catch (err) {
+      if (isUniqueViolation(err)) return fail('该手机号已被其他账号绑定')
+      throw err
+    }
+    await clearRebind(services.db, user.id)
+    return ok(null, '手机号已更换')
+  },
+})
+
+export const userEndpoints: Endpoint[] = [
+  userNameLogin,
+  userMobileLogin,
+  userRegister,
+  userForgetPassword,
+  userWechatLogin,
+  bindWechatAccount,
+  userMiniparamLogin,
+  bindMiniparamMobile,
+  getUserInfo,
+  editUserInfo,
+  editBindMobile,
+]
