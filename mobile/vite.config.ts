@@ -4,12 +4,10 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
-// Pages under pages/ form the eager main group; pagesA…pagesD each become one lazy chunk,
-// loaded in advance once the home tab is up.
-const pageGroup = (id: string): string | null => {
-  const m = /\/src\/(pagesA|pagesB|pagesC|pagesD)\//.exec(id)
-  return m ? m[1] : null
-}
+// The guide and the five tabs are in the entry chunk; every other page is a lazy chunk of its
+// own (routes.ts), and the pagesA…pagesD pages are fetched ahead once the home tab is up.
+// Forcing one chunk per page group made the bundler move the groups' shared dependencies into
+// a group chunk, which the entry then had to load first; per-page chunks keep the first screen lean.
 
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
@@ -24,16 +22,6 @@ export default defineConfig({
     chunkSizeWarningLimit: 600,
     // pictures stay files: inlining them would grow the entry script the first screen waits for
     assetsInlineLimit: 0,
-    rolldownOptions: {
-      output: {
-        codeSplitting: {
-          groups: ['pagesA', 'pagesB', 'pagesC', 'pagesD'].map((name) => ({
-            name,
-            test: (id: string) => pageGroup(id) === name,
-          })),
-        },
-      },
-    },
   },
   test: {
     name: 'mobile',

@@ -123,7 +123,16 @@ const eagerPages = import.meta.glob<{ default: Component }>(
 // by that page.
 const lazyPages = Object.fromEntries(
   Object.entries(
-    import.meta.glob<{ default: Component }>(['../pages*/**/*.vue', '!../pages/guide/*.vue', '!../pages/tabbar/*/*.vue']),
+    import.meta.glob<{ default: Component }>([
+      '../pages*/**/*.vue',
+      '!../pages/guide/*.vue',
+      '!../pages/tabbar/*/*.vue',
+      '!../pages/tabbar/**/components/**',
+      '!../pages*/**/components/**',
+      '!../pages*/**/*-components/**',
+      '!../pages*/*-components/**',
+      '!../pages*/**/cards/**',
+    ]),
   ).filter(([file]) => routeByPath.has(file.slice(3, -4))),
 )
 

@@ -1,5 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { getLocation, wgs84ToGcj02 } from './location'
+import { api } from '@kestrova/contract'
+import { Request } from '@/server/request'
+import { getLocation, reverseGeocode, wgs84ToGcj02 } from './location'
+
+vi.mock('@/server/request', () => ({ Request: { post: vi.fn() } }))
+const post = vi.mocked(Request.post)
 
 function geolocation(impl: Geolocation['getCurrentPosition']): void {
   Object.defineProperty(navigator, 'geolocation', { value: { getCurrentPosition: impl }, configurable: true })
@@ -43,5 +48,37 @@ describe('getLocation', () => {
 
   it('rejects where there is no geolocation', async () => {
     await expect(getLocation()).rejects.toHaveProperty('errMsg', expect.stringMatching(/^getLocation:fail/))
+  })
+})
+
+describe('reverseGeocode', () => {
+  const shanghai = { name: '上海市', shortname: '上海', lat: 31.23, lng: 121.47 }
+
+  it('asks the server for the city at the coordinate', async () => {
+    post.mockResolvedValueOnce({ code: 1, msg: '', data: shanghai })
+    await expect(reverseGeocode({ latitude: 31.2, longitude: 121.5 })).resolves.toEqual({ city: '上海市', record: shanghai })
+    expect(post).toHaveBeenLastCalledWith(api.operation.get_location, { lat: 31.2, lng: 121.5 })
+  })
+
+  it.each([
+    ['a refusal', () => Promise.resolve({ code: 0, msg: '没有找到城市', data: null })],
+    ['a reply without a city name', () => Promise.resolve({ code: 1, msg: '', data: { name: '' } })],
+    ['no answer', () => Promise.reject({ errMsg: 'request:fail timeout' })],
+  ])('%s is an ordinary failure', async (_case, reply) => {
+    post.mockImplementationOnce(reply as unknown as typeof Request.post)
+    await expect(reverseGeocode({ latitude: 1, longitude: 2 })).rejects.toHaveProperty('errMsg', expect.stringMatching(/^reverseGeocode:fail/))
+  })
+
+  it('getLocation with geocode gives the shifted position and its city; a denied fix asks nothing', async () => {
+    geolocation(at(31.2, 121.5))
+    post.mockResolvedValueOnce({ code: 1, msg: '', data: shanghai })
+    const res = await getLocation({ type: 'gcj02', geocode: true })
+    expect(res.address?.city).toBe('上海市')
+    expect(res.latitude).not.toBe(31.2)
+
+    post.mockClear()
+    geolocation((_ok, fail) => fail?.({ code: 1, message: '' } as GeolocationPositionError))
+    await expect(getLocation({ type: 'gcj02', geocode: true })).rejects.toEqual({ errMsg: 'getLocation:fail auth deny' })
+    expect(post).not.toHaveBeenCalled()
   })
 })

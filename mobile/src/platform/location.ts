@@ -2,13 +2,28 @@
  * The current position, from the browser's geolocation. Browsers give WGS-84 coordinates; for
  * 'gcj02' (the coordinates Chinese maps use) they are shifted by the standard WGS-84 → GCJ-02
  * transformation. Points outside China are not shifted.
+ *
+ * Reverse geocoding asks the application server for the city at a coordinate (`get_location`,
+ * answered from its city data with the nearest known city). A refused, failed or unanswered fix
+ * or look-up rejects like any platform failure.
  */
+import { api, isOk } from '@kestrova/contract'
 import type { PlatformError } from './http'
 import { DEFAULT_TIMEOUT } from './http'
+import { Request } from '@/server/request'
 
 export interface GetLocationOptions {
   type?: 'wgs84' | 'gcj02'
   timeout?: number
+  /** also look up the city at the position */
+  geocode?: boolean
+}
+
+export interface GeocodedAddress {
+  /** the city's full name */
+  city: string
+  /** the city record as the server gave it */
+  record: Record<string, unknown>
 }
 
 export interface LocationResult {
@@ -16,6 +31,8 @@ export interface LocationResult {
   longitude: number
   /** metres */
   accuracy: number
+  /** with `geocode` */
+  address?: GeocodedAddress
 }
 
 // Krasovsky 1940 ellipsoid, as used by the transformation
@@ -59,6 +76,33 @@ const reasons: Record<number, string> = { 1: 'auth deny', 2: 'position unavailab
 
 /** Rejects with {errMsg: "getLocation:fail …"} when the position is refused or cannot be found. */
 export function getLocation(options: GetLocationOptions = {}): Promise<LocationResult> {
+  const fix = currentPosition(options)
+  if (!options.geocode) return fix
+  return fix.then((pos) => reverseGeocode(pos).then((address) => ({ ...pos, address })))
+}
+
+/**
+ * The city at a coordinate. Rejects with {errMsg: "reverseGeocode:fail …"} when the server
+ * refuses, knows no city there, or does not answer.
+ */
+export function reverseGeocode(point: { latitude: number; longitude: number }): Promise<GeocodedAddress> {
+  return Request.post(api.operation.get_location, { lat: point.latitude, lng: point.longitude }).then(
+    (res) => {
+      const record = res && typeof res.data === 'object' && res.data !== null ? (res.data as Record<string, unknown>) : null
+      const city = record && typeof record.name === 'string' ? record.name : ''
+      if (!isOk(res) || !record || !city) {
+        return Promise.reject({ errMsg: `reverseGeocode:fail ${String(res?.msg || 'no city found')}` } satisfies PlatformError)
+      }
+      return { city, record }
+    },
+    (err: unknown) =>
+      Promise.reject({
+        errMsg: `reverseGeocode:fail ${(err as PlatformError | undefined)?.errMsg ?? 'no response'}`,
+      } satisfies PlatformError),
+  )
+}
+
+function currentPosition(options: GetLocationOptions): Promise<LocationResult> {
   return new Promise((resolve, reject) => {
     const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
     if (!geo) {

@@ -98,3 +98,14 @@ describe('page stack', () => {
     expect(splitUrl('#/pages/a/b/?x=%E4%B8%AD&y=')).toEqual({ path: 'pages/a/b', query: { x: '中', y: '' }, queryText: 'x=%E4%B8%AD&y=' })
   })
 })
+
+describe('tab pages', () => {
+  it('join the rendered tabs only with their component, so their first load reaches the page', async () => {
+    resetNavigationForTest()
+    const pending = switchTab('/pages/tabbar/center/center')
+    expect(state.tabs).toHaveLength(0)
+    await pending
+    expect(state.tabs).toHaveLength(1)
+    expect(state.tabs[0]!.component).not.toBeNull()
+  })
+})

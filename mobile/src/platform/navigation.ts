@@ -87,7 +87,7 @@ function fire(entry: PageEntry | undefined, hook: PageHook, arg?: unknown): void
 
 /** Called by the page host once the page component has mounted. */
 export function pageMounted(entry: PageEntry): void {
-  if (entry.loaded) return
+  if (entry.loaded || !entry.component) return
   entry.loaded = true
   fire(entry, 'load', { ...entry.query })
   if (top() === entry) fire(entry, 'show')
@@ -109,13 +109,18 @@ function drop(entry: PageEntry): void {
   fire(entry, 'unload')
 }
 
-function tabEntry(def: RouteDef): PageEntry {
-  let entry = state.tabs.find((t) => t.route === def.path)
-  if (!entry) {
-    entry = makeEntry(def, {})
-    state.tabs.push(entry)
-  }
-  return entry
+/**
+ * The kept-alive entry of a tab page. It joins the rendered tabs only once its component is
+ * there, so the page host mounts the real page and its load and show reach the page's hooks.
+ */
+async function tabEntry(def: RouteDef): Promise<PageEntry> {
+  const existing = state.tabs.find((t) => t.route === def.path)
+  if (existing) return existing
+  const entry = await withComponent(makeEntry(def, {}))
+  const raced = state.tabs.find((t) => t.route === def.path)
+  if (raced) return raced
+  state.tabs.push(entry)
+  return state.tabs[state.tabs.length - 1]!
 }
 
 function changed(): void {
@@ -169,7 +174,7 @@ export function redirectTo(url: string): Promise<void> {
 }
 
 async function doSwitchTab(def: RouteDef): Promise<void> {
-  const entry = await withComponent(tabEntry(def))
+  const entry = await tabEntry(def)
   const old = state.pages.splice(0, state.pages.length)
   for (const p of old.reverse()) if (p !== entry) drop(p)
   state.pages.push(entry)
@@ -219,7 +224,7 @@ export function openDeepLink(url: string): Promise<void> {
   return enqueue(async () => {
     const { def, query } = resolve(url)
     if (def.tab) return doSwitchTab(def)
-    const home = await withComponent(tabEntry(routeByPath.get(HOME_TAB)!))
+    const home = await tabEntry(routeByPath.get(HOME_TAB)!)
     const entry = await withComponent(makeEntry(def, query))
     state.pages.splice(0, state.pages.length, home, entry)
     changed()

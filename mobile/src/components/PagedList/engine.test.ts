@@ -67,4 +67,52 @@ describe('paging engine', () => {
     await engine.next()
     expect(engine.state).toMatchObject({ error: false, loaded: 3, finished: true })
   })
+
+  it('a server page smaller than the screen page size keeps paging up to the total', async () => {
+    const asked: number[] = []
+    const engine = createPagedEngine(
+      () => async (page: number) => {
+        asked.push(page)
+        return { count: Math.min(5, 12 - (page - 1) * 5), total: 12 }
+      },
+      () => 10,
+    )
+    await engine.next()
+    expect(engine.state.finished).toBe(false)
+    await engine.next()
+    await engine.next()
+    await engine.next()
+    expect(engine.state).toMatchObject({ finished: true, loaded: 12, page: 3 })
+    expect(asked).toEqual([1, 2, 3])
+  })
+
+  it('without a total, a short page ends the list', async () => {
+    const engine = createPagedEngine(
+      () => async () => ({ count: 4, total: undefined as unknown as number }),
+      () => 10,
+    )
+    await engine.next()
+    expect(engine.state.finished).toBe(true)
+  })
+
+  it('tells the screen when a refresh has overtaken a request, so its rows are dropped', async () => {
+    const rows: string[] = []
+    let release!: () => void
+    const engine = createPagedEngine(
+      () => async (page: number, ctx) => {
+        if (page === 2) await new Promise<void>((r) => (release = r))
+        if (ctx.stale()) return { count: 0, total: 0 }
+        rows.push(`p${page}`)
+        return { count: 1, total: 5 }
+      },
+      () => 1,
+    )
+    await engine.next()
+    const stale = engine.next()
+    await engine.refresh()
+    release()
+    await stale
+    expect(rows).toEqual(['p1', 'p1'])
+    expect(engine.state).toMatchObject({ page: 1, loaded: 1 })
+  })
 })

@@ -7,12 +7,24 @@ export interface PageResult {
   total: number
 }
 
-export type PageLoader = (page: number) => Promise<PageResult>
+/** Handed to the screen with each page request. */
+export interface PageContext {
+  /**
+   * True once a refresh or reset has overtaken this request: its rows belong to a list that is no
+   * longer shown (another filter, an older page 1) and must not be added to the screen's rows.
+   */
+  stale(): boolean
+}
+
+export type PageLoader = (page: number, ctx: PageContext) => Promise<PageResult>
 
 /**
  * The one paging engine behind every list: asks its screen for page n, learns each page's
  * count and the total, and knows whether more can come. A refresh starts again at page 1;
  * answers to requests made before the refresh are ignored.
+ *
+ * The server chooses its page size, so the total decides when the list is complete: a page
+ * shorter than the screen's page size ends the list only when no total was reported.
  */
 export function createPagedEngine(load: () => PageLoader, pageSize: () => number) {
   const s = reactive({
@@ -32,13 +44,15 @@ export function createPagedEngine(load: () => PageLoader, pageSize: () => number
     s.loading = true
     s.error = false
     try {
-      const { count, total } = await load()(page)
+      const { count, total } = await load()(page, { stale: () => gen !== generation })
       if (gen !== generation) return
       const rows = Math.max(0, Number(count) || 0)
+      const reported = total === undefined || total === null || (total as unknown) === '' ? NaN : Number(total)
+      const known = Number.isFinite(reported)
       s.page = page
       s.loaded = page === 1 ? rows : s.loaded + rows
-      s.total = Math.max(0, Number(total) || 0)
-      s.finished = rows === 0 || rows < pageSize() || s.loaded >= s.total
+      s.total = known ? Math.max(0, reported) : 0
+      s.finished = rows === 0 || (known ? s.loaded >= s.total : rows < pageSize())
     } catch {
       if (gen !== generation) return
       s.error = true
