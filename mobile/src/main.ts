@@ -10,6 +10,7 @@ import { installBackKey, openDeepLink, reLaunch, splitUrl } from './platform/nav
 
 const app = createApp(App)
 installShared(app)
+void import('./platform/wechat-dev').then((m) => m.installDevWechat())
 app.mount('#app')
 
 void launch()

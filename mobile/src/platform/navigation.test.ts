@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   addressOf,
   getCurrentPages,
@@ -107,5 +107,22 @@ describe('tab pages', () => {
     await pending
     expect(state.tabs).toHaveLength(1)
     expect(state.tabs[0]!.component).not.toBeNull()
+  })
+})
+
+describe('a page whose code cannot be fetched', () => {
+  it('leaves the stack as it was and tells the user', async () => {
+    const ui = await import('./ui')
+    const toast = vi.spyOn(ui, 'showToast').mockImplementation(() => undefined)
+    const routesModule = await import('@/app/routes')
+    const loader = vi.spyOn(routesModule, 'pageLoader').mockReturnValue(() => Promise.reject(new Error('404')))
+    await navigateTo('/pages/login/login')
+    expect(routes()).toEqual([HOME])
+    expect(toast).toHaveBeenCalledWith({ title: '页面加载失败，请检查网络后重试', icon: 'none' })
+    loader.mockRestore()
+    toast.mockRestore()
+    // the queue goes on working afterwards
+    await navigateTo('/pages/login/xieyi?type=7')
+    expect(routes()).toEqual([HOME, 'pages/login/xieyi'])
   })
 })

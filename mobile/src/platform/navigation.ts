@@ -9,6 +9,7 @@
 import { markRaw, reactive, type Component } from 'vue'
 import { HOME_TAB, pageLoader, routeByPath, type RouteDef } from '@/app/routes'
 import { parseQuery } from '@/common/util'
+import { showToast } from './ui'
 
 export type PageHook = 'load' | 'show' | 'hide' | 'unload'
 
@@ -69,8 +70,24 @@ function makeEntry(def: RouteDef, query: Record<string, string>): PageEntry {
   }) as PageEntry
 }
 
+/** A page's code could not be fetched; the user has been told, so callers need not handle it. */
+class PageLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super('page load failed')
+  }
+}
+
 async function withComponent(entry: PageEntry): Promise<PageEntry> {
-  if (!entry.component) entry.component = markRaw(await pageLoader(entry.route)())
+  if (!entry.component) {
+    try {
+      entry.component = markRaw(await pageLoader(entry.route)())
+    } catch (err) {
+      // the page's code could not be fetched (offline, or a newer build replaced it): say so and
+      // stay where we are
+      showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none' })
+      throw new PageLoadError(err)
+    }
+  }
   return entry
 }
 
@@ -128,8 +145,10 @@ function changed(): void {
   for (const fn of listeners) fn()
 }
 
-function enqueue<T>(work: () => Promise<T>): Promise<T> {
-  const run = queue.then(work, work)
+function enqueue(work: () => Promise<void>): Promise<void> {
+  const run = queue.then(work, work).catch((err: unknown) => {
+    if (!(err instanceof PageLoadError)) throw err
+  })
   queue = run.catch(() => undefined)
   return run
 }

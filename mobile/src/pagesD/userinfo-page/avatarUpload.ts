@@ -1,0 +1,55 @@
+/**
+ * What "确定" of the cropping screen does with the cropped picture: upload it to the image
+ * endpoint, hand the new avatar to the profile screens ("upHeadImg" with {avatar}) and go back.
+ */
+import { api, isOk } from '@kestrova/contract'
+import { config, UPLOAD_FAILED } from '@/server/request'
+import { uploadFile, DEFAULT_TIMEOUT } from '@/platform/http'
+import { emit } from '@/platform/events'
+import { navigateBack } from '@/platform/navigation'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+
+/** The side of the square avatar the cropper produces, in px. */
+export const AVATAR_SIZE = 300
+
+/** A picture source the cropper may load: a picked file, or a web address. */
+export function isLoadableSource(src: string): boolean {
+  return /^(blob:|https?:\/\/|data:image\/)/i.test(src)
+}
+
+function toast(title: string): void {
+  showToast({ title, icon: 'none' })
+}
+
+/** Uploads the cropped picture; true once the new avatar has been handed on. */
+export async function uploadAvatar(picture: Blob): Promise<boolean> {
+  const file = new File([picture], 'avatar.jpg', { type: picture.type || 'image/jpeg' })
+  showLoading({ title: '上传中', mask: true })
+  let result
+  try {
+    result = await uploadFile({ url: String(config('APIHOST') ?? '') + api.common.upload, file, name: 'file[]', timeout: DEFAULT_TIMEOUT }).promise
+  } catch (err) {
+    hideLoading()
+    toast(UPLOAD_FAILED + String((err as { errMsg?: string })?.errMsg ?? ''))
+    return false
+  }
+  hideLoading()
+  if (result.statusCode !== 200) {
+    toast(result.errMsg)
+    return false
+  }
+  let reply: { code?: unknown; msg?: string; data?: { path?: string }[] } | null = null
+  try {
+    reply = JSON.parse(result.data)
+  } catch {
+    reply = null
+  }
+  const path = reply && isOk(reply) && Array.isArray(reply.data) ? reply.data[0]?.path : undefined
+  if (!path) {
+    toast(reply?.msg || UPLOAD_FAILED)
+    return false
+  }
+  emit('upHeadImg', { avatar: path })
+  void navigateBack(1)
+  return true
+}
