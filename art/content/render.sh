@@ -4,7 +4,7 @@
 #   nav-*.svg, card-*.svg, vehicle-*.svg -> .png (navigation and vehicle-type icons)
 #   cover-*.svg, banner-*.svg            -> .jpg (document covers and home banners)
 #   avatars                              -> avatar-01.png … (generated from the list below)
-#   about.html                           -> copied (the page the web banner opens)
+#   (the page the web banner opens lives in backend/assets/img/content/about.html itself)
 # Output size is the width/height written on each SVG's root element.
 # Needs rsvg-convert (librsvg2-bin), ImageMagick 6 and the WenQuanYi Micro Hei font.
 set -euo pipefail
@@ -59,5 +59,5 @@ SVG
   n=$((n+1))
 done
 
-cp "$SRC/about.html" "$OUT/about.html"
+
 echo "rendered $n pictures"

@@ -42,7 +42,7 @@ const navGroups: [typeid: number, entries: [name: string, href: number, icon: st
   [5, [['道路救援', 194, 'nav-rescue.png'], ['汽车维修', 195, 'nav-repair.png'], ['轮胎服务', 196, 'nav-tyre.png'], ['加油加气', 197, 'nav-fuel.png']]],
   [6, [
     ['汽车配件', 219, 'nav-parts.png'], ['停车住宿', 198, 'nav-parking.png'], ['车辆租赁', 218, 'nav-rental.png'], ['二手车', 221, 'nav-usedcar.png'],
-    ['司机招聘', 222, 'nav-jobs.png'], ['货源车源', 223, 'nav-cargo.png'], ['汽车美容', 199, 'nav-wash.png'], ['车辆检测', 200, 'nav-inspect.png'],
+    ['司机招聘', 222, 'nav-jobs.png'], ['货源车源', 223, 'nav-cargo.png'], ['汽车美容', 199, 'nav-wash.png'], ['车辆检测', 200, 'nav-checkup.png'],
   ]],
   [7, [['顺风车信息', releaseIds.rideShare, 'card-rideshare.png'], ['吊装服务', 202, 'card-crane.png'], ['物流专线', 203, 'card-logistics.png'], ['帮办服务', 220, 'card-assist.png']]],
   [8, [['驾驶培训', 201, 'card-school.png'], ['违章代办', 204, 'card-ticket.png'], ['车辆保险', 205, 'card-insurance.png'], ['ETC办理', 206, 'card-etc.png']]],
