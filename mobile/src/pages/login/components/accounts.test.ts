@@ -14,9 +14,11 @@ import { setWechatProvider, webWechatProvider, type WechatProvider } from '@/pla
 import { on, off } from '@/platform/events'
 import {
   bindAccountFields,
+  changeBoundMobile,
   nextAfterBinding,
   platformErrorText,
   registerPushClientId,
+  userinfoOf,
   wechatQuickLogin,
   BIND_ACCOUNT_ROUTE,
   HOME_URL,
@@ -151,5 +153,34 @@ describe('WeChat quick sign-in', () => {
     expect(hideLoading).toHaveBeenCalled()
     expect(toastTexts()).toEqual([text])
     expect(getStorageSync('USERINFO')).toBe('')
+  })
+})
+
+describe('user record of a reply', () => {
+  it.each([
+    [{ code: 1, data: { userinfo: { id: 5 } } }, { id: 5 }],
+    [{ code: 1, data: null }, undefined],
+    [{ code: 1, data: [] }, undefined],
+    [undefined, undefined],
+  ])('%j → %j', (res, userinfo) => {
+    expect(userinfoOf(res)).toEqual(userinfo)
+  })
+})
+
+describe('changing the bound phone number', () => {
+  it.each([
+    [{ code: 1, msg: '验证成功', data: null }, true, '验证成功'],
+    [{ code: 0, msg: '验证码错误', data: null }, false, '验证码错误'],
+  ])('shows the reply %j and reports whether it was accepted', async (reply, accepted, text) => {
+    post.mockResolvedValueOnce(reply)
+    await expect(changeBoundMobile(1, '13800138000', '1234')).resolves.toBe(accepted)
+    expect(post).toHaveBeenCalledWith(api.user.edit_bind_mobile, { mobile: '13800138000', code: '1234', step: 1 })
+    expect(toastTexts()).toEqual([text])
+  })
+
+  it('a request without a reply says so and is not accepted', async () => {
+    post.mockRejectedValueOnce({ errMsg: 'request:fail' })
+    await expect(changeBoundMobile(2, '13900139000', '1234')).resolves.toBe(false)
+    expect(toastTexts()).toEqual([NETWORK_ERROR])
   })
 })

@@ -1,10 +1,12 @@
 /**
  * What the sign-in, registration and binding screens share: storing the signed-in user, the push
- * client id registration, the WeChat quick sign-in, and the binding request and where it leads.
+ * client id registration, the WeChat quick sign-in, the binding request and where it leads, and
+ * the steps of changing the bound phone number.
  */
 import { api, isOk, CODE_WECHAT_UNBOUND, type Fields } from '@kestrova/contract'
 import { Request } from '@/server/request'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
+import { hideKeyboard } from '@/platform/device'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { navigateTo, reLaunch, switchTab } from '@/platform/navigation'
 import { getClientId } from '@/platform/push'
@@ -36,6 +38,11 @@ export function networkFailed(err: unknown): void {
 
 function isRecord(x: unknown): x is Record<string, unknown> {
   return typeof x === 'object' && x !== null && !Array.isArray(x)
+}
+
+/** The user record a sign-in, binding or profile reply carries in `data.userinfo`. */
+export function userinfoOf(res: unknown): unknown {
+  return isRecord(res) && isRecord(res.data) ? res.data.userinfo : undefined
 }
 
 /** Signs the user in: the record is stored whole. */
@@ -96,7 +103,7 @@ export async function wechatQuickLogin(): Promise<void> {
     hideLoading()
     if (isOk(res)) {
       toast(res.msg)
-      storeUser((res.data as { userinfo?: unknown } | null)?.userinfo)
+      storeUser(userinfoOf(res))
       emit('userinfo', {})
       void switchTab(HOME_URL)
     } else if (Number(res?.code) === CODE_WECHAT_UNBOUND) {
@@ -151,4 +158,25 @@ export function go(next: { open: 'navigate' | 'relaunch'; url: string }): void {
 
 export function openAgreement(type: 6 | 7): void {
   void navigateTo(`/pages/login/xieyi?type=${type}`)
+}
+
+/** A link of a form screen: the keyboard goes down before the next page opens. */
+export function openPage(url: string): void {
+  hideKeyboard()
+  void navigateTo(url)
+}
+
+/**
+ * One step of changing the bound phone number: 1 proves the current number, 2 binds the new one.
+ * The reply's text is shown; a lost request says so. True when the server accepted the step.
+ */
+export async function changeBoundMobile(step: 1 | 2, mobile: string, code: string): Promise<boolean> {
+  try {
+    const res = await Request.post(api.user.edit_bind_mobile, { mobile, code, step })
+    toast(res?.msg)
+    return isOk(res)
+  } catch (err) {
+    networkFailed(err)
+    return false
+  }
 }
