@@ -197,7 +197,7 @@ describe('parity with the catalogue', () => {
 
   it('answers every catalogue entry except those not built yet', () => {
     // the image upload is a multipart route of its own, outside the signed registry
-    const served = new Set([...allEndpoints.map((e) => e.path), api.common.upload])
+    const served = new Set<string>([...allEndpoints.map((e) => e.path), api.common.upload])
     const missing = catalogueEntries()
       .filter(([, , path]) => !served.has(path))
       .map(([group, key]) => `${group}.${key}`)
