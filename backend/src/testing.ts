@@ -17,9 +17,17 @@ import { settingsFromEnv, type Env, type Settings } from './settings'
 
 export const TEST_ENV: Env = {
   MARK: 'test-mark-0123456789abcdef',
+  SERVER_SECRET: 'test-server-secret-0123456789',
   APP_ID: '20260107',
   NONCE_PREFIX: 'kestrova01',
   NODE_ENV: 'test',
+  // limits far above what any test sends by accident; the tests of each limit set small ones
+  RATE_PER_ADDRESS: '1000000',
+  RATE_PER_TOKEN: '1000000',
+  LOGIN_FAIL_PER_ADDRESS: '1000000',
+  CODE_PER_ADDRESS: '1000000',
+  CODE_PER_DEVICE: '1000000',
+  UPLOAD_PER_USER: '1000000',
 }
 
 export type SignHeaderName = 'appid' | 'timestamp' | 'signaturenonce' | 'signature'
@@ -47,6 +55,8 @@ export interface Tamper {
 export interface CallOptions {
   /** "USER-TOKEN"; default "0" (anonymous); null sends no such header */
   token?: string | null
+  /** the client address the request comes from; default 127.0.0.1 */
+  address?: string
   /** default: the first method the catalogue gives for the path */
   method?: 'POST' | 'GET'
   tamper?: Tamper
@@ -110,11 +120,13 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     for (const name of tamper.omit ?? []) delete headers[name]
 
     const encoded = formEncode(tamper.sentFields ?? fields)
+    const remoteAddress = callOptions.address ?? '127.0.0.1'
     if (method === 'GET') {
-      return { method, url: `/api/${path}${encoded ? `?${encoded}` : ''}`, headers }
+      return { method, url: `/api/${path}${encoded ? `?${encoded}` : ''}`, headers, remoteAddress }
     }
     return {
       method,
+      remoteAddress,
       url: `/api/${path}`,
       headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
       payload: encoded,

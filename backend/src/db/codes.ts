@@ -5,7 +5,8 @@ import type { Db } from './index'
  * Verification codes. A code is 6 digits, bound to one number and one purpose (`type`), valid for
  * 5 minutes and usable once; 5 wrong entries make it useless; a number gets at most one code per
  * 60 seconds, whatever the purpose. Only a keyed digest of the code is stored, so the table does
- * not give the codes away (there are only a million of them, a plain digest would).
+ * not give the codes away (there are only a million of them, a plain digest would). The key is
+ * the server-only secret, never the signing secret that ships with the app.
  */
 
 export const CODE_TYPE = { register: 1, reset: 2, login: 3, bind: 5 } as const

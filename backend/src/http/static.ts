@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../settings'
+import { wechatDevOn } from './wechat-dev'
 
 export const SETTINGS_MARK = '<!--app-settings-->'
 
@@ -16,7 +17,8 @@ export function settingsBlock(settings: Settings): string {
     MARK: settings.mark,
     APPID: settings.appId,
     NONCE_PREFIX: settings.noncePrefix,
-    WECHAT_DEV: settings.wechatDev,
+    // what the server really offers: never on in production, whatever WECHAT_DEV says
+    WECHAT_DEV: wechatDevOn(settings),
     ...settings.appOverrides,
   }
   const json = JSON.stringify(values).replace(/</g, '\\u003c')
@@ -32,7 +34,8 @@ export function injectSettings(html: string, settings: Settings): string {
 
 /** /img/: the pictures the app loads by file name. */
 export async function registerImages(app: FastifyInstance, imgDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', index: false, list: false })
+  // dot files (.gitkeep and the like) are not pictures of the app
+  await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', index: false, list: false, dotfiles: 'deny' })
 }
 
 /**
@@ -64,6 +67,7 @@ export async function registerApp(app: FastifyInstance, settings: Settings): Pro
       prefix: '/',
       index: false,
       list: false,
+      dotfiles: 'deny',
       decorateReply: false,
     })
   }

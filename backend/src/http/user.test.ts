@@ -345,7 +345,8 @@ describe('get_user_info and edit_user_info', () => {
     ['a malformed contact number', { contact_type: '2391234567' }, '请填写正确手机号码'],
     ['an identity-card number ending in a small x', { user_card: '13010219900101123x' }, '请填写正确身份证号'],
     ['an unknown vehicle type', { car_id: 987654 }, '车辆类型不存在'],
-    ['a control character', { address: 'a\u0007b' }, '内容含有不支持的字符'],
+    ['a control character', { address: 'a\u0007b' }, refusals.badCharacters('address')],
+    ['a line break in a one-line field', { address: 'a\nb' }, '内容含有不支持的字符'],
   ])('refuses %s and changes nothing', async (_name, fields, msg) => {
     const { userinfo } = await register()
     const reply = await t.call(api.user.edit_user_info, { user_nickname: '新名字', ...fields }, { token: userinfo.user_token })

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { api, CODE_WECHAT_UNBOUND } from '@kestrova/contract'
+import { api, CODE_WECHAT_UNBOUND, refusals } from '@kestrova/contract'
 import { CODE_TYPE, codeRefusal, useCode } from '../db/codes'
 import { vehicleTypeRecord } from '../db/categories'
 import { clearRebind, oldNumberProved, recordOldNumberProved } from '../db/rebinds'
@@ -53,7 +53,7 @@ function mobileProblem(mobile: string): string | null {
 
 async function checkCode(services: Services, mobile: string, type: number, code: string): Promise<string | null> {
   if (code === '') return '请输入验证码'
-  const check = await useCode(services.db, services.settings.mark, mobile, type, code, nowS(services))
+  const check = await useCode(services.db, services.settings.serverSecret, mobile, type, code, nowS(services))
   return check.result === 'ok' ? null : codeRefusal(check)
 }
 
@@ -71,6 +71,11 @@ const TAKEN = '该手机号或微信已被绑定，请重试'
 
 // ---- password, code, registration, reset -------------------------------------------------
 
+/**
+ * Password sign-in. Anyone may call it; each try costs a password hash, so wrong passwords are
+ * counted per number (LOGIN_FAIL_MAX within LOGIN_LOCK_S locks the number for LOGIN_LOCK_S) and
+ * per client address (LOGIN_FAIL_PER_ADDRESS), and a locked caller is refused before the hash.
+ */
 export const userNameLogin = defineEndpoint({
   path: api.user.user_name_login,
   auth: 'public',
@@ -82,8 +87,19 @@ export const userNameLogin = defineEndpoint({
     const length = [...password].length
     if (length === 0) return fail('请输入密码')
     if (length < 6 || length > 12) return fail('请输入6-12位密码')
+
+    // guessing is refused before the costly password check: per number, and per client address
+    const { loginByNumber, loginByAddress } = ctx.services.guards
+    const nowMs = ctx.services.now()
+    const lockedS = Math.max(loginByNumber.lockedFor(mobile, nowMs), loginByAddress.lockedFor(ctx.client.address, nowMs))
+    if (lockedS > 0) return fail(refusals.loginLocked(Math.ceil(lockedS / 60)))
+
     const user = await findUserByMobile(ctx.services.db, mobile)
-    if (!(await passwordMatches(user, password)) || !user) return fail('手机号或密码错误')
+    if (!(await passwordMatches(user, password)) || !user) {
+      const nowLocked = Math.max(loginByNumber.fail(mobile, nowMs), loginByAddress.fail(ctx.client.address, nowMs))
+      return fail(nowLocked > 0 ? refusals.loginLocked(Math.ceil(nowLocked / 60)) : '手机号或密码错误')
+    }
+    loginByNumber.clear(mobile)
     return signedIn(ctx, user, '登录成功')
   },
 })

@@ -57,6 +57,7 @@ import {
 } from '../db/wechat'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
+import { publicOrigin } from './origin'
 
 export const WECHAT_MESSAGE_TYPE = 'kestrova-wechat-dev'
 export const MOBILE_RE = /^1(3|4|5|6|7|8|9)\d{9}$/
@@ -77,7 +78,8 @@ export function wechatDevOn(settings: Settings): boolean {
 export type BoxKind = 'profile' | 'phone'
 
 function derivedKey(settings: Settings, purpose: string): Buffer {
-  return Buffer.from(hkdfSync('sha256', settings.mark, 'kestrova-wechat-dev', purpose, 32))
+  // the server-only secret: MARK ships with the app, so anyone could seal boxes under it
+  return Buffer.from(hkdfSync('sha256', settings.serverSecret, 'kestrova-wechat-dev', purpose, 32))
 }
 
 export interface WechatBox {
@@ -208,7 +210,7 @@ function nowS(services: Services): number {
 }
 
 function originOf(request: FastifyRequest, services: Services): string {
-  return services.settings.publicOrigin ?? `${request.protocol}://${request.host}`
+  return publicOrigin(request, services.settings)
 }
 
 async function identityFor(db: Db, choice: string): Promise<WechatIdentityRow | undefined> {
