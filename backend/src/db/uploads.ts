@@ -30,13 +30,13 @@ export function uploadUrl(origin: string, upload: Pick<UploadRow, 'path'>): stri
   return `${origin}/uploads/${upload.path}`
 }
 
-/** Bytes the user has uploaded since `sinceS` (for the daily quota). */
+/** Bytes the user has uploaded after `sinceS` (for the daily quota). */
 export async function uploadedBytesSince(db: Db, userId: number, sinceS: number): Promise<number> {
   const row = await db
     .selectFrom('uploads')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
     .where('user_id', '=', userId)
-    .where('created_at', '>=', sinceS)
+    .where('created_at', '>', sinceS)
     .executeTakeFirst()
   return Number(row?.bytes ?? 0)
 }

@@ -76,7 +76,8 @@ class RotatingMap<V> {
 export function createRateLimit(limit: number, windowS: number, maxKeys = MAX_KEYS_PER_WINDOW): RateLimit {
   const windowMs = windowS * 1000
   const interval = windowMs / limit
-  const tolerance = windowMs - interval
+  // a hair of slack, so that the limit-th event of a burst is not lost to rounding
+  const tolerance = windowMs - interval + 1e-6
   // theoretical arrival time of the next event per key; never more than one window ahead
   const tat = new RotatingMap<number>(windowMs, maxKeys)
   return {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { api, CODE_SESSION_EXPIRED } from '@kestrova/contract'
+import { api, CODE_SESSION_EXPIRED, refusals } from '@kestrova/contract'
 import type { FullUserRecord } from '../db/users'
 import { testServer, type TestServer } from '../testing'
 
@@ -291,8 +291,8 @@ describe('get_user_info and edit_user_info', () => {
   it('answers the own record with carInfo from the vehicle type, and refuses somebody else\'s', async () => {
     const { userinfo } = await register()
     await t.app.services.db.updateTable('users').set({ car_id: vehicle }).where('id', '=', userinfo.id).execute()
-    const reply = await t.call<FullUserRecord>(api.user.get_user_info, { user_id: userinfo.id }, { token: userinfo.user_token, tamper: { headers: { host: 'app.test' } } })
-    expect(reply.body.data.carInfo).toMatchObject({ aid: vehicle, name: '测试重卡', thumb_text: 'http://app.test/img/car_truck.png' })
+    const reply = await t.call<FullUserRecord>(api.user.get_user_info, { user_id: userinfo.id }, { token: userinfo.user_token, tamper: { headers: { host: 'localhost:8080' } } })
+    expect(reply.body.data.carInfo).toMatchObject({ aid: vehicle, name: '测试重卡', thumb_text: 'http://localhost:8080/img/car_truck.png' })
     expect(reply.body.data.user_token).toBe(userinfo.user_token)
     const other = await t.call(api.user.get_user_info, { user_id: userinfo.id + 1000 }, { token: userinfo.user_token })
     expect(other.body).toMatchObject({ code: 0, msg: '只能查看自己的资料' })

@@ -18,6 +18,7 @@ import {
   type UserPatch,
   type UserRow,
 } from '../db/users'
+import { ownsUploads } from '../db/uploads'
 import { findWechatIdentity, consumeWechatLoginCode, type WechatIdentityRow } from '../db/wechat'
 import type { Services } from '../services'
 import { fail, ok, type Reply } from './envelope'
@@ -68,6 +69,7 @@ function nicknameOf(text: string): string {
 }
 
 const TAKEN = '该手机号或微信已被绑定，请重试'
+export const NOT_OWN_UPLOAD = '只能使用自己上传的图片'
 
 // ---- password, code, registration, reset -------------------------------------------------
 
@@ -352,7 +354,7 @@ export const getUserInfo = defineEndpoint({
 type PatchResult = { ok: true; patch: UserPatch } | { ok: false; msg: string }
 
 /** Every field the profile screens may send, checked; absent fields stay as they are. */
-async function profilePatch(services: Services, fields: Record<string, string | undefined>): Promise<PatchResult> {
+async function profilePatch(services: Services, userId: number, fields: Record<string, string | undefined>): Promise<PatchResult> {
   const patch: UserPatch = {}
   const bad = (msg: string): PatchResult => ({ ok: false, msg })
   for (const value of Object.values(fields)) {
@@ -405,6 +407,8 @@ async function profilePatch(services: Services, fields: Record<string, string | 
     if (carId !== 0 && !(await vehicleTypeRecord(services.db, carId, (file) => file))) return bad('车辆类型不存在')
     patch.car_id = carId
   }
+  const pictures = [patch.head_img, patch.idcard_front, patch.idcard_reverse].filter((p): p is string => !!p)
+  if (!(await ownsUploads(services.db, userId, { addresses: pictures }))) return bad(NOT_OWN_UPLOAD)
   return { ok: true, patch }
 }
 
@@ -426,7 +430,7 @@ export const editUserInfo = defineEndpoint({
   auth: 'user',
   body: Type.Object(Object.fromEntries(PROFILE_FIELDS.map((key) => [key, Type.Optional(f.text({ max: 500 }))]))),
   async handler({ fields, user, token, services, imgUrl }) {
-    const checked = await profilePatch(services, fields as Record<string, string | undefined>)
+    const checked = await profilePatch(services, user.id, fields as Record<string, string | undefined>)
     if (!checked.ok) return fail(checked.msg)
     const fresh = await updateUser(services.db, user.id, checked.patch)
     return ok({ userinfo: await userRecord(services.db, fresh, token ?? '', imgUrl) }, '保存成功')

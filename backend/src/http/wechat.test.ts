@@ -21,7 +21,7 @@ beforeEach(() => {
 })
 
 async function dev<T>(path: string, body: Record<string, unknown> = {}) {
-  const response = await t.app.inject({ method: 'POST', url: `/dev/wechat/${path}`, payload: body, headers: { host: 'app.test' } })
+  const response = await t.app.inject({ method: 'POST', url: `/dev/wechat/${path}`, payload: body, headers: { host: 'localhost:8080' } })
   return { status: response.statusCode, body: response.json() as T }
 }
 
@@ -44,7 +44,7 @@ async function bind(userInfo: Record<string, string>, mobile: string, password =
     mobile,
     code,
     password,
-  }, { tamper: { headers: { host: 'app.test' } } })
+  }, { tamper: { headers: { host: 'localhost:8080' } } })
 }
 
 describe('development WeChat switch', () => {
@@ -90,10 +90,10 @@ describe('consent screen', () => {
 
   it('gives the chosen identity with its encrypted form, which only this server opens', async () => {
     const { body } = await dev<Profile>('choose', { choice: 'demo-2' })
-    expect(body.userInfo).toMatchObject({ nickName: '李姐', gender: '女', avatarUrl: expect.stringMatching(/^http:\/\/app\.test\/dev\/wechat\/avatar\//) })
+    expect(body.userInfo).toMatchObject({ nickName: '李姐', gender: '女', avatarUrl: expect.stringMatching(/^http:\/\/localhost:8080\/dev\/wechat\/avatar\//) })
     const inside = openWechatBox(t.settings, 'profile', body, nowS())
     expect(inside).toMatchObject({ unionId: body.userInfo.unionId, gender: 2, watermark: { appid: t.settings.appId } })
-    expect(openWechatBox({ ...t.settings, mark: 'another secret' }, 'profile', body, nowS())).toBeNull()
+    expect(openWechatBox({ ...t.settings, serverSecret: 'another secret' }, 'profile', body, nowS())).toBeNull()
     expect(openWechatBox(t.settings, 'phone', body, nowS())).toBeNull()
 
     const avatar = await t.app.inject({ method: 'GET', url: new URL(body.userInfo.avatarUrl!).pathname })
