@@ -15,6 +15,8 @@ writeFileSync(
 )
 writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log("app")')
 writeFileSync(join(img, 'logo.png'), 'not really a png')
+writeFileSync(join(img, '.gitkeep'), '')
+writeFileSync(join(dist, '.hidden'), 'not for the public')
 
 function settingsIn(html: string): Record<string, unknown> {
   const match = /<script id="app-settings" type="application\/json">(.*?)<\/script>/s.exec(html)
@@ -68,6 +70,15 @@ describe('the app shell', () => {
     expect((await t.app.inject({ method: 'GET', url: '/pages/login/login' })).statusCode).toBe(404)
   })
 
+  it('tells the app the development WeChat provider is off in production, whatever WECHAT_DEV says', async () => {
+    const s = await testServer({ env: { APP_DIST: dist, WECHAT_DEV: '1', NODE_ENV: 'production' } })
+    try {
+      expect(settingsIn((await s.app.inject({ method: 'GET', url: '/' })).body).WECHAT_DEV).toBe(false)
+    } finally {
+      await s.close()
+    }
+  })
+
   it('tells to build the app when there is no build', async () => {
     const s = await testServer({ env: { APP_DIST: join(dir, 'missing') } })
     try {
@@ -91,6 +102,36 @@ describe('pictures', () => {
       expect(reply.statusCode, url).toBeGreaterThanOrEqual(400)
       expect(reply.body).not.toContain('<div id="app">')
     }
+  })
+})
+
+describe('security headers', () => {
+  it.each(['/', '/assets/index-abc.js', '/img/logo.png', `/api/v1/0000000000000`, '/dev/outbox'])('protects %s', async (url) => {
+    const reply = await t.app.inject({ method: 'GET', url })
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('lets the pages reach the address overrides it is given, and nothing else besides its own origin', async () => {
+    const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(csp).toMatch(/connect-src 'self' wss:\/\/chat\.example\.com/)
+    expect(csp).toMatch(/img-src 'self' data: blob:;/)
+    expect(csp).not.toContain('unsafe-inline')
+    expect(csp).not.toContain('upgrade-insecure-requests')
+  })
+
+  it('lets other sites show the public pictures, but not the app or the API', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/img/logo.png' })).headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect((await t.app.inject({ method: 'GET', url: '/' })).headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+
+  it.each(['/img/.gitkeep', '/.hidden'])('does not serve the dot file %s', async (url) => {
+    const reply = await t.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+    expect(reply.body).not.toContain('not for the public')
   })
 })
 

@@ -284,9 +284,13 @@ export const bindWechatAccount = defineEndpoint({
   },
 })
 
+// encrypted data travels as base64, whose "+" and "/" the form encoding triples
+const WECHAT_BOX_BODY_BYTES = 64 * 1024
+
 export const userMiniparamLogin = defineEndpoint({
   path: api.user.user_miniparam_login,
   auth: 'public',
+  maxBodyBytes: WECHAT_BOX_BODY_BYTES,
   body: Type.Object({ encryptedData: f.text({ max: 8000 }), iv: f.text({ max: 64 }), code: f.text({ max: 64 }) }),
   async handler(ctx) {
     const { services, fields } = ctx
@@ -306,6 +310,7 @@ export const userMiniparamLogin = defineEndpoint({
 export const bindMiniparamMobile = defineEndpoint({
   path: api.user.bind_miniparam_mobile,
   auth: 'public',
+  maxBodyBytes: WECHAT_BOX_BODY_BYTES,
   // `user_id` is accepted and not used: binding an account named by the caller would let anyone
   // attach their WeChat to somebody else's account
   body: Type.Object({
