@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { SECRET_FILE, SERVER_SECRET_FILE, settingsFromEnv } from './settings'
+import { SECRET_FILE, SERVER_SECRET_FILE, settingsFromEnv, startWarnings } from './settings'
 
 const dirs: string[] = []
 function tempDir(): string {
@@ -136,5 +136,20 @@ describe('the generated secret', () => {
     writeFileSync(join(dataDir, SECRET_FILE), '{"mark":""}')
     expect(() => settingsFromEnv({ DATA_DIR: dataDir })).toThrow(/signing secret/)
     expect(readFileSync(join(dataDir, SECRET_FILE), 'utf8')).toBe('{"mark":""}')
+  })
+})
+
+describe('start warnings', () => {
+  it.each<[string, Record<string, string>, RegExp[]]>([
+    ['development on loopback', {}, []],
+    ['development on loopback by name', { HOST: 'localhost' }, []],
+    ['development on every interface', { HOST: '0.0.0.0' }, [/development server listening on 0\.0\.0\.0.*\/dev\/outbox.*start:prod/]],
+    ['development WeChat on a LAN address', { HOST: '192.168.1.5', WECHAT_DEV: '1' }, [/192\.168\.1\.5.*WeChat/]],
+    ['production with its public address', { NODE_ENV: 'production', PUBLIC_ORIGIN: 'https://k.example.com' }, []],
+    ['production without its public address', { NODE_ENV: 'production' }, [/PUBLIC_ORIGIN/]],
+  ])('%s', (_name, env, expected) => {
+    const warnings = startWarnings(settingsFromEnv({ MARK: 'm', SERVER_SECRET: 's', ...env }, { cwd: tempDir() }))
+    expect(warnings).toHaveLength(expected.length)
+    expected.forEach((re, i) => expect(warnings[i]).toMatch(re))
   })
 })

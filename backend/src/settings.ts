@@ -226,3 +226,27 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
     limits: limitsFromEnv(env),
   }
 }
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
+
+/**
+ * What the operator must be told at start: development features reachable from other machines,
+ * and a production server without its public address.
+ */
+export function startWarnings(settings: Settings): string[] {
+  const warnings: string[] = []
+  if (!settings.production && !isLoopbackHost(settings.host)) {
+    const what = ['the verification codes of /dev/outbox']
+    if (settings.wechatDev) what.push('sign-in as anyone through the development WeChat provider')
+    warnings.push(
+      `WARNING: this is a development server listening on ${settings.host}, so anyone who reaches it gets ${what.join(' and ')}. ` +
+        'Listen on 127.0.0.1 (leave HOST unset), or run it for real with `npm run start:prod` (NODE_ENV=production).',
+    )
+  }
+  if (settings.production && !settings.publicOrigin) {
+    warnings.push('PUBLIC_ORIGIN is not set: picture and upload addresses name the address this server listens on.')
+  }
+  return warnings
+}
