@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { type Locator, type Page } from '@playwright/test'
 import { api, isOk } from '@kestrova/contract'
 import { fileURLToPath } from 'node:url'
 import { activePage, expectOnPage, shot, skipGuide } from './helpers'

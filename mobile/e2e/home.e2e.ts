@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page, type Request as NetRequest } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { type Locator, type Page, type Request as NetRequest } from '@playwright/test'
 import { api } from '@kestrova/contract'
 import { activePage, expectOnPage, shot, skipGuide } from './helpers'
 import { registerUser, signInPage } from './session'

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { activePage, expectOnPage, shot, skipGuide, swipeLeft } from './helpers'
 
 const HOME = 'pages/tabbar/index/index'

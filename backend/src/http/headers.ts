@@ -35,7 +35,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'img-src': ["'self'", 'data:', 'blob:', ...extra('IMGLINK', 'EMOJI_BASE', 'SHARE_POSTER', 'APIHOST')],
     'media-src': ["'self'", 'blob:', ...extra('APIHOST', 'IMGLINK')],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...extra('APIHOST', 'SOCKET_URL', 'IMGLINK')],
+    // blob: for reading a picked picture back (cropping, uploading)
+    'connect-src': ["'self'", 'blob:', ...extra('APIHOST', 'SOCKET_URL', 'IMGLINK')],
     'frame-src': ["'self'", 'http:', 'https:'],
     'worker-src': ["'self'", 'blob:'],
     'object-src': ["'none'"],
@@ -48,6 +49,12 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 /** Public pictures may be shown by other sites (a shared poster, a chat preview). */
 const PUBLIC_PICTURES = /^\/(img|uploads)\/|^\/dev\/wechat\/avatar\//
 
+/**
+ * The web pages among the pictures (what a web banner opens in the web view): static HTML with
+ * its own styles, no scripts at all.
+ */
+export const STATIC_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
+
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
@@ -58,6 +65,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
   })
   app.addHook('onSend', async (request, reply, payload) => {
     if (PUBLIC_PICTURES.test(request.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
+    if (request.url.startsWith('/img/') && /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))) {
+      reply.header('content-security-policy', STATIC_PAGE_CSP)
+    }
     return payload
   })
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
+import { STATIC_PAGE_CSP } from './headers'
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrova-static-'))
 const dist = join(dir, 'dist')
@@ -16,6 +17,7 @@ writeFileSync(
 writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log("app")')
 writeFileSync(join(img, 'logo.png'), 'not really a png')
 writeFileSync(join(img, '.gitkeep'), '')
+writeFileSync(join(img, 'about.html'), '<!doctype html><style>p{color:red}</style><p>关于</p>')
 writeFileSync(join(dist, '.hidden'), 'not for the public')
 
 function settingsIn(html: string): Record<string, unknown> {
@@ -117,7 +119,7 @@ describe('security headers', () => {
 
   it('lets the pages reach the address overrides it is given, and nothing else besides its own origin', async () => {
     const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
-    expect(csp).toMatch(/connect-src 'self' wss:\/\/chat\.example\.com/)
+    expect(csp).toMatch(/connect-src 'self' blob: wss:\/\/chat\.example\.com/)
     expect(csp).toMatch(/img-src 'self' data: blob:;/)
     expect(csp).not.toContain('unsafe-inline')
     expect(csp).not.toContain('upgrade-insecure-requests')
@@ -126,6 +128,12 @@ describe('security headers', () => {
   it('lets other sites show the public pictures, but not the app or the API', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/img/logo.png' })).headers['cross-origin-resource-policy']).toBe('cross-origin')
     expect((await t.app.inject({ method: 'GET', url: '/' })).headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+
+  it('gives the static web pages among the pictures their styles and no scripts', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/img/about.html' })
+    expect(reply.headers['content-security-policy']).toBe(STATIC_PAGE_CSP)
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
   })
 
   it.each(['/img/.gitkeep', '/.hidden'])('does not serve the dot file %s', async (url) => {
