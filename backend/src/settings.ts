@@ -85,6 +85,19 @@ export interface Limits {
 
 export type Env = Record<string, string | undefined>
 
+/**
+ * Limits far above what any test sends by accident, for the test servers (in-process and the
+ * browser journeys', whose workers all come from 127.0.0.1); the tests of each limit set small ones.
+ */
+export const RELAXED_LIMITS: Env = {
+  RATE_PER_ADDRESS: '1000000',
+  RATE_PER_TOKEN: '1000000',
+  LOGIN_FAIL_PER_ADDRESS: '1000000',
+  CODE_PER_ADDRESS: '1000000',
+  CODE_PER_DEVICE: '1000000',
+  UPLOAD_PER_USER: '1000000',
+}
+
 export interface SettingsOptions {
   /** base for relative DATA_DIR and APP_DIST (default: process.cwd()) */
   cwd?: string

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { computeSignature, formEncode, makeNonce, methodsOf, type Fields, type Reply } from '@kestrova/contract'
 import { build, type BuildOptions } from './app'
 import { insertUser, type UserRow } from './db/users'
-import { settingsFromEnv, type Env, type Settings } from './settings'
+import { RELAXED_LIMITS, settingsFromEnv, type Env, type Settings } from './settings'
 
 /**
  * Test helper: a server on an in-memory database with fixed test settings, and a client that
@@ -21,13 +21,7 @@ export const TEST_ENV: Env = {
   APP_ID: '20260107',
   NONCE_PREFIX: 'kestrova01',
   NODE_ENV: 'test',
-  // limits far above what any test sends by accident; the tests of each limit set small ones
-  RATE_PER_ADDRESS: '1000000',
-  RATE_PER_TOKEN: '1000000',
-  LOGIN_FAIL_PER_ADDRESS: '1000000',
-  CODE_PER_ADDRESS: '1000000',
-  CODE_PER_DEVICE: '1000000',
-  UPLOAD_PER_USER: '1000000',
+  ...RELAXED_LIMITS,
 }
 
 export type SignHeaderName = 'appid' | 'timestamp' | 'signaturenonce' | 'signature'

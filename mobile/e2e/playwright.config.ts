@@ -1,5 +1,6 @@
 import { defineConfig, devices } from '@playwright/test'
 import { existsSync } from 'node:fs'
+import { RELAXED_LIMITS } from '../../backend/src/settings'
 
 const port = Number(process.env.E2E_PORT || 8099)
 const dataDir = process.env.E2E_DATA_DIR || '/tmp/kestrova-e2e'
@@ -42,13 +43,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       WECHAT_DEV: '1',
-      // four workers share 127.0.0.1 and register many accounts: limits far above what they send
-      RATE_PER_ADDRESS: '1000000',
-      RATE_PER_TOKEN: '1000000',
-      LOGIN_FAIL_PER_ADDRESS: '1000000',
-      CODE_PER_ADDRESS: '1000000',
-      CODE_PER_DEVICE: '1000000',
-      UPLOAD_PER_USER: '1000000',
+      // four workers share 127.0.0.1 and register many accounts
+      ...(RELAXED_LIMITS as Record<string, string>),
     },
     stdout: 'ignore',
     stderr: 'pipe',
