@@ -11,13 +11,14 @@ import { fail } from './http/envelope'
 import { createNonceStore } from './http/nonces'
 import { createOutbox } from './http/outbox'
 import { registerEndpoints, type Endpoint } from './http/registry'
-import { registerApp, registerImages } from './http/static'
+import { registerApp, registerIcons, registerImages } from './http/static'
 import type { Services } from './services'
 import type { Settings } from './settings'
 
 export type { Services } from './services'
 
 export const DEFAULT_IMG_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'img')
+const ICON_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'icons')
 
 export interface BuildOptions {
   settings: Settings
@@ -74,6 +75,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
   registerDevRoutes(app, services)
   await registerImages(app, options.imgDir ?? DEFAULT_IMG_DIR)
+  await registerIcons(app, ICON_DIR)
   await registerApp(app, settings)
 
   await app.ready()

@@ -26,6 +26,7 @@ describe('settings', () => {
       appId: '20260107',
       noncePrefix: 'kestrova01',
       tokenTtlS: 30 * 24 * 3600,
+      codeResendS: 60,
       wechatDev: false,
       publicOrigin: null,
       appOverrides: {},
@@ -45,6 +46,7 @@ describe('settings', () => {
         APP_ID: '12345678',
         NONCE_PREFIX: 'abcdefghij',
         TOKEN_TTL_S: '3600',
+        CODE_RESEND_S: '1',
         WECHAT_DEV: '1',
         APP_DIST: 'build',
         PUBLIC_ORIGIN: 'https://k.example.com/',
@@ -63,6 +65,7 @@ describe('settings', () => {
       appId: '12345678',
       noncePrefix: 'abcdefghij',
       tokenTtlS: 3600,
+      codeResendS: 1,
       wechatDev: true,
       appDist: join(cwd, 'build'),
       publicOrigin: 'https://k.example.com',
@@ -76,6 +79,7 @@ describe('settings', () => {
     ['APP_ID', '1234567'],
     ['NONCE_PREFIX', 'short'],
     ['TOKEN_TTL_S', '-5'],
+    ['CODE_RESEND_S', '0'],
     ['PUBLIC_ORIGIN', 'ftp://k.example.com'],
   ])('refuses %s=%s with a clear error', (key, value) => {
     expect(() => settingsFromEnv({ MARK: 'm', [key]: value }, { cwd: tempDir() })).toThrow(key)
