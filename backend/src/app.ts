@@ -13,7 +13,7 @@ import { createNonceStore } from './http/nonces'
 import { registerSecurityHeaders } from './http/headers'
 import { createOutbox } from './http/outbox'
 import { registerEndpoints, type Endpoint } from './http/registry'
-import { registerApp, registerImages } from './http/static'
+import { registerApp, registerIcons, registerImages } from './http/static'
 import { fileSink, type UploadSink } from './http/upload'
 import type { Services } from './services'
 import type { Settings } from './settings'
@@ -21,6 +21,7 @@ import type { Settings } from './settings'
 export type { Services } from './services'
 
 export const DEFAULT_IMG_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'img')
+const ICON_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'icons')
 
 export interface BuildOptions {
   settings: Settings
@@ -138,6 +139,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
   registerDevRoutes(app, services)
   await registerImages(app, options.imgDir ?? DEFAULT_IMG_DIR)
+  await registerIcons(app, ICON_DIR)
   await registerApp(app, settings)
 
   await app.ready()

@@ -31,6 +31,8 @@ export interface Settings {
   noncePrefix: string
   /** session token lifetime in seconds */
   tokenTtlS: number
+  /** seconds a number waits before it can be sent another verification code */
+  codeResendS: number
   /** the development WeChat simulation is on */
   wechatDev: boolean
   /** absolute path of the built app */
@@ -231,6 +233,7 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
     appId,
     noncePrefix,
     tokenTtlS: integer(env, 'TOKEN_TTL_S', DEFAULT_TOKEN_TTL_S, 60, 10 * 365 * 24 * 3600),
+    codeResendS: integer(env, 'CODE_RESEND_S', 60, 1, 3600),
     wechatDev: given(env, 'WECHAT_DEV') === '1',
     appDist: resolve(cwd, given(env, 'APP_DIST') ?? join(REPO_ROOT, 'mobile', 'dist')),
     publicOrigin: publicOrigin === undefined ? null : origin(publicOrigin),

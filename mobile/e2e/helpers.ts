@@ -6,6 +6,9 @@ import { fileURLToPath } from 'node:url'
 const here = dirname(fileURLToPath(import.meta.url))
 export const screensDir = join(here, 'artifacts', 'screens')
 
+/** The test server's verification-code resend interval, in seconds (60 for real). */
+export const E2E_CODE_RESEND_S = 1
+
 /** Saves a phone-viewport screenshot for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(screensDir, { recursive: true })

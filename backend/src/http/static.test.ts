@@ -165,3 +165,26 @@ describe('/dev/outbox', () => {
     }
   })
 })
+
+describe('the app icon', () => {
+  it('answers /favicon.ico with an icon instead of a 404', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/favicon.ico' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('image/x-icon')
+    // an ICO file: reserved 0, type 1
+    expect([...reply.rawPayload.subarray(0, 4)]).toEqual([0, 0, 1, 0])
+  })
+
+  it('serves a web manifest with the app name whose icons all load', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(reply.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    const manifest = reply.json() as { name: string; icons: { src: string; sizes: string }[] }
+    expect(manifest.name).toBe('Kestrova')
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512'])
+    for (const icon of manifest.icons) {
+      const file = await t.app.inject({ method: 'GET', url: new URL(icon.src, 'http://x/manifest.webmanifest').pathname })
+      expect(file.statusCode, icon.src).toBe(200)
+      expect(file.headers['content-type']).toBe('image/png')
+    }
+  })
+})

@@ -32,6 +32,40 @@ export function injectSettings(html: string, settings: Settings): string {
   return html.replace('</head>', `${block}</head>`)
 }
 
+/** What a phone needs to add the app to its home screen. */
+export function webManifest(): Record<string, unknown> {
+  return {
+    name: 'Kestrova',
+    short_name: 'Kestrova',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#FFFFFF',
+    theme_color: '#FFFFFF',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    ],
+  }
+}
+
+/**
+ * The app's icons: /favicon.ico (browsers ask for it on every load), the home-screen icons under
+ * /icons/ and the web manifest that names them.
+ */
+export async function registerIcons(app: FastifyInstance, iconDir: string): Promise<void> {
+  const day = 'public, max-age=86400'
+  const favicon = readFileSync(join(iconDir, 'favicon.ico'))
+  app.get('/favicon.ico', (_request, reply) => reply.type('image/x-icon').header('cache-control', day).send(favicon))
+  const manifest = JSON.stringify(webManifest())
+  app.get('/manifest.webmanifest', (_request, reply) =>
+    reply.type('application/manifest+json; charset=utf-8').header('cache-control', day).send(manifest),
+  )
+  await app.register(fastifyStatic, { root: iconDir, prefix: '/icons/', index: false, list: false, decorateReply: false })
+}
+
 /** /img/: the pictures the app loads by file name. */
 export async function registerImages(app: FastifyInstance, imgDir: string): Promise<void> {
   // dot files (.gitkeep and the like) are not pictures of the app

@@ -86,6 +86,20 @@ describe('getverifycode', () => {
     expect((await sendCode(mobile, 3)).body.code).toBe(1)
   })
 
+  it('waits the resend interval the server is set to', async () => {
+    const quick = await testServer({ env: { CODE_RESEND_S: '2' } })
+    try {
+      const send = () => quick.call(api.common.getverifycode, { mobile: '13912340000', type: 1 })
+      expect((await send()).body.code).toBe(1)
+      quick.clock.ms += 1_000
+      expect((await send()).body).toMatchObject({ code: 0, msg: '获取验证码过于频繁，请1秒后再试' })
+      quick.clock.ms += 1_000
+      expect((await send()).body.code).toBe(1)
+    } finally {
+      await quick.close()
+    }
+  })
+
   it('writes nothing to the outbox in production mode', async () => {
     const prod = await testServer({ env: { NODE_ENV: 'production' } })
     try {
@@ -327,14 +341,14 @@ describe('get_user_info and edit_user_info', () => {
     expect(row).toMatchObject({ idcard: fields.user_card, contact_mobile: fields.contact_type, idcard_front: fields.idcard_front })
   })
 
-  it('keeps what is not sent, sets the vehicle type by car_id and takes the no-region label as no region', async () => {
+  it('keeps what is not sent and sets the vehicle type by car_id', async () => {
     const { userinfo } = await register()
     const token = userinfo.user_token
     await t.call(api.user.edit_user_info, { user_nickname: '甲', address: '四川成都', car_id: vehicle }, { token })
     const kept = await t.call<SignInData>(api.user.edit_user_info, { user_nickname: '乙', sex: 2, address: '四川成都' }, { token })
     expect(kept.body.data.userinfo).toMatchObject({ user_nickname: '乙', sex: 2, carInfo: { aid: vehicle } })
-    const none = await t.call<SignInData>(api.user.edit_user_info, { user_nickname: '乙', address: '请选择地区' }, { token })
-    expect(none.body.data.userinfo.address).toBe('')
+    const nickOnly = await t.call<SignInData>(api.user.edit_user_info, { user_nickname: '丙' }, { token })
+    expect(nickOnly.body.data.userinfo).toMatchObject({ user_nickname: '丙', sex: 2, address: '四川成都' })
   })
 
   it.each([
@@ -347,6 +361,8 @@ describe('get_user_info and edit_user_info', () => {
     ['an unknown vehicle type', { car_id: 987654 }, '车辆类型不存在'],
     ['a control character', { address: 'a\u0007b' }, refusals.badCharacters('address')],
     ['a line break in a one-line field', { address: 'a\nb' }, '内容含有不支持的字符'],
+    ['the region picker\'s placeholder as the address', { address: '请选择地区' }, '请选择地区'],
+    ['another picker placeholder as the address', { address: ' 请选择 ' }, '请选择地区'],
   ])('refuses %s and changes nothing', async (_name, fields, msg) => {
     const { userinfo } = await register()
     const reply = await t.call(api.user.edit_user_info, { user_nickname: '新名字', ...fields }, { token: userinfo.user_token })

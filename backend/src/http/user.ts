@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { api, CODE_WECHAT_UNBOUND, refusals } from '@kestrova/contract'
+import { api, CODE_WECHAT_UNBOUND, isNotChosenLabel, limits, refusals } from '@kestrova/contract'
 import { CODE_TYPE, codeRefusal, useCode } from '../db/codes'
 import { vehicleTypeRecord } from '../db/categories'
 import { clearRebind, oldNumberProved, recordOldNumberProved } from '../db/rebinds'
@@ -35,8 +35,6 @@ import { checkWechatAuthResult, makeWechatAuthResult, openWechatBox, wechatAvata
 const WECHAT_OFF = '微信登录暂不可用，请使用手机号登录'
 const BAD_WECHAT = '微信身份无效，请重新授权'
 const NEW_PASSWORD_RULE = '请输入6-12位，字母、数字组合的密码'
-/** What the personal-info screen sends as the address while no region was chosen. */
-const NO_REGION_LABEL = '请选择地区'
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL_RE = /[\u0000-\u001f\u007f]/
 const URL_RE = /^https?:\/\/[^\s<>"']+$/i
@@ -373,7 +371,7 @@ async function profilePatch(services: Services, userId: number, fields: Record<s
   if (fields.user_nickname !== undefined) {
     const nickname = fields.user_nickname.trim()
     if (nickname === '') return bad('用户名不能为空')
-    if ([...nickname].length > 12) return bad('用户名最长支持12位字符')
+    if ([...nickname].length > limits.nickname) return bad(`用户名最长支持${limits.nickname}位字符`)
     patch.nickname = nickname
   }
   if (fields.sex !== undefined) {
@@ -382,8 +380,10 @@ async function profilePatch(services: Services, userId: number, fields: Record<s
   }
   if (fields.address !== undefined) {
     const address = fields.address.trim()
-    if ([...address].length > 100) return bad('地区过长')
-    patch.address = address === NO_REGION_LABEL ? '' : address
+    // a picker's "nothing chosen" label is not a region; taking it would wipe the stored one
+    if (isNotChosenLabel(address)) return bad('请选择地区')
+    if ([...address].length > limits.address) return bad('地区过长')
+    patch.address = address
   }
   if (fields.user_name !== undefined) {
     const name = fields.user_name.trim()
