@@ -12,6 +12,8 @@ import { createNonceStore } from './http/nonces'
 import { createOutbox } from './http/outbox'
 import { registerEndpoints, type Endpoint } from './http/registry'
 import { registerApp, registerImages } from './http/static'
+import { registerObjects } from './oss/objects'
+import { registerSharePoster } from './share/poster'
 import type { Services } from './services'
 import type { Settings } from './settings'
 
@@ -73,6 +75,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await app.register(formbody)
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
   registerDevRoutes(app, services)
+  registerObjects(app, services)
+  registerSharePoster(app, services)
   await registerImages(app, options.imgDir ?? DEFAULT_IMG_DIR)
   await registerApp(app, settings)
 

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { accessSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { APPID_RE } from '@kestrova/contract'
 
@@ -39,6 +39,10 @@ export interface Settings {
   publicOrigin: string | null
   /** only the overrides that are set */
   appOverrides: Partial<Record<AppOverrideKey, string>>
+  /** the ffmpeg that draws video posters; null: none (posters are then a drawn placeholder) */
+  ffmpeg: string | null
+  /** longest one poster run may take, in ms */
+  posterTimeoutMs: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -136,5 +140,29 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
     appDist: resolve(cwd, given(env, 'APP_DIST') ?? join(REPO_ROOT, 'mobile', 'dist')),
     publicOrigin: publicOrigin === undefined ? null : origin(publicOrigin),
     appOverrides,
+    ffmpeg: findFfmpeg(env),
+    posterTimeoutMs: integer(env, 'POSTER_TIMEOUT_MS', 15_000, 100, 600_000),
   }
+}
+
+/**
+ * FFMPEG: a path to the program, or "off"; unset: the first ffmpeg on PATH, if any. Only an
+ * executable file counts, so a missing program never makes a poster request fail.
+ */
+export function findFfmpeg(env: Env): string | null {
+  const given = env.FFMPEG?.trim()
+  if (given === 'off') return null
+  const executable = (file: string) => {
+    try {
+      accessSync(file, constants.X_OK)
+      return statSync(file).isFile()
+    } catch {
+      return false
+    }
+  }
+  if (given) return executable(given) ? given : null
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && executable(join(dir, 'ffmpeg'))) return join(dir, 'ffmpeg')
+  }
+  return null
 }
