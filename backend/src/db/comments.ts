@@ -28,7 +28,7 @@ type Eb = ExpressionBuilder<Database & { c: Database['comments'] }, 'c'>
 function notBlocked(viewerId: number | null) {
   return (eb: Eb) =>
     viewerId === null
-      ? eb.val(true)
+      ? sql<boolean>`1 = 1`
       : eb('c.user_id', 'not in', eb.selectFrom('user_blocks').select('blocked_id').where('blocker_id', '=', viewerId))
 }
 
