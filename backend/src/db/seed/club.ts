@@ -86,8 +86,8 @@ export async function seedClub(trx: Trx): Promise<void> {
         .returning('id')
         .executeTakeFirstOrThrow()
       written += 1
-      // busy threads: five replies under the first comment, two under the second, one under the third
-      const replyCount = busy ? [5, 2, 1][c] ?? 0 : c === 0 && g % 3 === 0 ? 1 : 0
+      // busy threads: five replies under the newest comment, two under the next, one under the third
+      const replyCount = busy ? [5, 2, 1][top - 1 - c] ?? 0 : c === 0 && g % 3 === 0 ? 1 : 0
       for (let r = 0; r < replyCount; r++) {
         // the post's author answers now and then
         const replier = r % 2 === 1 ? doc.user_id : others[(g + c + r * 5 + 1) % others.length]!
