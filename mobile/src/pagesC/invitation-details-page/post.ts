@@ -15,9 +15,10 @@ export function isOn(value: unknown): boolean {
  * The record after a like the server accepted: the mark flipped and `like_sum` moved by one
  * (counts may come as text: "12" becomes 13 or 11; never below 0).
  */
-export function liked<T extends { like_sum?: unknown }>(record: T, field: 'is_like' | 'is_zan' = 'is_like'): T {
-  const now = !isOn((record as Record<string, unknown>)[field])
-  const sum = Math.max(0, count(record.like_sum) + (now ? 1 : -1))
+export function liked<T extends object>(record: T, field: 'is_like' | 'is_zan' = 'is_like'): T {
+  const fields = record as Record<string, unknown>
+  const now = !isOn(fields[field])
+  const sum = Math.max(0, count(fields.like_sum) + (now ? 1 : -1))
   return { ...record, [field]: now ? 1 : 0, like_sum: sum }
 }
 
