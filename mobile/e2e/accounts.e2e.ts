@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { api, isOk } from '@kestrova/contract'
 import { fileURLToPath } from 'node:url'
-import { activePage, expectOnPage, shot, skipGuide } from './helpers'
+import { activePage, calmShot, expectOnPage, shot, skipGuide, toast } from './helpers'
 import { apiCall, outboxCode, randomMobile, registerUser, signInPage, type SessionUser } from './session'
 
 const HOME = 'pages/tabbar/index/index'
@@ -10,16 +10,6 @@ const LOGIN = 'pages/login/login'
 const PERFECT = 'pages/login/perfect-information-page'
 const USERINFO_PAGE = 'pagesD/userinfo-page/userinfo-page'
 const PICTURE = fileURLToPath(new URL('../../backend/assets/img/head_bg.png', import.meta.url))
-
-function toast(page: Page, text: string | RegExp): Locator {
-  return page.locator('.van-toast').filter({ hasText: text })
-}
-
-/** A screenshot once no toast covers the screen. */
-async function calmShot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
-  await shot(page, name)
-}
 
 function storedUser(page: Page): Promise<Record<string, unknown> | null> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('app:USERINFO') || 'null'))

@@ -1,8 +1,8 @@
 import { join } from 'node:path'
-import { expect, test, type Locator, type Page, type Request as NetRequest } from '@playwright/test'
+import { expect, test, type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { api } from '@kestrova/contract'
-import { activePage, expectOnPage, shot } from './helpers'
+import { activePage, apiFields, back, calmShot, expectOnPage, scrollTo, shot, toast, waitForApi } from './helpers'
 import { apiCall, registerUser, signInPage, type RegisteredUser } from './session'
 
 const CLUB = 'pages/tabbar/drive-friend/drive-friend'
@@ -12,41 +12,6 @@ const REPORT = 'pagesA/report-page/report-page'
 const PLAYER = 'pagesA/service-list-page/play_video'
 const SHARE_APP = 'pagesD/share-app/share-app'
 const HOME = 'pages/tabbar/index/index'
-
-function toast(page: Page, text: string | RegExp): Locator {
-  return page.locator('.van-toast').filter({ hasText: text })
-}
-
-/** A screenshot once no toast covers the screen. */
-async function calmShot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
-  await shot(page, name)
-}
-
-function apiFields(req: NetRequest, path: string): URLSearchParams | null {
-  if (req.method() !== 'POST' || !req.url().endsWith(`/api/${path}`)) return null
-  return new URLSearchParams(req.postData() ?? '')
-}
-
-function waitForApi(page: Page, path: string, match: (f: URLSearchParams) => boolean = () => true) {
-  return page.waitForRequest((req) => {
-    const fields = apiFields(req, path)
-    return fields !== null && match(fields)
-  })
-}
-
-async function scrollTo(page: Page, route: string, top: number | 'bottom'): Promise<void> {
-  await activePage(page, route)
-    .locator('.page-scroll')
-    .evaluate((el, y) => {
-      el.scrollTop = y === 'bottom' ? el.scrollHeight : y
-      el.dispatchEvent(new Event('scroll'))
-    }, top)
-}
-
-async function back(page: Page): Promise<void> {
-  await page.evaluate(() => history.back())
-}
 
 async function signedIn(page: Page, baseURL: string | undefined): Promise<RegisteredUser> {
   const user = await registerUser(baseURL!)

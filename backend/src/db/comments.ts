@@ -115,17 +115,6 @@ export async function commentById(db: Db, id: number) {
   return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** How many comments and replies the user wrote since `sinceS`. */
-export async function commentsSince(db: Db, userId: number, sinceS: number): Promise<number> {
-  const row = await db
-    .selectFrom('comments')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('create_time', '>=', sinceS)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 /** Adds a comment (or, with `pid`, a reply) and counts it on the document. */
 export async function addComment(
   db: Db,

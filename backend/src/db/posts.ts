@@ -48,17 +48,6 @@ export async function documentAuthor(db: Db, id: number): Promise<number | undef
   return (await db.selectFrom('documents').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id
 }
 
-/** How many shares the user reported since `sinceS`. */
-export async function sharesSince(db: Db, userId: number, sinceS: number): Promise<number> {
-  const row = await db
-    .selectFrom('document_shares')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', sinceS)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 /** Counts one share of a document; false when there is no such document. */
 export async function countShare(db: Db, userId: number, documentId: number, nowS: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {

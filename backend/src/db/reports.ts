@@ -11,16 +11,6 @@ export async function isReportKind(db: Db, title: string): Promise<boolean> {
   return (await db.selectFrom('report_kinds').select('id').where('title', '=', title).executeTakeFirst()) !== undefined
 }
 
-export async function reportsSince(db: Db, userId: number, sinceS: number): Promise<number> {
-  const row = await db
-    .selectFrom('reports')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', sinceS)
-    .executeTakeFirst()
-  return Number(row?.n ?? 0)
-}
-
 export interface NewReport {
   userId: number
   suggType: number

@@ -11,12 +11,13 @@ import {
   type ReplyRecord,
 } from '@kestrova/contract'
 import { toggleCollection } from '../db/collections'
-import { addComment, commentById, commentsSince, deleteComment, findComment, listComments, repliesOf, type CommentRow } from '../db/comments'
+import { addComment, commentById, deleteComment, findComment, listComments, repliesOf, type CommentRow } from '../db/comments'
 import { countDocumentView, formatTime, pictureList } from '../db/documents'
 import { toggleLike } from '../db/likes'
 import { blockUser as storeBlock, hasBlocked, isMuted, muteUser } from '../db/moderation'
-import { countShare, documentAuthor, documentDetail, sharesSince, type DocumentDetailRow } from '../db/posts'
-import { addReport, isReportKind, reportKinds, reportsSince } from '../db/reports'
+import { countShare, documentAuthor, documentDetail, type DocumentDetailRow } from '../db/posts'
+import { writesSince, type QuotaKind } from '../db/quota'
+import { addReport, isReportKind, reportKinds } from '../db/reports'
 import { findUserById, MOBILE_RE } from '../db/users'
 import { objectUrl } from '../oss/urls'
 import type { Services } from '../services'
@@ -73,6 +74,12 @@ export const clubTexts = {
 } as const
 
 const id = () => f.int({ min: 1, max: 999_999_999 })
+
+/** Whether the user has used up a write quota (checked before anything is written). */
+async function overQuota(services: Services, kind: QuotaKind, userId: number, nowS: number): Promise<boolean> {
+  const quota = clubQuotas[kind]
+  return (await writesSince(services.db, kind, userId, nowS - quota.windowS)) >= quota.max
+}
 const nowS = (services: Services) => Math.floor(services.now() / 1000)
 const chars = (text: string) => [...text].length
 
@@ -126,6 +133,13 @@ function commentRecord(row: CommentRow, authorId: number, replies: CommentRow[],
 
 /** What a refusal of the moderation endpoints carries: the app shows `data.msg`. */
 const refuse = (msg: string) => fail(msg, undefined, { msg })
+
+/** Mutes and blocks name another existing user. */
+async function otherUserRefusal(services: Services, callerId: number, targetId: number, selfMsg: string) {
+  if (targetId === callerId) return refuse(selfMsg)
+  if (!(await findUserById(services.db, targetId))) return refuse(clubTexts.noUser)
+  return null
+}
 
 // ---- reading ---------------------------------------------------------------------------------
 
@@ -212,8 +226,7 @@ export const setEval = defineEndpoint({
     if (content === '') return fail(clubTexts.emptyComment)
     if (chars(content) > clubLimits.commentMax) return fail(clubTexts.commentTooLong)
     const now = nowS(services)
-    const quota = clubQuotas.comments
-    if ((await commentsSince(services.db, user.id, now - quota.windowS)) >= quota.max) return fail(refusals.tooMany)
+    if (await overQuota(services, 'comments', user.id, now)) return fail(refusals.tooMany)
 
     const authorId = await documentAuthor(services.db, fields.document_id)
     if (authorId === undefined) return fail(clubTexts.noDocument)
@@ -294,8 +307,7 @@ export const documentShare = defineEndpoint({
   body: Type.Object({ document_id: id() }),
   async handler({ fields, user, services }) {
     const now = nowS(services)
-    const quota = clubQuotas.shares
-    if ((await sharesSince(services.db, user.id, now - quota.windowS)) >= quota.max) return fail(refusals.tooMany)
+    if (await overQuota(services, 'shares', user.id, now)) return fail(refusals.tooMany)
     if (!(await countShare(services.db, user.id, fields.document_id, now))) return fail(clubTexts.noDocument)
     return ok(null, clubTexts.shared)
   },
@@ -307,8 +319,8 @@ export const forbid = defineEndpoint({
   auth: 'user',
   body: Type.Object({ forbid_id: id() }),
   async handler({ fields, user, services }) {
-    if (fields.forbid_id === user.id) return refuse(clubTexts.selfMute)
-    if (!(await findUserById(services.db, fields.forbid_id))) return refuse(clubTexts.noUser)
+    const refusal = await otherUserRefusal(services, user.id, fields.forbid_id, clubTexts.selfMute)
+    if (refusal) return refusal
     const until = await muteUser(services.db, user.id, fields.forbid_id, nowS(services))
     return ok({ msg: clubTexts.muteDone, until })
   },
@@ -320,8 +332,8 @@ export const blockUser = defineEndpoint({
   auth: 'user',
   body: Type.Object({ user_id: id() }),
   async handler({ fields, user, services }) {
-    if (fields.user_id === user.id) return refuse(clubTexts.selfBlock)
-    if (!(await findUserById(services.db, fields.user_id))) return refuse(clubTexts.noUser)
+    const refusal = await otherUserRefusal(services, user.id, fields.user_id, clubTexts.selfBlock)
+    if (refusal) return refusal
     await storeBlock(services.db, user.id, fields.user_id, nowS(services))
     return ok({ msg: clubTexts.blockDone })
   },
@@ -350,8 +362,7 @@ export const addSuggestions = defineEndpoint({
     const kind = fields.type ?? ''
     if (kind !== '' && !(await isReportKind(services.db, kind))) return fail(clubTexts.badKind)
     const now = nowS(services)
-    const quota = clubQuotas.reports
-    if ((await reportsSince(services.db, user.id, now - quota.windowS)) >= quota.max) return fail(refusals.tooMany)
+    if (await overQuota(services, 'reports', user.id, now)) return fail(refusals.tooMany)
 
     const exists =
       fields.sugg_type === reportTargets.comment

@@ -69,11 +69,11 @@ describe('post details', () => {
 
   it('a second like, collect or comment while a like is in flight sends nothing; the reply clears the flag and moves the count by one', async () => {
     const { wrapper, fake } = await opened({ [api.user.setLike]: hold, [api.user.set_collection]: ok({ is_collect: 1 }) })
-    const like = wrapper.find('.counts .like')
+    const like = wrapper.find('.counts .like-button')
     await like.trigger('click')
     await like.trigger('click')
     await wrapper.find('.bar-btn[aria-label="收藏"]').trigger('click')
-    await wrapper.find('.comment .like').trigger('click')
+    await wrapper.find('.comment .like-button').trigger('click')
     expect(fake.callsTo(api.user.setLike)).toEqual([{ type: 1, document_id: 9 }])
     expect(fake.callsTo(api.user.set_collection)).toEqual([])
     held[0]!({ code: 1, msg: '点赞成功', data: {} })
@@ -89,7 +89,7 @@ describe('post details', () => {
   it('a refused like changes nothing but shows its text; a lost request clears the flag', async () => {
     let answer: () => Promise<unknown> = () => Promise.resolve({ code: 0, msg: '操作太快了', data: null })
     const { wrapper, fake } = await opened({ [api.user.setLike]: () => answer() })
-    const like = wrapper.find('.counts .like')
+    const like = wrapper.find('.counts .like-button')
     await like.trigger('click')
     await flushPromises()
     expect(toasts).toContain('操作太快了')
