@@ -19,16 +19,18 @@ def caption(text, sub):
             f'<text x="{W - 24}" y="336" text-anchor="end" font-family="{FONT}" font-size="18" fill="#fff" fill-opacity="0.85">{sub}</text>')
 
 
-def truck(x, y, body='#C33329', box='#ECEFF3', s=1.0, wheel_turn=0.0):
+def truck(x, y, body='#C33329', box='#ECEFF3', s=1.0, wheel_turn=0.0, facing_right=False):
     spokes = ''.join(
         f'<line x1="{cx}" y1="{y + 58 * s}" x2="{cx + 9 * s * math.cos(wheel_turn + k * 2.1)}" y2="{y + 58 * s + 9 * s * math.sin(wheel_turn + k * 2.1)}" stroke="#999" stroke-width="2"/>'
         for cx in (x + 26 * s, x + 112 * s, x + 142 * s) for k in range(3))
-    return (f'<rect x="{x + 40 * s}" y="{y}" width="{120 * s}" height="{50 * s}" rx="4" fill="{box}" stroke="#9AA3AD" stroke-width="2"/>'
+    # drawn with the cab on the left; a truck driving to the right is mirrored about its middle
+    mirror = f' transform="translate({2 * x + 160 * s} 0) scale(-1 1)"' if facing_right else ''
+    return (f'<g{mirror}><rect x="{x + 40 * s}" y="{y}" width="{120 * s}" height="{50 * s}" rx="4" fill="{box}" stroke="#9AA3AD" stroke-width="2"/>'
             f'<path d="M{x} {y + 52 * s} V{y + 18 * s} Q{x} {y + 8 * s} {x + 10 * s} {y + 8 * s} H{x + 38 * s} V{y + 52 * s} Z" fill="{body}"/>'
             f'<rect x="{x + 6 * s}" y="{y + 14 * s}" width="{22 * s}" height="{14 * s}" rx="2" fill="#BFE3F5"/>'
             f'<rect x="{x - 2 * s}" y="{y + 48 * s}" width="{166 * s}" height="{6 * s}" fill="#333"/>'
             + ''.join(f'<circle cx="{cx}" cy="{y + 58 * s}" r="{12 * s}" fill="#222"/><circle cx="{cx}" cy="{y + 58 * s}" r="{5 * s}" fill="#bbb"/>'
-                      for cx in (x + 26 * s, x + 112 * s, x + 142 * s)) + spokes)
+                      for cx in (x + 26 * s, x + 112 * s, x + 142 * s)) + spokes + '</g>')
 
 
 def highway(t):
@@ -39,7 +41,7 @@ def highway(t):
     return (f'<defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#F28C5B"/><stop offset="1" stop-color="#F9D29D"/></linearGradient></defs>'
             f'<rect width="{W}" height="{H}" fill="url(#s)"/><circle cx="470" cy="{sun_y}" r="38" fill="#FFF1C9"/>{hills}'
             f'<rect y="220" width="{W}" height="{H}" fill="#4A4E57"/>{dashes}'
-            + truck(140 + 30 * math.sin(t / 2), 196, wheel_turn=t * 9)
+            + truck(140 + 30 * math.sin(t / 2), 196, wheel_turn=t * 9, facing_right=True)
             + caption('京港澳高速 · 傍晚', f'{int(t // 60):02d}:{int(t % 60):02d}'))
 
 
@@ -52,7 +54,7 @@ def snow(t):
             '<path d="M330 70 L370 110 L350 108 L330 120 L305 100 Z" fill="#fff"/>'
             '<path d="M0 260 Q320 230 640 262 V360 H0 Z" fill="#F7F9FB"/>'
             '<path d="M0 276 Q320 250 640 280" stroke="#C5D0DA" stroke-width="22" fill="none"/>'
-            + truck(40 + t * 34, 214, body='#2F6FB5', wheel_turn=t * 6)
+            + truck(40 + t * 34, 214, body='#2F6FB5', wheel_turn=t * 6, facing_right=True)
             + flakes + caption('二郎山 · 雪天慢行', '防滑链已上'))
 
 
