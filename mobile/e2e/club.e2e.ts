@@ -279,3 +279,15 @@ test.describe('drivers’ club', () => {
     await expect(page.getByRole('dialog', { name: '分享到' }).getByRole('button', { name: '朋友圈' })).toBeVisible()
   })
 })
+
+test.describe('list rows without a picture', () => {
+  test('a ride share found by search shows the drawn stand-in, not a broken picture', async ({ page, baseURL }) => {
+    await signedIn(page, baseURL)
+    await page.goto(`/#/pagesC/search/search-list-page?title=${encodeURIComponent('顺')}`)
+    const results = activePage(page, 'pagesC/search/search-list-page')
+    const row = results.locator('.service-row').filter({ hasText: '周五下午 郑州到洛阳 顺路捎2人' })
+    await expect(row.getByRole('img', { name: '暂无图片' })).toBeVisible()
+    await expect(row.locator('img.cover-image')).toHaveCount(0)
+    await calmShot(page, 'search-ride-share')
+  })
+})
