@@ -15,6 +15,8 @@ import { createOutbox } from './http/outbox'
 import { registerEndpoints, type Endpoint } from './http/registry'
 import { registerApp, registerIcons, registerImages } from './http/static'
 import { fileSink, type UploadSink } from './http/upload'
+import { registerObjects } from './oss/objects'
+import { registerSharePoster } from './share/poster'
 import type { Services } from './services'
 import type { Settings } from './settings'
 
@@ -138,6 +140,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, settings)
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
   registerDevRoutes(app, services)
+  registerObjects(app, services)
+  registerSharePoster(app, services)
   await registerImages(app, options.imgDir ?? DEFAULT_IMG_DIR)
   await registerIcons(app, ICON_DIR)
   await registerApp(app, settings)

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { APPID_RE } from '@kestrova/contract'
 
@@ -41,6 +41,10 @@ export interface Settings {
   publicOrigin: string | null
   /** only the overrides that are set */
   appOverrides: Partial<Record<AppOverrideKey, string>>
+  /** the ffmpeg that draws video posters; null: none (posters are then a drawn placeholder) */
+  ffmpeg: string | null
+  /** longest one poster run may take, in ms */
+  posterTimeoutMs: number
   /**
    * Server-only secret (never sent to the app): keys the verification-code digests and the
    * development WeChat boxes. From SERVER_SECRET, else generated into DATA_DIR/server-secret.json.
@@ -240,6 +244,8 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
     appOverrides,
     serverSecret: given(env, 'SERVER_SECRET') ?? readOrCreateServerSecret(dataDir),
     limits: limitsFromEnv(env),
+    ffmpeg: findFfmpeg(env),
+    posterTimeoutMs: integer(env, 'POSTER_TIMEOUT_MS', 15_000, 100, 600_000),
   }
 }
 
@@ -265,4 +271,26 @@ export function startWarnings(settings: Settings): string[] {
     warnings.push('PUBLIC_ORIGIN is not set: picture and upload addresses name the address this server listens on.')
   }
   return warnings
+}
+
+/**
+ * FFMPEG: a path to the program, or "off"; unset: the first ffmpeg on PATH, if any. Only an
+ * executable file counts, so a missing program never makes a poster request fail.
+ */
+export function findFfmpeg(env: Env): string | null {
+  const given = env.FFMPEG?.trim()
+  if (given === 'off') return null
+  const executable = (file: string) => {
+    try {
+      accessSync(file, constants.X_OK)
+      return statSync(file).isFile()
+    } catch {
+      return false
+    }
+  }
+  if (given) return executable(given) ? given : null
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && executable(join(dir, 'ffmpeg'))) return join(dir, 'ffmpeg')
+  }
+  return null
 }

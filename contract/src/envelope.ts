@@ -43,6 +43,8 @@ export const refusals = {
   serverError: '服务器繁忙，请稍后再试',
   /** a client address or session made more requests than its limit allows */
   rateLimited: '请求过于频繁，请稍后再试',
+  /** a user wrote more (comments, reports, shares) than their quota allows */
+  tooMany: '操作过于频繁，请稍后再试',
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',
   tooManyFields: '请求参数过多',

@@ -3,7 +3,7 @@ import { type Locator, type Page } from '@playwright/test'
 import { api, isOk } from '@kestrova/contract'
 import { fileURLToPath } from 'node:url'
 import { DEV_WECHAT_PHONE_CODE } from '../../backend/src/db/codes'
-import { activePage, E2E_CODE_RESEND_S, expectOnPage, shot, skipGuide } from './helpers'
+import { activePage, calmShot, E2E_CODE_RESEND_S, expectOnPage, shot, skipGuide, toast } from './helpers'
 import { apiCall, outboxCode, randomMobile, registerUser, signInPage, type SessionUser } from './session'
 
 const HOME = 'pages/tabbar/index/index'
@@ -12,16 +12,6 @@ const LOGIN = 'pages/login/login'
 const PERFECT = 'pages/login/perfect-information-page'
 const USERINFO_PAGE = 'pagesD/userinfo-page/userinfo-page'
 const PICTURE = fileURLToPath(new URL('../../backend/assets/img/head_bg.png', import.meta.url))
-
-function toast(page: Page, text: string | RegExp): Locator {
-  return page.locator('.van-toast').filter({ hasText: text })
-}
-
-/** A screenshot once no toast covers the screen. */
-async function calmShot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
-  await shot(page, name)
-}
 
 function storedUser(page: Page): Promise<Record<string, unknown> | null> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('app:USERINFO') || 'null'))

@@ -122,7 +122,7 @@ export const documentList = defineEndpoint({
     car_id: Type.Optional(id()),
     cate_id: Type.Optional(id()),
   }),
-  async handler({ fields, user, services, imgUrl }) {
+  async handler({ fields, user, services, origin, imgUrl }) {
     const cid = fields.cid ?? 0
     const newHot = fields.new_hot ?? 0
     const filter: DocumentFilter = {}
@@ -142,7 +142,7 @@ export const documentList = defineEndpoint({
     if (newHot === 3) filter.withVideo = true
     if (fields.car_id) filter.carIds = await vehicleMatchIds(services.db, fields.car_id)
     const { rows, total } = await listDocuments(services.db, { filter, order, page: fields.page ?? 1, viewerId: user?.id ?? null })
-    return ok({ data: await documentRecords(rows, { services, imgUrl }), total })
+    return ok({ data: await documentRecords(rows, { services, imgUrl, origin }), total })
   },
 })
 
@@ -160,7 +160,7 @@ export const getlist = defineEndpoint({
     title: Type.Optional(f.text({ max: 50 })),
     talk_type: Type.Optional(id()),
   }),
-  async handler({ fields, user, services, imgUrl }) {
+  async handler({ fields, user, services, origin, imgUrl }) {
     if (fields.talk_type) return fail(refusals.badField('talk_type'))
     const title = fields.title?.trim() ?? ''
     const { rows, total } = await listDocuments(services.db, {
@@ -169,7 +169,7 @@ export const getlist = defineEndpoint({
       page: fields.page ?? 1,
       viewerId: user?.id ?? null,
     })
-    return ok({ data: await documentRecords(rows, { services, imgUrl }), total })
+    return ok({ data: await documentRecords(rows, { services, imgUrl, origin }), total })
   },
 })
 
