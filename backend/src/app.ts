@@ -16,6 +16,8 @@ import { registerEndpoints, type Endpoint } from './http/registry'
 import { registerApp, registerIcons, registerImages } from './http/static'
 import { fileSink, type UploadSink } from './http/upload'
 import { registerObjects } from './oss/objects'
+import { registerObjectUpload } from './oss/upload'
+import { registerPlaces } from './http/places'
 import { registerSharePoster } from './share/poster'
 import type { Services } from './services'
 import type { Settings } from './settings'
@@ -141,6 +143,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
   registerDevRoutes(app, services)
   registerObjects(app, services)
+  registerObjectUpload(app, services)
+  registerPlaces(app, services)
   registerSharePoster(app, services)
   await registerImages(app, options.imgDir ?? DEFAULT_IMG_DIR)
   await registerIcons(app, ICON_DIR)

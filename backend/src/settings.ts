@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHmac, randomBytes } from 'node:crypto'
 import { accessSync, chmodSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -51,6 +51,7 @@ export interface Settings {
    */
   serverSecret: string
   limits: Limits
+  oss: OssSettings
 }
 
 /** Every limit the server enforces against abuse; each one a setting (see the README's table). */
@@ -87,6 +88,20 @@ export interface Limits {
   headersTimeoutMs: number
   /** how long a request waits for a database write lock held elsewhere, in milliseconds */
   dbBusyTimeoutMs: number
+  /** releases one user may publish per day (China time) */
+  releasesPerDay: number
+  /** seconds within which the same release sent again is refused as a repeat */
+  releaseRepeatS: number
+}
+
+/** The object store's signed form uploads. */
+export interface OssSettings {
+  /** the access key id written into every signed form (public) */
+  accessKeyId: string
+  /** the key the forms are signed with; server-only, never sent */
+  accessKeySecret: string
+  /** seconds a signed form stays valid */
+  policyTtlS: number
 }
 
 export type Env = Record<string, string | undefined>
@@ -204,6 +219,8 @@ function limitsFromEnv(env: Env): Limits {
     requestTimeoutMs,
     headersTimeoutMs,
     dbBusyTimeoutMs: n('DB_BUSY_TIMEOUT_MS', 100, 0, 60_000),
+    releasesPerDay: n('RELEASES_PER_DAY', 10, 1, 100_000),
+    releaseRepeatS: n('RELEASE_REPEAT_S', 60, 1, 86_400),
   }
 }
 
@@ -227,6 +244,8 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
   const publicOrigin = given(env, 'PUBLIC_ORIGIN')
   const production = env.NODE_ENV === 'production'
 
+  const serverSecret = given(env, 'SERVER_SECRET') ?? readOrCreateServerSecret(dataDir)
+
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     // the development server hands out codes (/dev/outbox): only this machine reaches it unless HOST says otherwise
@@ -242,8 +261,15 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
     appDist: resolve(cwd, given(env, 'APP_DIST') ?? join(REPO_ROOT, 'mobile', 'dist')),
     publicOrigin: publicOrigin === undefined ? null : origin(publicOrigin),
     appOverrides,
-    serverSecret: given(env, 'SERVER_SECRET') ?? readOrCreateServerSecret(dataDir),
+    serverSecret,
     limits: limitsFromEnv(env),
+    oss: {
+      accessKeyId: given(env, 'OSS_ACCESS_KEY_ID') ?? 'KESTROVA-OSS-KEY',
+      // without its own setting the signing key is derived from the server secret, so it is
+      // as private as that and stays the same across restarts
+      accessKeySecret: given(env, 'OSS_ACCESS_KEY_SECRET') ?? createHmac('sha256', serverSecret).update('oss access key').digest('base64'),
+      policyTtlS: integer(env, 'OSS_POLICY_TTL_S', 900, 10, 86_400),
+    },
     ffmpeg: findFfmpeg(env),
     posterTimeoutMs: integer(env, 'POSTER_TIMEOUT_MS', 15_000, 100, 600_000),
   }

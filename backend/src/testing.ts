@@ -1,5 +1,5 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { computeSignature, formEncode, makeNonce, methodsOf, type Fields, type Reply } from '@kestrova/contract'
+import { api, computeSignature, formEncode, makeNonce, methodsOf, type Fields, type Reply } from '@kestrova/contract'
 import { build, type BuildOptions } from './app'
 import { insertUser, type UserRow } from './db/users'
 import { RELAXED_LIMITS, settingsFromEnv, type Env, type Settings } from './settings'
@@ -75,6 +75,8 @@ export interface TestServer {
   call<T = unknown>(path: string, fields?: Fields, options?: CallOptions): Promise<CallResult<T>>
   /** a new user with a live session token */
   signIn(user?: { mobile?: string; nickname?: string }): Promise<{ user: UserRow; token: string }>
+  /** uploads a picture as that user through the image upload; its reply element {id, path} */
+  uploadPicture(token: string, content?: Buffer): Promise<{ id: number; path: string }>
   close(): Promise<void>
 }
 
@@ -86,6 +88,30 @@ export interface TestServerOptions extends Partial<Omit<BuildOptions, 'settings'
 }
 
 let mobileSeq = 0
+
+/** One part of a multipart form: a field, or a file when it has a file name. */
+export interface Part {
+  name: string
+  filename?: string
+  type?: string
+  content: Buffer | string
+}
+
+/** A multipart/form-data body of the parts, in order, and its content-type header. */
+export function multipartBody(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----kestrova-test-boundary'
+  const chunks: Buffer[] = []
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.filename === undefined ? '' : `; filename="${part.filename}"`}`
+    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`
+    chunks.push(Buffer.from(head), Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content), Buffer.from('\r\n'))
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+/** A tiny PNG (its first bytes are what the upload recognises). */
+export const TEST_PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
 
 export async function testServer(options: TestServerOptions = {}): Promise<TestServer> {
   const { env, startMs, ...buildOptions } = options
@@ -146,6 +172,13 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
         nickname: user.nickname ?? `测试用户${mobileSeq}`,
       })
       return { user: row, token: await app.services.sessions.issueToken(row.id) }
+    },
+    async uploadPicture(token, content = TEST_PNG) {
+      const body = multipartBody([{ name: 'file[]', filename: 'photo.png', type: 'image/png', content }])
+      const response = await app.inject({ method: 'POST', url: `/api/${api.common.upload}`, headers: { ...body.headers, 'user-token': token }, payload: body.payload })
+      const reply = response.json() as Reply<{ id: number; path: string }[]>
+      if (Number(reply.code) !== 1 || !reply.data[0]) throw new Error(`picture upload refused: ${reply.msg}`)
+      return reply.data[0]
     },
     close: () => app.close(),
   }

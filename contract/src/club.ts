@@ -1,3 +1,5 @@
+import type { StoredPicture } from './release'
+
 /**
  * The records of the post pages (details, comments and replies, reports) and the limits of the
  * fields the user types there. Server handlers and screens read the same definitions, so a field
@@ -42,8 +44,8 @@ export interface PostDetail {
   create_time: string
   /** picture URLs under the body; the first is the share picture */
   images_text: string[]
-  /** cover URLs (the pictures when the document has no cover) */
-  thumb: string[]
+  /** the stored cover list (see `ReleaseDetail`: upload ids or stored names; `thumb_text` has the addresses) */
+  thumb: StoredPicture[]
   share_count: number
   /** comments and replies */
   comment: number

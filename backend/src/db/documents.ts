@@ -35,6 +35,8 @@ export const periodMonths: Record<number, number> = { 1: 1, 2: 3, 3: 6, 4: 12 }
 export const PAGE_SIZE = 10
 
 export interface DocumentFilter {
+  /** only this publisher's documents */
+  userId?: number
   kinds?: number[]
   cids?: number[]
   excludeCids?: number[]
@@ -91,6 +93,7 @@ function applyFilter<O>(
   q: SelectQueryBuilder<Database & { d: Database['documents'] }, 'd', O>,
   filter: DocumentFilter,
 ): SelectQueryBuilder<Database & { d: Database['documents'] }, 'd', O> {
+  if (filter.userId !== undefined) q = q.where('d.user_id', '=', filter.userId)
   if (filter.kinds?.length) q = q.where('d.kind', 'in', filter.kinds)
   if (filter.cids?.length) q = q.where('d.cid', 'in', filter.cids)
   if (filter.excludeCids?.length) q = q.where('d.cid', 'not in', filter.excludeCids)

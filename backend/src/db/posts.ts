@@ -1,25 +1,12 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from './index'
+import type { DocumentsTable } from './schema'
 
 /**
  * One document in full, as the post details page reads it, with the viewer's own marks (liked,
  * collected); and the counters a reader moves by reading and sharing it.
  */
-export interface DocumentDetailRow {
-  id: number
-  kind: number
-  cid: number
-  user_id: number
-  title: string
-  body: string
-  thumb: string
-  images: string
-  video: string
-  like_sum: number
-  comm_sum: number
-  share_count: number
-  click: number
-  create_time: number
+export type DocumentDetailRow = Selectable<DocumentsTable> & {
   username: string
   head_img: string
   is_like: number
@@ -33,10 +20,8 @@ export async function documentDetail(db: Db, id: number, viewerId: number | null
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .leftJoin('document_likes as l', (j) => j.onRef('l.document_id', '=', 'd.id').on('l.user_id', '=', viewer))
     .leftJoin('collections as k', (j) => j.onRef('k.document_id', '=', 'd.id').on('k.user_id', '=', viewer))
-    .select([
-      'd.id', 'd.kind', 'd.cid', 'd.user_id', 'd.title', 'd.body', 'd.thumb', 'd.images', 'd.video', 'd.like_sum',
-      'd.comm_sum', 'd.share_count', 'd.click', 'd.create_time', 'u.nickname as username', 'u.head_img',
-    ])
+    .selectAll('d')
+    .select(['u.nickname as username', 'u.head_img'])
     .select(sql<number>`case when l.user_id is null then 0 else 1 end`.as('is_like'))
     .select(sql<number>`case when k.user_id is null then 0 else 1 end`.as('is_collect'))
     .where('d.id', '=', id)

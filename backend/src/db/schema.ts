@@ -30,6 +30,9 @@ export interface Database {
   user_blocks: UserBlocksTable
   report_kinds: ReportKindsTable
   reports: ReportsTable
+  release_categories: ReleaseCategoriesTable
+  release_counts: ReleaseCountsTable
+  places: PlacesTable
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -128,10 +131,14 @@ export interface WechatLoginCodesTable {
   expires_at: number
 }
 
-/** Uploaded images, stored under DATA_DIR/uploads/`path` and served at /uploads/`path`. */
+/**
+ * What users uploaded: pictures, stored under DATA_DIR/uploads/`path` and served at
+ * /uploads/`path`, and videos of the object store, whose `path` is "oss/" + their key (stored
+ * under DATA_DIR/oss/`key`, served at /oss/`key`).
+ */
 export interface UploadsTable {
   id: Generated<number>
-  /** e.g. "202601/3fa9….png" */
+  /** e.g. "202601/3fa9….png", or "oss/video/u12/…mp4" */
   path: string
   mime: string
   size: number
@@ -319,4 +326,36 @@ export interface ReportsTable {
   /** 0 waiting for review, 1 reviewed */
   status: Generated<number>
   created_at: number
+}
+
+/** The categories a user can publish in, in the chooser's order; `id` is the documents' `cid`. */
+export interface ReleaseCategoriesTable {
+  id: number
+  name: string
+  /** a file name under /img/, or a full URL */
+  thumb: Generated<string>
+  /** the form family the app passes through as `model` */
+  model: Generated<number>
+  sort: Generated<number>
+}
+
+/** Releases a user made on one day (China time), for the daily quota. */
+export interface ReleaseCountsTable {
+  user_id: number
+  /** "2026-01-07" */
+  day: string
+  count: Generated<number>
+}
+
+/** The places the location chooser searches. */
+export interface PlacesTable {
+  id: Generated<number>
+  city_id: number
+  name: string
+  /** led by province, city and district */
+  address: string
+  /** gcj02 */
+  lat: number
+  lng: number
+  sort: Generated<number>
 }

@@ -54,20 +54,64 @@ export function uploadPathOf(address: string): string | null {
   return UPLOAD_PATH_RE.exec(pathname)?.[1] ?? null
 }
 
+/** Where an object of the object store is recorded: its row's `path` is "oss/" + its key. */
+export const OBJECT_PATH_PREFIX = 'oss/'
+
+export function objectPath(key: string): string {
+  return OBJECT_PATH_PREFIX + key
+}
+
+/** The object-store key an address names ("/oss/<key>" on any origin, or the site path itself), or null. */
+export function objectKeyOf(address: string): string | null {
+  let pathname: string
+  try {
+    pathname = new URL(address, 'http://stored.invalid').pathname
+  } catch {
+    return null
+  }
+  if (!pathname.startsWith('/oss/')) return null
+  const key = pathname.slice('/oss/'.length)
+  return key === '' ? null : key
+}
+
 /**
- * The one ownership check of uploads: whether every upload a record names (by id, or by the
- * address of an uploaded picture) exists and was uploaded by this user. Addresses that name no
- * upload (a picture elsewhere) are not this check's business.
+ * The one ownership check of uploads: whether every upload a record names exists and was uploaded
+ * by this user. `ids` name pictures (a video's id is no picture); `addresses` name uploaded
+ * pictures by their address (addresses that name no upload, a picture elsewhere, are not this
+ * check's business); `objects` name videos of the object store by their address, and every one of
+ * them must be a video this user stored.
  */
-export async function ownsUploads(db: Db, userId: number, refs: { ids?: readonly number[]; addresses?: readonly string[] }): Promise<boolean> {
+export async function ownsUploads(
+  db: Db,
+  userId: number,
+  refs: { ids?: readonly number[]; addresses?: readonly string[]; objects?: readonly string[] },
+): Promise<boolean> {
   const ids = [...new Set(refs.ids ?? [])]
   const paths = [...new Set((refs.addresses ?? []).map(uploadPathOf).filter((p): p is string => p !== null))]
-  if (ids.length === 0 && paths.length === 0) return true
+  const objectKeys = (refs.objects ?? []).map(objectKeyOf)
+  if (objectKeys.some((k) => k === null)) return false
+  const objects = [...new Set((objectKeys as string[]).map(objectPath))]
+  const named = [...paths, ...objects]
+  if (ids.length === 0 && named.length === 0) return true
   const rows = await db
     .selectFrom('uploads')
-    .select(['id', 'path', 'user_id'])
-    .where((eb) => eb.or([...(ids.length ? [eb('id', 'in', ids)] : []), ...(paths.length ? [eb('path', 'in', paths)] : [])]))
+    .select(['id', 'path', 'mime', 'user_id'])
+    .where((eb) => eb.or([...(ids.length ? [eb('id', 'in', ids)] : []), ...(named.length ? [eb('path', 'in', named)] : [])]))
     .execute()
   const mine = rows.filter((r) => r.user_id === userId)
-  return ids.every((id) => mine.some((r) => r.id === id)) && paths.every((p) => mine.some((r) => r.path === p))
+  return (
+    ids.every((id) => mine.some((r) => r.id === id && r.mime.startsWith('image/'))) &&
+    paths.every((p) => mine.some((r) => r.path === p)) &&
+    objects.every((p) => mine.some((r) => r.path === p && r.mime.startsWith('video/')))
+  )
+}
+
+/** The upload ids of stored pictures, by their stored path ("202601/….png"). */
+export async function uploadIdsByPath(db: Db, paths: readonly string[]): Promise<Map<string, number>> {
+  const out = new Map<string, number>()
+  const wanted = [...new Set(paths)]
+  if (wanted.length === 0) return out
+  const rows = await db.selectFrom('uploads').select(['id', 'path']).where('path', 'in', wanted).execute()
+  for (const r of rows) out.set(r.path, r.id)
+  return out
 }

@@ -79,7 +79,9 @@ describe('getinfo', () => {
       username: '楼主甲',
       head_img: 'http://127.0.0.1:8080/img/avatar_default.png',
       images_text: ['http://127.0.0.1:8080/img/content/cover-crane.jpg', 'https://cdn.example.com/b.jpg'],
-      thumb: ['http://127.0.0.1:8080/img/content/cover-crane.jpg', 'https://cdn.example.com/b.jpg'],
+      // the stored cover list (this post has none), as the release form sends it back
+      thumb: [],
+      thumb_text: [],
       like_sum: 1,
       is_like: 1,
       is_collect: 1,

@@ -22,6 +22,7 @@ import { findUserById, MOBILE_RE } from '../db/users'
 import { objectUrl } from '../oss/urls'
 import type { Services } from '../services'
 import { DEFAULT_AVATAR } from './documents'
+import { releaseDetail } from './publish'
 import { fail, ok } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
@@ -88,9 +89,9 @@ interface Ctx {
   imgUrl(file: string): string
 }
 
-export function postDetailRecord(row: DocumentDetailRow, ctx: Ctx): PostDetail {
+/** The post page's part of a document's record (the stored lists come with `releaseDetail`). */
+export function postDetailRecord(row: DocumentDetailRow, ctx: Ctx): Omit<PostDetail, 'thumb'> {
   const images = pictureList(row.images).map(ctx.imgUrl)
-  const covers = pictureList(row.thumb).map(ctx.imgUrl)
   return {
     id: row.id,
     uid: row.user_id,
@@ -101,7 +102,6 @@ export function postDetailRecord(row: DocumentDetailRow, ctx: Ctx): PostDetail {
     username: row.username,
     create_time: formatTime(row.create_time),
     images_text: images,
-    thumb: covers.length ? covers : images,
     share_count: row.share_count,
     comment: row.comm_sum,
     like_sum: row.like_sum,
@@ -143,7 +143,7 @@ async function otherUserRefusal(services: Services, callerId: number, targetId: 
 
 // ---- reading ---------------------------------------------------------------------------------
 
-/** One document in full (posts, driving logs, articles); each call counts a view. */
+/** One document in full (posts, driving logs, articles, services, releases being edited); each call counts a view. */
 export const getinfo = defineEndpoint({
   path: api.operation.getinfo,
   auth: 'public',
@@ -152,7 +152,10 @@ export const getinfo = defineEndpoint({
     const row = await documentDetail(services.db, fields.id, user?.id ?? null)
     if (!row) return fail(clubTexts.noDocument)
     await countDocumentView(services.db, row.id)
-    return ok(postDetailRecord({ ...row, click: row.click + 1 }, { origin, imgUrl }))
+    const viewed = { ...row, click: row.click + 1 }
+    // one record for every page that opens a document: the post page reads the first part, the
+    // release form (editing) and the service pages the stored release (`thumb` as stored)
+    return ok({ ...postDetailRecord(viewed, { origin, imgUrl }), ...(await releaseDetail(viewed, { services, origin, imgUrl })) })
   },
 })
 

@@ -1,12 +1,14 @@
+import { certificationEndpoints } from './certification'
 import { clubEndpoints } from './club'
 import { commonEndpoints } from './common'
 import { documentsEndpoints } from './documents'
 import { operationEndpoints } from './operation'
+import { publishEndpoints } from './publish'
 import type { Endpoint } from './registry'
 import { userEndpoints } from './user'
 
 /** Every signed endpoint the server answers, by group. A new group's list is added here. */
-export const allEndpoints: readonly Endpoint[] = [...commonEndpoints, ...operationEndpoints, ...userEndpoints, ...documentsEndpoints, ...clubEndpoints]
+export const allEndpoints: readonly Endpoint[] = [...commonEndpoints, ...operationEndpoints, ...userEndpoints, ...documentsEndpoints, ...clubEndpoints, ...publishEndpoints, ...certificationEndpoints]
 
 export { defineEndpoint, type Endpoint, type HandlerContext, type CataloguePath, type Auth } from './registry'
 export { ok, fail } from './envelope'

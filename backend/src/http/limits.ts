@@ -139,6 +139,33 @@ export function addressKey(ip: string): string {
     .join(':')}::/64`
 }
 
+/**
+ * Remembers what was just done, for a while: a second claim of the same key within `windowS`
+ * seconds is refused (a request sent again because its reply got lost). A claim whose work
+ * failed is released, so the user can try again at once.
+ */
+export interface RepeatGuard {
+  /** true when the key was not claimed within the window (it is now) */
+  claim(key: string, nowMs: number): boolean
+  release(key: string): void
+}
+
+export function createRepeatGuard(windowS: number, maxKeys = MAX_KEYS_PER_WINDOW): RepeatGuard {
+  const windowMs = windowS * 1000
+  const claimed = new RotatingMap<number>(windowMs, maxKeys)
+  return {
+    claim(key, nowMs) {
+      const at = claimed.get(key, nowMs)
+      if (at !== undefined && nowMs - at < windowMs) return false
+      claimed.set(key, nowMs, nowMs)
+      return true
+    },
+    release(key) {
+      claimed.delete(key)
+    },
+  }
+}
+
 /** The limits of one running server. */
 export interface Guards {
   apiByAddress: RateLimit
@@ -148,6 +175,8 @@ export interface Guards {
   codeByAddress: RateLimit
   codeByDevice: RateLimit
   uploadByUser: RateLimit
+  /** a release sent twice within the repeat window */
+  releaseRepeat: RepeatGuard
 }
 
 export function createGuards(limits: Limits): Guards {
@@ -159,5 +188,6 @@ export function createGuards(limits: Limits): Guards {
     codeByAddress: createRateLimit(limits.codePerAddress, limits.codeWindowS),
     codeByDevice: createRateLimit(limits.codePerDevice, limits.codeWindowS),
     uploadByUser: createRateLimit(limits.uploadPerUser, limits.rateWindowS),
+    releaseRepeat: createRepeatGuard(limits.releaseRepeatS),
   }
 }

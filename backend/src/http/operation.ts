@@ -8,6 +8,7 @@ import { unreadCount } from '../db/messages'
 import { listCategoryAds, listNavEntries, NAV_GROUPS } from '../db/nav'
 import { findNotice } from '../db/notices'
 import { documentRecords } from './documents'
+import { ownReleases } from './publish'
 import { fail, ok } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
@@ -148,8 +149,9 @@ export const documentList = defineEndpoint({
 
 /**
  * Search (`document_type` 1 services and listings, 2 posts, 3 driving logs, 4 articles; `title`
- * found anywhere in the title), newest first. The other list shapes of this endpoint (service
- * list, ride shares, the user's own lists) are not served yet and are refused.
+ * found anywhere in the title), newest first; with `talk_type` 1 the caller's own releases (see
+ * `ownReleases`). The other list shapes of this endpoint (service list, ride shares, collections,
+ * reviews) are not served yet and are refused.
  */
 export const getlist = defineEndpoint({
   path: api.operation.getlist,
@@ -159,8 +161,11 @@ export const getlist = defineEndpoint({
     document_type: f.int({ min: 1, max: 4 }),
     title: Type.Optional(f.text({ max: 50 })),
     talk_type: Type.Optional(id()),
+    cid: Type.Optional(id()),
+    reply_comm: Type.Optional(f.int({ min: 0, max: 1 })),
   }),
   async handler({ fields, user, services, origin, imgUrl }) {
+    if (fields.talk_type === 1) return ownReleases(fields, { user, services, origin, imgUrl })
     if (fields.talk_type) return fail(refusals.badField('talk_type'))
     const title = fields.title?.trim() ?? ''
     const { rows, total } = await listDocuments(services.db, {

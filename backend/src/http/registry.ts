@@ -32,7 +32,7 @@ export interface HandlerContext<F, U> {
   origin: string
   /** who is asking: the client address (its limit key) and the device id it sent, if any */
   client: ClientIdentity
-  /** a picture's full URL: absolute URLs unchanged, file names under the image base URL */
+  /** a picture's full URL: absolute URLs unchanged, uploads on this origin, file names under the image base URL */
   imgUrl(file: string): string
 }
 
@@ -150,6 +150,8 @@ export function clientOf(request: FastifyRequest): ClientIdentity {
 
 export function imageUrl(file: string, origin: string, services: Services): string {
   if (/^https?:\/\//i.test(file)) return file
+  // uploaded pictures are stored as their site path ("/uploads/…"): they live on this server
+  if (file.startsWith('/uploads/')) return origin + file
   return (services.settings.appOverrides.IMGLINK ?? `${origin}/img/`) + file
 }
 

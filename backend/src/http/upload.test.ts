@@ -4,33 +4,14 @@ import { join } from 'node:path'
 import { Readable, Transform } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, CODE_SESSION_EXPIRED, refusals } from '@kestrova/contract'
-import { testServer, type TestServer, type TestServerOptions } from '../testing'
+import { multipartBody, TEST_PNG, testServer, type Part, type TestServer, type TestServerOptions } from '../testing'
 import { fileSink, sniffImage, UPLOAD_MAX_BYTES, uploadRefusals, type UploadSink } from './upload'
 import { NOT_OWN_UPLOAD } from './user'
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
+const PNG = TEST_PNG
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)])
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 3)])
 const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(32, 4)])
-
-interface Part {
-  name: string
-  filename?: string
-  type?: string
-  content: Buffer | string
-}
-
-function multipartBody(parts: Part[]): { payload: Buffer; headers: Record<string, string> } {
-  const boundary = '----kestrova-test-boundary'
-  const chunks: Buffer[] = []
-  for (const part of parts) {
-    const disposition = `form-data; name="${part.name}"${part.filename === undefined ? '' : `; filename="${part.filename}"`}`
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${part.type ? `Content-Type: ${part.type}\r\n` : ''}\r\n`
-    chunks.push(Buffer.from(head), Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content), Buffer.from('\r\n'))
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`))
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
 
 const file = (content: Buffer | string, filename = 'photo.png', type = 'image/png'): Part => ({ name: 'file[]', filename, type, content })
 

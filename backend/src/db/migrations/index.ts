@@ -5,6 +5,7 @@ import { m0003_accounts } from './0003_accounts'
 import { m0004_home } from './0004_home'
 import { m0006_club } from './0006_club'
 import { m0007_upload_quota } from './0007_upload_quota'
+import { m0008_publishing } from './0008_publishing'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '0004_home': m0004_home,
   '0006_club': m0006_club,
   '0007_upload_quota': m0007_upload_quota,
+  '0008_publishing': m0008_publishing,
 }

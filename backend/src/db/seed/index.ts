@@ -4,6 +4,7 @@ import { guidePictures } from './ads'
 import { seedClub } from './club'
 import { seedHome } from './home'
 import { notices } from './notices'
+import { seedPublishing } from './publishing'
 
 /**
  * Demo content for a first start. Each table is filled only while it is empty, so restarts, and
@@ -19,5 +20,6 @@ export async function seed(db: Kysely<Database>): Promise<void> {
 
     await seedHome(trx, Math.floor(Date.now() / 1000))
     await seedClub(trx)
+    await seedPublishing(trx)
   })
 }
