@@ -6,11 +6,19 @@
  * Reverse geocoding asks the application server for the city at a coordinate (`get_location`,
  * answered from its city data with the nearest known city). A refused, failed or unanswered fix
  * or look-up rejects like any platform failure.
+ *
+ * The location chooser is a screen of the app (there is no map without a tile source): a search
+ * over the server's place data (GET /places, beside the API), starting with the places of the
+ * city the user chose. It resolves with the chosen place; closing it rejects with
+ * {errMsg: "chooseLocation:fail cancel"}.
  */
+import { createApp, h } from 'vue'
 import { api, isOk } from '@kestrova/contract'
 import type { PlatformError } from './http'
-import { DEFAULT_TIMEOUT } from './http'
+import { DEFAULT_TIMEOUT, request } from './http'
+import { getStorageSync } from './storage'
 import { Request } from '@/server/request'
+import LocationChooser from './LocationChooser.vue'
 
 export interface GetLocationOptions {
   type?: 'wgs84' | 'gcj02'
@@ -118,5 +126,72 @@ function currentPosition(options: GetLocationOptions): Promise<LocationResult> {
       (err) => reject({ errMsg: `getLocation:fail ${reasons[err.code] ?? (err.message || 'unknown error')}` } satisfies PlatformError),
       { enableHighAccuracy: false, timeout: options.timeout ?? DEFAULT_TIMEOUT, maximumAge: 60000 },
     )
+  })
+}
+
+/** A place picked in the location chooser (gcj02). */
+export interface ChosenPlace {
+  name: string
+  /** led by province, city and district */
+  address: string
+  latitude: number
+  longitude: number
+}
+
+/** Where the place data is served: /places on the application server's origin. */
+export function placesUrl(): string {
+  const apiHost = String(Request.config('APIHOST') ?? '')
+  try {
+    return new URL('/places', apiHost || window.location.href).href
+  } catch {
+    return '/places'
+  }
+}
+
+/** Places by keyword (name or address), the given city's first; without a keyword, that city's places. */
+export async function searchPlaces(keyword: string, city: string): Promise<ChosenPlace[]> {
+  const res = await request<{ code?: unknown; msg?: unknown; data?: unknown }>({ url: placesUrl(), method: 'GET', data: { keyword, city }, timeout: DEFAULT_TIMEOUT })
+  if (res.statusCode !== 200 || !isOk(res.data) || !Array.isArray(res.data?.data)) {
+    throw { errMsg: `searchPlaces:fail ${String(res.data?.msg || res.errMsg)}` } satisfies PlatformError
+  }
+  return (res.data.data as ChosenPlace[]).filter((p) => p && typeof p.name === 'string' && typeof p.address === 'string')
+}
+
+function storedCity(): string {
+  const city = getStorageSync('city') as { name?: unknown } | ''
+  return city && typeof city === 'object' && typeof city.name === 'string' ? city.name : ''
+}
+
+/** Opens the location chooser; resolves with the chosen place, rejects when it is closed without one. */
+export function chooseLocation(): Promise<ChosenPlace> {
+  return new Promise((resolve, reject) => {
+    const root = document.createElement('div')
+    document.body.appendChild(root)
+    let removed = false
+    const remove = () => {
+      if (removed) return
+      removed = true
+      // the slide-out runs first
+      setTimeout(() => {
+        app.unmount()
+        root.remove()
+      }, 400)
+    }
+    const app = createApp({
+      render: () =>
+        h(LocationChooser, {
+          city: storedCity(),
+          search: searchPlaces,
+          onChoose: (place: ChosenPlace) => {
+            resolve(place)
+            remove()
+          },
+          onCancel: () => {
+            reject({ errMsg: 'chooseLocation:fail cancel' } satisfies PlatformError)
+            remove()
+          },
+        }),
+    })
+    app.mount(root)
   })
 }
