@@ -1,6 +1,6 @@
-import { sql, type ExpressionBuilder, type SelectQueryBuilder } from 'kysely'
+import { sql, type RawBuilder } from 'kysely'
 import type { Db } from './index'
-import type { Database } from './schema'
+import { indexable, titleSearchIds } from './search'
 
 /** `kind` of a document, the same numbers as `document_type` of `getlist`. */
 export const docKinds = { service: 1, post: 2, log: 3, article: 4 } as const
@@ -34,20 +34,29 @@ export const periodMonths: Record<number, number> = { 1: 1, 2: 3, 3: 6, 4: 12 }
 
 export const PAGE_SIZE = 10
 
+/**
+ * Which documents a list shows. A list is either the documents of one category (`cid`, with
+ * `kind` and `cateId` narrowing it further) or those of one kind (`kind` without `cid`,
+ * optionally leaving one category out).
+ */
 export interface DocumentFilter {
-  kinds?: number[]
-  cids?: number[]
-  excludeCids?: number[]
+  kind?: number
+  cid?: number
+  /** a kind list only: the category left out */
+  excludeCid?: number
   /** board category; 0 or absent: every board */
   cateId?: number
   /** vehicle types accepted (see vehicleMatchIds); documents without a vehicle type always pass */
   carIds?: number[]
   withVideo?: boolean
-  /** substring of the title, matched literally */
+  /** a kind list only: substring of the title, matched literally */
   titleContains?: string
 }
 
-/** 'featured': recommended first, then newest; 'newest'; 'liked': most liked first; 'best': recommended, then best rated. */
+/**
+ * 'featured': recommended first, then newest (category lists); 'best': recommended, then best
+ * rated (kind lists); 'newest'; 'liked': most liked first. Ties go to the newer document.
+ */
 export type DocumentOrder = 'featured' | 'newest' | 'liked' | 'best'
 
 export interface DocumentListRow {
@@ -79,6 +88,8 @@ export interface DocumentListRow {
   click: number
   create_time: number
   user_nickname: string
+  /** the author's avatar, '' for none */
+  user_head_img: string
   is_zan: number
 }
 
@@ -87,67 +98,164 @@ export function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-function applyFilter<O>(
-  q: SelectQueryBuilder<Database & { d: Database['documents'] }, 'd', O>,
-  filter: DocumentFilter,
-): SelectQueryBuilder<Database & { d: Database['documents'] }, 'd', O> {
-  if (filter.kinds?.length) q = q.where('d.kind', 'in', filter.kinds)
-  if (filter.cids?.length) q = q.where('d.cid', 'in', filter.cids)
-  if (filter.excludeCids?.length) q = q.where('d.cid', 'not in', filter.excludeCids)
-  if (filter.cateId) q = q.where('d.cate_id', '=', filter.cateId)
-  if (filter.carIds?.length) {
-    const ids = filter.carIds
-    q = q.where((eb: ExpressionBuilder<Database & { d: Database['documents'] }, 'd'>) =>
-      eb.or([eb('d.car_id', '=', 0), eb('d.car_id', 'in', ids)]),
-    )
-  }
-  if (filter.withVideo) q = q.where('d.video', '!=', '')
-  if (filter.titleContains) q = q.where(sql<boolean>`d.title like ${likePattern(filter.titleContains)} escape '\\'`)
-  return q
+/**
+ * The sort keys of each order, every one descending, the id last. Each order has an index per
+ * kind of list (migration 0005) that holds the filter columns followed by these keys.
+ */
+const SORT_KEYS: Record<DocumentOrder, readonly string[]> = {
+  featured: ['is_recommend', 'create_time', 'id'],
+  best: ['is_recommend', 'star', 'create_time', 'id'],
+  newest: ['create_time', 'id'],
+  liked: ['like_sum', 'create_time', 'id'],
+}
+const CATEGORY_ORDERS: readonly DocumentOrder[] = ['featured', 'newest', 'liked']
+const KIND_ORDERS: readonly DocumentOrder[] = ['best', 'newest', 'liked']
+
+/**
+ * How far a title search looks past its page: the reported total is exact up to that many
+ * further results and otherwise says only that more follow, so no search counts every match.
+ */
+export const SEARCH_LOOKAHEAD = 100
+
+const orderBy = (order: DocumentOrder) => sql.raw(SORT_KEYS[order].map((k) => `${k} desc`).join(', '))
+const sortColumns = (order: DocumentOrder) => sql.raw(SORT_KEYS[order].join(', '))
+// a literal, so that SQLite sees the condition of the partial video indexes
+const HAS_VIDEO = sql`video != ''`
+
+const acceptedCars = (ids: number[]) => [0, ...ids.filter((id) => id !== 0)]
+
+interface Page {
+  ids: number[]
+  total: number
 }
 
-/** One page of documents and the number of documents over all pages. */
+/** One combination of a category's filter columns that holds documents, and how many. */
+interface Range {
+  kind: number
+  cate_id: number
+  car_id: number
+  n: number
+}
+
+/**
+ * A category's list: the tallies name the combinations of kind, board category and vehicle type
+ * that hold its documents (and sum to its total); each is one range of the category index of the
+ * order, and the ranges are merged in sort order, so a page reads about offset + limit entries
+ * of each range and nothing else.
+ */
+async function categoryPage(db: Db, cid: number, filter: DocumentFilter, order: DocumentOrder, limit: number, offset: number): Promise<Page> {
+  if (!CATEGORY_ORDERS.includes(order)) throw new Error(`a category list cannot be ordered '${order}'`)
+  let q = db
+    .selectFrom('document_tallies')
+    .select(['kind', 'cate_id', 'car_id', (eb) => eb.fn.sum<number>('n').as('n')])
+    .where('cid', '=', cid)
+  if (filter.kind !== undefined) q = q.where('kind', '=', filter.kind)
+  if (filter.cateId) q = q.where('cate_id', '=', filter.cateId)
+  if (filter.carIds?.length) q = q.where('car_id', 'in', acceptedCars(filter.carIds))
+  if (filter.withVideo) q = q.where('has_video', '=', 1)
+  const ranges: Range[] = (await q.groupBy(['kind', 'cate_id', 'car_id']).execute()).filter((r) => Number(r.n) > 0)
+  const total = ranges.reduce((sum, r) => sum + Number(r.n), 0)
+  if (offset >= total) return { ids: [], total }
+
+  const arms = ranges.map(
+    (r) => sql`select id, ${sortColumns(order)} from documents
+      where cid = ${cid} and kind = ${r.kind} and cate_id = ${r.cate_id} and car_id = ${r.car_id}${filter.withVideo ? sql` and ${HAS_VIDEO}` : sql``}`,
+  )
+  const rows = await sql<{ id: number }>`${sql.join(arms, sql` union all `)}
+    order by ${orderBy(order)} limit ${limit} offset ${offset}`.execute(db)
+  return { ids: rows.rows.map((r) => r.id), total }
+}
+
+/** Conditions of a kind list beyond the kind, on the documents row `d`. */
+function kindConditions(filter: DocumentFilter): RawBuilder<unknown>[] {
+  const parts = []
+  if (filter.excludeCid !== undefined) parts.push(sql`d.cid != ${filter.excludeCid}`)
+  if (filter.carIds?.length) parts.push(sql`d.car_id in (${sql.join(acceptedCars(filter.carIds))})`)
+  if (filter.withVideo) parts.push(sql`d.${HAS_VIDEO}`)
+  return parts
+}
+
+/** " and a and b …", or nothing. */
+const andAll = (parts: RawBuilder<unknown>[]) => (parts.length ? sql` and ${sql.join(parts, sql` and `)}` : sql``)
+
+/**
+ * A kind's list, read in order from the kind index of the order. Its total comes from the
+ * tallies; with a title, from the search itself (see SEARCH_LOOKAHEAD). Titles of three
+ * characters or more are looked up in the full-text index; shorter ones, which trigrams cannot
+ * index, are tested row by row along the kind's newest-first index.
+ */
+async function kindPage(db: Db, kind: number, filter: DocumentFilter, order: DocumentOrder, limit: number, offset: number): Promise<Page> {
+  const title = filter.titleContains
+  const conditions = kindConditions(filter)
+  if (title) {
+    if (order !== 'newest') throw new Error('search results are listed newest first')
+    const exact = sql`d.title like ${likePattern(title)} escape '\\'`
+    const ids = async (n: number, from: number) => {
+      const q = indexable(title)
+        ? titleSearchIds({ kind, text: title, exact, more: andAll(conditions), limit: n, offset: from })
+        : sql<{ id: number }>`select d.id from documents d where d.kind = ${kind} and ${exact}${andAll(conditions)}
+            order by ${orderBy('newest')} limit ${n} offset ${from}`
+      return (await q.execute(db)).rows.map((r) => r.id)
+    }
+    const found = await ids(limit + SEARCH_LOOKAHEAD, offset)
+    if (found.length > 0 || offset === 0) return { ids: found.slice(0, limit), total: offset + found.length }
+    // past the end: how many there are, counted no further than the offset
+    return { ids: [], total: (await ids(offset, 0)).length }
+  }
+
+  if (!KIND_ORDERS.includes(order)) throw new Error(`a kind list cannot be ordered '${order}'`)
+  let t = db.selectFrom('document_tallies').select((eb) => eb.fn.sum<number>('n').as('n')).where('kind', '=', kind)
+  if (filter.excludeCid !== undefined) t = t.where('cid', '!=', filter.excludeCid)
+  if (filter.carIds?.length) t = t.where('car_id', 'in', acceptedCars(filter.carIds))
+  if (filter.withVideo) t = t.where('has_video', '=', 1)
+  const total = Number((await t.executeTakeFirst())?.n ?? 0)
+  if (offset >= total) return { ids: [], total }
+  const rows = await sql<{ id: number }>`select d.id from documents d
+    where d.kind = ${kind}${andAll(conditions)}
+    order by ${orderBy(order)} limit ${limit} offset ${offset}`.execute(db)
+  return { ids: rows.rows.map((r) => r.id), total }
+}
+
+/** The list rows of some documents, in the order of `ids`. */
+async function rowsOf(db: Db, ids: number[], viewerId: number | null): Promise<DocumentListRow[]> {
+  if (ids.length === 0) return []
+  const rows = await db
+    .selectFrom('documents as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .select([
+      'd.id', 'd.kind', 'd.cid', 'd.model_id', 'd.cate_id', 'd.user_id', 'd.title', 'd.desc', 'd.body', 'd.thumb',
+      'd.images', 'd.video', 'd.mobile', 'd.address_info', 'd.lat', 'd.lng', 'd.star', 'd.car_id', 'd.server_type',
+      'd.start_address', 'd.end_address', 'd.push_cycle', 'd.like_sum', 'd.comm_sum', 'd.share_count', 'd.click',
+      'd.create_time', 'u.nickname as user_nickname', 'u.head_img as user_head_img',
+    ])
+    .select((eb) =>
+      eb
+        .exists(eb.selectFrom('document_likes as l').select('l.user_id').whereRef('l.document_id', '=', 'd.id').where('l.user_id', '=', viewerId ?? 0))
+        .$castTo<number>()
+        .as('is_zan'),
+    )
+    .where('d.id', 'in', ids)
+    .execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+/**
+ * One page of documents and the number of documents over all pages (for a title search: see
+ * SEARCH_LOOKAHEAD). The page's ids are read from an index in sort order, then their rows.
+ */
 export async function listDocuments(
   db: Db,
   options: { filter: DocumentFilter; order: DocumentOrder; page: number; pageSize?: number; viewerId: number | null },
 ): Promise<{ rows: DocumentListRow[]; total: number }> {
-  const size = options.pageSize ?? PAGE_SIZE
-  const base = db.selectFrom('documents as d')
-  const counted = await applyFilter(base.select((eb) => eb.fn.countAll<number>().as('n')), options.filter).executeTakeFirst()
-  const total = Number(counted?.n ?? 0)
-
-  let q = applyFilter(
-    base
-      .innerJoin('users as u', 'u.id', 'd.user_id')
-      .leftJoin('document_likes as l', (j) => j.onRef('l.document_id', '=', 'd.id').on('l.user_id', '=', options.viewerId ?? 0))
-      .select([
-        'd.id', 'd.kind', 'd.cid', 'd.model_id', 'd.cate_id', 'd.user_id', 'd.title', 'd.desc', 'd.body', 'd.thumb',
-        'd.images', 'd.video', 'd.mobile', 'd.address_info', 'd.lat', 'd.lng', 'd.star', 'd.car_id', 'd.server_type',
-        'd.start_address', 'd.end_address', 'd.push_cycle', 'd.like_sum', 'd.comm_sum', 'd.share_count', 'd.click',
-        'd.create_time', 'u.nickname as user_nickname',
-      ])
-      .select(sql<number>`case when l.user_id is null then 0 else 1 end`.as('is_zan')),
-    options.filter,
-  )
-  switch (options.order) {
-    case 'newest':
-      q = q.orderBy('d.create_time', 'desc')
-      break
-    case 'liked':
-      q = q.orderBy('d.like_sum', 'desc').orderBy('d.create_time', 'desc')
-      break
-    case 'best':
-      q = q.orderBy('d.is_recommend', 'desc').orderBy('d.star', 'desc').orderBy('d.create_time', 'desc')
-      break
-    default:
-      q = q.orderBy('d.is_recommend', 'desc').orderBy('d.create_time', 'desc')
-  }
-  const rows = await q
-    .orderBy('d.id', 'desc')
-    .limit(size)
-    .offset((Math.max(1, options.page) - 1) * size)
-    .execute()
-  return { rows: rows as DocumentListRow[], total }
+  const { filter, order } = options
+  const limit = options.pageSize ?? PAGE_SIZE
+  const offset = (Math.max(1, options.page) - 1) * limit
+  let page: Page
+  if (filter.cid !== undefined) page = await categoryPage(db, filter.cid, filter, order, limit, offset)
+  else if (filter.kind !== undefined) page = await kindPage(db, filter.kind, filter, order, limit, offset)
+  else throw new Error('a document list needs a category or a kind')
+  return { rows: await rowsOf(db, page.ids, options.viewerId), total: page.total }
 }
 
 /** A stored picture list (JSON text); anything unreadable counts as no pictures. */
@@ -186,15 +294,6 @@ export function isExpired(createTime: number, pushCycle: number, nowS: number): 
   return nowS >= createTime + months * 30 * 86400 ? 1 : 0
 }
 
-/** The avatars of some users; empty for users without one. */
-export async function avatarsOf(db: Db, userIds: number[]): Promise<Map<number, string>> {
-  const out = new Map<number, string>()
-  if (userIds.length === 0) return out
-  const rows = await db.selectFrom('users').select(['id', 'head_img']).where('id', 'in', userIds).execute()
-  for (const r of rows) out.set(r.id, r.head_img)
-  return out
-}
-
 /** Counts one view of a document. */
 export async function countDocumentView(db: Db, id: number): Promise<void> {
   await db.updateTable('documents').set((eb) => ({ click: eb('click', '+', 1) })).where('id', '=', id).execute()
@@ -220,31 +319,27 @@ export async function toggleDocumentLike(db: Db, userId: number, documentId: num
 
 /**
  * Members, posts and visits of a board or column (`getSecondhandcar` type): the users who
- * published or liked there, its documents, and its page visits plus its documents' views. The
- * call itself counts as a visit.
+ * published or liked there, its documents, and its page visits plus its documents' views, all
+ * from the running totals. The call itself counts as a visit.
  */
 export async function columnStats(db: Db, type: number): Promise<{ user_num: number; talk_num: number; click_num: number } | undefined> {
   const cid = statColumns[type]
   if (cid === undefined) return undefined
-  await db
+  const visits = await db
     .insertInto('column_visits')
     .values({ type, visits: 1 })
     .onConflict((oc) => oc.column('type').doUpdateSet((eb) => ({ visits: eb('column_visits.visits', '+', 1) })))
-    .execute()
-  const members = await sql<{ n: number }>`select count(*) as n from (
-      select user_id from documents where cid = ${cid}
-      union
-      select l.user_id from document_likes l join documents d on d.id = l.document_id where d.cid = ${cid}
-    )`.execute(db)
+    .returning('visits')
+    .executeTakeFirstOrThrow()
   const docs = await db
-    .selectFrom('documents')
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('click'), sql<number>`0`).as('views')])
+    .selectFrom('document_tallies')
+    .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('n'), eb.fn.coalesce(eb.fn.sum<number>('views'), sql<number>`0`).as('views')])
     .where('cid', '=', cid)
     .executeTakeFirstOrThrow()
-  const visits = await db.selectFrom('column_visits').select('visits').where('type', '=', type).executeTakeFirst()
+  const members = await db.selectFrom('column_member_counts').select('members').where('cid', '=', cid).executeTakeFirst()
   return {
-    user_num: Number(members.rows[0]?.n ?? 0),
+    user_num: Number(members?.members ?? 0),
     talk_num: Number(docs.n),
-    click_num: Number(visits?.visits ?? 0) + Number(docs.views),
+    click_num: Number(visits.visits) + Number(docs.views),
   }
 }

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { api } from '@kestrova/contract'
-import { avatarsOf, columnStats, formatTime, isExpired, pictureList, plainText, type DocumentListRow } from '../db/documents'
+import { columnStats, formatTime, isExpired, pictureList, plainText, type DocumentListRow } from '../db/documents'
 import type { Services } from '../services'
 import { fail, ok } from './envelope'
 import { f } from './fields'
@@ -20,14 +20,13 @@ export const DEFAULT_AVATAR = 'avatar_default.png'
  * first cover (or, for posts, the first picture), `body` the text without markup, `video` "0"
  * when there is none, `is_zan` 1 when the caller liked the document.
  */
-export async function documentRecords(rows: DocumentListRow[], ctx: RecordContext) {
-  const avatars = await avatarsOf(ctx.services.db, [...new Set(rows.map((r) => r.user_id))])
+export function documentRecords(rows: DocumentListRow[], ctx: RecordContext) {
   const nowS = Math.floor(ctx.services.now() / 1000)
   return rows.map((row) => {
     const covers = pictureList(row.thumb)
     const images = pictureList(row.images)
     const cover = covers[0] ?? images[0]
-    const avatar = avatars.get(row.user_id) || DEFAULT_AVATAR
+    const avatar = row.user_head_img || DEFAULT_AVATAR
     return {
       id: row.id,
       cid: row.cid,
@@ -63,7 +62,7 @@ export async function documentRecords(rows: DocumentListRow[], ctx: RecordContex
   })
 }
 
-export type DocumentRecord = Awaited<ReturnType<typeof documentRecords>>[number]
+export type DocumentRecord = ReturnType<typeof documentRecords>[number]
 
 /**
  * Members, posts and visits of a board or column page (1 drivers' club, 2 marketplace, 3 driving

@@ -128,21 +128,21 @@ export const documentList = defineEndpoint({
     const filter: DocumentFilter = {}
     let order: DocumentOrder = ORDERS[newHot] ?? 'featured'
     if ((fields.type ?? 1) === 2) {
-      filter.kinds = [docKinds.post]
-      filter.cids = [cid]
+      filter.kind = docKinds.post
+      filter.cid = cid
       filter.cateId = fields.cate_id ?? 0
     } else if (cid === 0 || cid === columnIds.recommend) {
       // the first tab (also asked for with cid 0 before the tabs are known): services, not ride shares
-      filter.kinds = [docKinds.service]
-      filter.excludeCids = [releaseIds.rideShare]
+      filter.kind = docKinds.service
+      filter.excludeCid = releaseIds.rideShare
       if (newHot === 0) order = 'best'
     } else {
-      filter.cids = [cid]
+      filter.cid = cid
     }
     if (newHot === 3) filter.withVideo = true
     if (fields.car_id) filter.carIds = await vehicleMatchIds(services.db, fields.car_id)
     const { rows, total } = await listDocuments(services.db, { filter, order, page: fields.page ?? 1, viewerId: user?.id ?? null })
-    return ok({ data: await documentRecords(rows, { services, imgUrl }), total })
+    return ok({ data: documentRecords(rows, { services, imgUrl }), total })
   },
 })
 
@@ -164,12 +164,12 @@ export const getlist = defineEndpoint({
     if (fields.talk_type) return fail(refusals.badField('talk_type'))
     const title = fields.title?.trim() ?? ''
     const { rows, total } = await listDocuments(services.db, {
-      filter: { kinds: [fields.document_type], ...(title ? { titleContains: title } : {}) },
+      filter: { kind: fields.document_type, ...(title ? { titleContains: title } : {}) },
       order: 'newest',
       page: fields.page ?? 1,
       viewerId: user?.id ?? null,
     })
-    return ok({ data: await documentRecords(rows, { services, imgUrl }), total })
+    return ok({ data: documentRecords(rows, { services, imgUrl }), total })
   },
 })
 

@@ -3,6 +3,7 @@ import { m0001_base } from './0001_base'
 import { m0002_categories } from './0002_categories'
 import { m0003_accounts } from './0003_accounts'
 import { m0004_home } from './0004_home'
+import { m0005_list_indexes } from './0005_list_indexes'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '0002_categories': m0002_categories,
   '0003_accounts': m0003_accounts,
   '0004_home': m0004_home,
+  '0005_list_indexes': m0005_list_indexes,
 }
