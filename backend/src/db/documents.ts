@@ -158,7 +158,7 @@ async function categoryPage(db: Db, cid: number, filter: DocumentFilter, order: 
   if (offset >= total) return { ids: [], total }
 
   const arms = ranges.map(
-    (r) => sql`select id, ${sortColumns(order)} from documents
+    (r) => sql`select ${sortColumns(order)} from documents
       where cid = ${cid} and kind = ${r.kind} and cate_id = ${r.cate_id} and car_id = ${r.car_id}${filter.withVideo ? sql` and ${HAS_VIDEO}` : sql``}`,
   )
   const rows = await sql<{ id: number }>`${sql.join(arms, sql` union all `)}
