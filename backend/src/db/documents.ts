@@ -117,17 +117,18 @@ const KIND_ORDERS: readonly DocumentOrder[] = ['best', 'newest', 'liked']
  */
 export const SEARCH_LOOKAHEAD = 100
 
-const orderBy = (order: DocumentOrder) => sql.raw(SORT_KEYS[order].map((k) => `${k} desc`).join(', '))
+const orderBy = (order: DocumentOrder, table = '') => sql.raw(SORT_KEYS[order].map((k) => `${table}${k} desc`).join(', '))
 const sortColumns = (order: DocumentOrder) => sql.raw(SORT_KEYS[order].join(', '))
 // a literal, so that SQLite sees the condition of the partial video indexes
 const HAS_VIDEO = sql`video != ''`
 
+/** " and a and b …", or nothing. */
+const andAll = (parts: RawBuilder<unknown>[]) => (parts.length ? sql` and ${sql.join(parts, sql` and `)}` : sql``)
+
 const acceptedCars = (ids: number[]) => [0, ...ids.filter((id) => id !== 0)]
 
-interface Page {
-  ids: number[]
-  total: number
-}
+/** A page: its rows, or the ids of its rows in order (read afterwards), and the total. */
+type Page = { rows: DocumentListRow[]; total: number } | { ids: number[]; total: number }
 
 /** One combination of a category's filter columns that holds documents, and how many. */
 interface Range {
@@ -137,30 +138,61 @@ interface Range {
   n: number
 }
 
+// written out rather than built: the query builder costs more than running this query does
+const ROW_COLUMNS = sql.raw(
+  ['id', 'kind', 'cid', 'model_id', 'cate_id', 'user_id', 'title', 'desc', 'body', 'thumb', 'images', 'video', 'mobile',
+    'address_info', 'lat', 'lng', 'star', 'car_id', 'server_type', 'start_address', 'end_address', 'push_cycle',
+    'like_sum', 'comm_sum', 'share_count', 'click', 'create_time']
+    .map((c) => `d."${c}"`)
+    .concat(['u.nickname as user_nickname', 'u.head_img as user_head_img'])
+    .join(', '),
+)
+
+const rowSelect = (viewerId: number | null) => sql`select ${ROW_COLUMNS},
+    exists (select 1 from document_likes l where l.document_id = d.id and l.user_id = ${viewerId ?? 0}) as is_zan
+  from documents d join users u on u.id = d.user_id`
+
+/** The list rows of some documents, in the order of `ids`. */
+async function rowsOf(db: Db, ids: number[], viewerId: number | null): Promise<DocumentListRow[]> {
+  if (ids.length === 0) return []
+  const { rows } = await sql<DocumentListRow>`${rowSelect(viewerId)} where d.id in (${sql.join(ids)})`.execute(db)
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+/**
+ * A page read in one statement, for a list held in one index range: the range is read in order
+ * and only the page's rows are read in full (the rows skipped for the offset are not).
+ */
+async function rowsWhere(db: Db, where: RawBuilder<unknown>, order: DocumentOrder, limit: number, offset: number, viewerId: number | null) {
+  const { rows } = await sql<DocumentListRow>`${rowSelect(viewerId)} where ${where}
+    order by ${orderBy(order, 'd.')} limit ${limit} offset ${offset}`.execute(db)
+  return rows
+}
+
 /**
  * A category's list: the tallies name the combinations of kind, board category and vehicle type
  * that hold its documents (and sum to its total); each is one range of the category index of the
  * order, and the ranges are merged in sort order, so a page reads about offset + limit entries
  * of each range and nothing else.
  */
-async function categoryPage(db: Db, cid: number, filter: DocumentFilter, order: DocumentOrder, limit: number, offset: number): Promise<Page> {
+async function categoryPage(db: Db, cid: number, filter: DocumentFilter, order: DocumentOrder, limit: number, offset: number, viewerId: number | null): Promise<Page> {
   if (!CATEGORY_ORDERS.includes(order)) throw new Error(`a category list cannot be ordered '${order}'`)
-  let q = db
-    .selectFrom('document_tallies')
-    .select(['kind', 'cate_id', 'car_id', (eb) => eb.fn.sum<number>('n').as('n')])
-    .where('cid', '=', cid)
-  if (filter.kind !== undefined) q = q.where('kind', '=', filter.kind)
-  if (filter.cateId) q = q.where('cate_id', '=', filter.cateId)
-  if (filter.carIds?.length) q = q.where('car_id', 'in', acceptedCars(filter.carIds))
-  if (filter.withVideo) q = q.where('has_video', '=', 1)
-  const ranges: Range[] = (await q.groupBy(['kind', 'cate_id', 'car_id']).execute()).filter((r) => Number(r.n) > 0)
+  const narrower = []
+  if (filter.kind !== undefined) narrower.push(sql`kind = ${filter.kind}`)
+  if (filter.cateId) narrower.push(sql`cate_id = ${filter.cateId}`)
+  if (filter.carIds?.length) narrower.push(sql`car_id in (${sql.join(acceptedCars(filter.carIds))})`)
+  if (filter.withVideo) narrower.push(sql`has_video = 1`)
+  const tallied = await sql<Range>`select kind, cate_id, car_id, sum(n) as n from document_tallies
+    where cid = ${cid}${andAll(narrower)} group by kind, cate_id, car_id`.execute(db)
+  const ranges = tallied.rows.filter((r) => Number(r.n) > 0)
   const total = ranges.reduce((sum, r) => sum + Number(r.n), 0)
   if (offset >= total) return { ids: [], total }
 
-  const arms = ranges.map(
-    (r) => sql`select ${sortColumns(order)} from documents
-      where cid = ${cid} and kind = ${r.kind} and cate_id = ${r.cate_id} and car_id = ${r.car_id}${filter.withVideo ? sql` and ${HAS_VIDEO}` : sql``}`,
-  )
+  const inRange = (r: Range, d: string) =>
+    sql`${sql.raw(d)}cid = ${cid} and ${sql.raw(d)}kind = ${r.kind} and ${sql.raw(d)}cate_id = ${r.cate_id} and ${sql.raw(d)}car_id = ${r.car_id}${filter.withVideo ? sql` and ${sql.raw(d)}${HAS_VIDEO}` : sql``}`
+  if (ranges.length === 1) return { rows: await rowsWhere(db, inRange(ranges[0]!, 'd.'), order, limit, offset, viewerId), total }
+  const arms = ranges.map((r) => sql`select ${sortColumns(order)} from documents where ${inRange(r, '')}`)
   const rows = await sql<{ id: number }>`${sql.join(arms, sql` union all `)}
     order by ${orderBy(order)} limit ${limit} offset ${offset}`.execute(db)
   return { ids: rows.rows.map((r) => r.id), total }
@@ -175,16 +207,13 @@ function kindConditions(filter: DocumentFilter): RawBuilder<unknown>[] {
   return parts
 }
 
-/** " and a and b …", or nothing. */
-const andAll = (parts: RawBuilder<unknown>[]) => (parts.length ? sql` and ${sql.join(parts, sql` and `)}` : sql``)
-
 /**
  * A kind's list, read in order from the kind index of the order. Its total comes from the
  * tallies; with a title, from the search itself (see SEARCH_LOOKAHEAD). Titles of three
  * characters or more are looked up in the full-text index; shorter ones, which trigrams cannot
  * index, are tested row by row along the kind's newest-first index.
  */
-async function kindPage(db: Db, kind: number, filter: DocumentFilter, order: DocumentOrder, limit: number, offset: number): Promise<Page> {
+async function kindPage(db: Db, kind: number, filter: DocumentFilter, order: DocumentOrder, limit: number, offset: number, viewerId: number | null): Promise<Page> {
   const title = filter.titleContains
   const conditions = kindConditions(filter)
   if (title) {
@@ -204,45 +233,20 @@ async function kindPage(db: Db, kind: number, filter: DocumentFilter, order: Doc
   }
 
   if (!KIND_ORDERS.includes(order)) throw new Error(`a kind list cannot be ordered '${order}'`)
-  let t = db.selectFrom('document_tallies').select((eb) => eb.fn.sum<number>('n').as('n')).where('kind', '=', kind)
-  if (filter.excludeCid !== undefined) t = t.where('cid', '!=', filter.excludeCid)
-  if (filter.carIds?.length) t = t.where('car_id', 'in', acceptedCars(filter.carIds))
-  if (filter.withVideo) t = t.where('has_video', '=', 1)
-  const total = Number((await t.executeTakeFirst())?.n ?? 0)
+  const narrower = []
+  if (filter.excludeCid !== undefined) narrower.push(sql`cid != ${filter.excludeCid}`)
+  if (filter.carIds?.length) narrower.push(sql`car_id in (${sql.join(acceptedCars(filter.carIds))})`)
+  if (filter.withVideo) narrower.push(sql`has_video = 1`)
+  const tallied = await sql<{ n: number | null }>`select sum(n) as n from document_tallies where kind = ${kind}${andAll(narrower)}`.execute(db)
+  const total = Number(tallied.rows[0]?.n ?? 0)
   if (offset >= total) return { ids: [], total }
-  const rows = await sql<{ id: number }>`select d.id from documents d
-    where d.kind = ${kind}${andAll(conditions)}
-    order by ${orderBy(order)} limit ${limit} offset ${offset}`.execute(db)
-  return { ids: rows.rows.map((r) => r.id), total }
-}
-
-/** The list rows of some documents, in the order of `ids`. */
-async function rowsOf(db: Db, ids: number[], viewerId: number | null): Promise<DocumentListRow[]> {
-  if (ids.length === 0) return []
-  const rows = await db
-    .selectFrom('documents as d')
-    .innerJoin('users as u', 'u.id', 'd.user_id')
-    .select([
-      'd.id', 'd.kind', 'd.cid', 'd.model_id', 'd.cate_id', 'd.user_id', 'd.title', 'd.desc', 'd.body', 'd.thumb',
-      'd.images', 'd.video', 'd.mobile', 'd.address_info', 'd.lat', 'd.lng', 'd.star', 'd.car_id', 'd.server_type',
-      'd.start_address', 'd.end_address', 'd.push_cycle', 'd.like_sum', 'd.comm_sum', 'd.share_count', 'd.click',
-      'd.create_time', 'u.nickname as user_nickname', 'u.head_img as user_head_img',
-    ])
-    .select((eb) =>
-      eb
-        .exists(eb.selectFrom('document_likes as l').select('l.user_id').whereRef('l.document_id', '=', 'd.id').where('l.user_id', '=', viewerId ?? 0))
-        .$castTo<number>()
-        .as('is_zan'),
-    )
-    .where('d.id', 'in', ids)
-    .execute()
-  const byId = new Map(rows.map((r) => [r.id, r]))
-  return ids.flatMap((id) => byId.get(id) ?? [])
+  return { rows: await rowsWhere(db, sql`d.kind = ${kind}${andAll(conditions)}`, order, limit, offset, viewerId), total }
 }
 
 /**
  * One page of documents and the number of documents over all pages (for a title search: see
- * SEARCH_LOOKAHEAD). The page's ids are read from an index in sort order, then their rows.
+ * SEARCH_LOOKAHEAD). The page is read from an index in sort order: in one statement when the
+ * list is one index range, else its ids first (merging the ranges), then their rows.
  */
 export async function listDocuments(
   db: Db,
@@ -252,10 +256,10 @@ export async function listDocuments(
   const limit = options.pageSize ?? PAGE_SIZE
   const offset = (Math.max(1, options.page) - 1) * limit
   let page: Page
-  if (filter.cid !== undefined) page = await categoryPage(db, filter.cid, filter, order, limit, offset)
-  else if (filter.kind !== undefined) page = await kindPage(db, filter.kind, filter, order, limit, offset)
+  if (filter.cid !== undefined) page = await categoryPage(db, filter.cid, filter, order, limit, offset, options.viewerId)
+  else if (filter.kind !== undefined) page = await kindPage(db, filter.kind, filter, order, limit, offset, options.viewerId)
   else throw new Error('a document list needs a category or a kind')
-  return { rows: await rowsOf(db, page.ids, options.viewerId), total: page.total }
+  return { rows: 'rows' in page ? page.rows : await rowsOf(db, page.ids, options.viewerId), total: page.total }
 }
 
 /** A stored picture list (JSON text); anything unreadable counts as no pictures. */
@@ -270,14 +274,35 @@ export function pictureList(text: string): string[] {
 
 const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" }
 
-/** The text of an HTML body, for the one grey line of a list card. */
+const LINE_END = /^(br|\/p|\/div|\/h\d|\/li)\b/i
+
+/**
+ * `html` without its tags, the tags that end a line leaving a space: the regular expressions
+ * `<(br|/p|/div|/h\d|/li)\b[^>]*>` → " ", then `<[^>]*>` → "", walked in one pass. A tag with
+ * a "<" inside, where the two expressions would overlap, goes the way of the expressions.
+ */
+function withoutTags(html: string): string {
+  let out = ''
+  let at = 0
+  for (;;) {
+    const open = html.indexOf('<', at)
+    const close = open === -1 ? -1 : html.indexOf('>', open + 1)
+    if (close === -1) return at === 0 ? html : out + html.slice(at)
+    const inner = html.slice(open + 1, close)
+    if (inner.includes('<')) return html.replace(/<(br|\/p|\/div|\/h\d|\/li)\b[^>]*>/gi, ' ').replace(/<[^>]*>/g, '')
+    out += html.slice(at, open) + (LINE_END.test(inner) ? ' ' : '')
+    at = close + 1
+  }
+}
+
+/**
+ * The text of an HTML body, for the grey line of a list card (run for every row of a page):
+ * without tags, entities decoded, each run of white space one space. Single spaces are left
+ * where they are rather than replaced by themselves, which is most of the cost otherwise.
+ */
 export function plainText(html: string): string {
-  return html
-    .replace(/<(br|\/p|\/div|\/h\d|\/li)\b[^>]*>/gi, ' ')
-    .replace(/<[^>]*>/g, '')
-    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (m) => ENTITIES[m] ?? m)
-    .replace(/\s+/g, ' ')
-    .trim()
+  const text = withoutTags(html)
+  return (text.includes('&') ? text.replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (m) => ENTITIES[m] ?? m) : text).replace(/\s{2,}|[^\S ]/g, ' ').trim()
 }
 
 /** "2026-01-07 14:30" in China time, the way every list shows a publication time. */

@@ -1,9 +1,10 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type CompiledQuery } from 'kysely'
+import { Kysely, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { documentListQuery, searchQuery } from '../http/operation'
 import { docKinds, listDocuments, releaseIds, type DocumentFilter, type DocumentOrder } from './documents'
 import { migrate } from './index'
+import { plannedQueries } from './query-plans'
 import type { Database } from './schema'
 import { seed } from './seed'
 
@@ -15,13 +16,7 @@ import { seed } from './seed'
  */
 
 const sqlite = new SQLite(':memory:')
-const queries: CompiledQuery[] = []
-const db = new Kysely<Database>({
-  dialect: new SqliteDialect({ database: sqlite }),
-  log: (event) => {
-    if (event.level === 'query') queries.push(event.query)
-  },
-})
+const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
 
 beforeAll(async () => {
   await migrate(db as unknown as Kysely<unknown>)
@@ -39,19 +34,8 @@ beforeAll(async () => {
 })
 afterAll(() => db.destroy())
 
-interface Step {
-  sql: string
-  plan: string[]
-}
-
-async function plansOf(query: { filter: DocumentFilter; order: DocumentOrder }, page = 1): Promise<Step[]> {
-  queries.length = 0
-  await listDocuments(db, { ...query, page, viewerId: 1 })
-  return queries.map((q) => ({
-    sql: q.sql,
-    plan: (sqlite.prepare(`explain query plan ${q.sql}`).all(...(q.parameters as unknown[])) as { detail: string }[]).map((r) => r.detail),
-  }))
-}
+const plansOf = (query: { filter: DocumentFilter; order: DocumentOrder }, page = 1) =>
+  plannedQueries(sqlite, (logged) => listDocuments(logged, { ...query, page, viewerId: 1 }))
 
 const truck = [101, 111, 112, 113, 114]
 
@@ -83,15 +67,22 @@ describe('list query plans', () => {
     expect(lines.some((l) => l.includes(index))).toBe(true)
   })
 
-  it('reads the rows of a page by id, with author and like in the same statement', async () => {
+  const rowLookups = [
+    'SEARCH u USING INTEGER PRIMARY KEY (rowid=?)',
+    'CORRELATED SCALAR SUBQUERY 1',
+    expect.stringMatching(/^SEARCH l USING COVERING INDEX \S+ \(user_id=\? AND document_id=\?\)$/),
+  ]
+
+  it('reads a list held in one index range in one statement, author and like included', async () => {
     const steps = await plansOf(documentListQuery({ cid: 208, type: 1 }))
+    expect(steps).toHaveLength(2)
+    expect(steps[1]?.plan).toEqual([expect.stringMatching(/^SEARCH d USING INDEX documents_column_featured /), ...rowLookups])
+  })
+
+  it('reads a merged list as ids in order, then their rows by id', async () => {
+    const steps = await plansOf(documentListQuery({ cid: 213, type: 2, cate_id: 0 }))
     expect(steps).toHaveLength(3)
-    expect(steps[2]?.plan).toEqual([
-      'SEARCH d USING INTEGER PRIMARY KEY (rowid=?)',
-      'SEARCH u USING INTEGER PRIMARY KEY (rowid=?)',
-      'CORRELATED SCALAR SUBQUERY 1',
-      expect.stringMatching(/^SEARCH l USING COVERING INDEX \S+ \(user_id=\? AND document_id=\?\)$/),
-    ])
+    expect(steps[2]?.plan).toEqual(['SEARCH d USING INTEGER PRIMARY KEY (rowid=?)', ...rowLookups])
   })
 
   it('reads nothing past the end of a list it has counted', async () => {
