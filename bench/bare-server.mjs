@@ -5,14 +5,16 @@
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, sql } from 'kysely'
 
 const file = process.env.DATABASE
 if (!file) throw new Error('DATABASE (the SQLite file) is needed')
 const sqlite = new SQLite(file, { readonly: true })
 const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) })
 
-const COLUMNS = `d.id, d.kind, d.cid, d.model_id, d.cate_id, d.user_id, d.title, d.desc, d.body, d.thumb, d.images,
+// the same columns as the server's list reads, the body of long-form kinds only as far as it does
+const COLUMNS = `d.id, d.kind, d.cid, d.model_id, d.cate_id, d.user_id, d.title, d.desc,
+  case when d.kind in (3, 4) then substr(d.body, 1, 2000) else d.body end as body, d.thumb, d.images,
   d.video, d.mobile, d.address_info, d.lat, d.lng, d.star, d.car_id, d.server_type, d.start_address, d.end_address,
   d.push_cycle, d.like_sum, d.comm_sum, d.share_count, d.click, d.create_time, u.nickname as user_nickname,
   u.head_img as user_head_img`
@@ -36,7 +38,7 @@ app.post('/bare/kysely', async (request) => {
   const rows = await db
     .selectFrom('documents as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
-    .select(COLUMNS.split(',').map((c) => c.trim()))
+    .select(COLUMNS.split(/,(?![^(]*\))/).map((c) => sql.raw(c.trim())))
     .select((eb) => eb.exists(eb.selectFrom('document_likes as l').select('l.user_id').whereRef('l.document_id', '=', 'd.id').where('l.user_id', '=', 0)).as('is_zan'))
     .where('d.cid', '=', f.cid)
     .where('d.kind', '=', f.kind)
@@ -52,4 +54,5 @@ app.post('/bare/kysely', async (request) => {
 })
 
 await app.listen({ port: Number(process.env.PORT || 8080), host: '127.0.0.1' })
+process.once('SIGTERM', () => app.close().then(() => process.exit(0)))
 console.log('ready')

@@ -1,6 +1,7 @@
 // Benchmark helpers: a client that signs requests the way the app does and sends them over one
 // kept-alive connection, starting and stopping server processes, and the figures printed.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { computeSignature, formEncode, makeNonce, type Fields } from '@kestrova/contract'
@@ -64,7 +65,18 @@ export function client(port: number): Client {
 
 export interface Running {
   port: number
+  /** CPU time the process has used so far, in ms (Linux: from /proc) */
+  cpuMs(): number
   stop(): Promise<void>
+}
+
+const CLOCK_TICKS_PER_S = 100
+
+function cpuMsOf(pid: number): number {
+  // fields after the command name: state is the 3rd field, utime and stime the 14th and 15th
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_S
 }
 
 /** Starts a server process and waits until it prints its ready line. */
@@ -86,6 +98,7 @@ export async function startServer(args: string[], env: Record<string, string>, r
   })
   return {
     port,
+    cpuMs: () => cpuMsOf(child.pid!),
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve())
@@ -118,11 +131,22 @@ export async function latencies(run: () => Promise<unknown>, count: number, warm
   return timing(ms)
 }
 
-/** Requests per second with `clients` connections each sending one after another for `seconds`. */
-export async function throughput(makeRun: (i: number) => () => Promise<unknown>, clients: number, seconds: number): Promise<number> {
+export interface Throughput {
+  /** requests answered per second */
+  perS: number
+  /** the server's CPU time per request, in µs */
+  cpuUs: number
+}
+
+/**
+ * Requests per second with `clients` connections each sending one after another for `seconds`,
+ * and what each cost the server in CPU time (which the client's own speed does not change).
+ */
+export async function throughput(server: Running, makeRun: (i: number) => () => Promise<unknown>, clients: number, seconds: number): Promise<Throughput> {
   const runs = Array.from({ length: clients }, (_, i) => makeRun(i))
   for (const run of runs) for (let i = 0; i < 20; i++) await run()
   let done = 0
+  const cpuBefore = server.cpuMs()
   const until = performance.now() + seconds * 1000
   await Promise.all(
     runs.map(async (run) => {
@@ -132,7 +156,7 @@ export async function throughput(makeRun: (i: number) => () => Promise<unknown>,
       }
     }),
   )
-  return done / seconds
+  return { perS: done / seconds, cpuUs: ((server.cpuMs() - cpuBefore) * 1000) / done }
 }
 
 export const ms = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '-')

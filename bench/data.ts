@@ -19,7 +19,7 @@ import { vehicleMatchIds } from '../backend/src/db/categories'
 import { listDocuments, releaseIds } from '../backend/src/db/documents'
 import { plannedQueries } from '../backend/src/db/query-plans'
 import { documentListQuery, searchQuery } from '../backend/src/http/operation'
-import { client, latencies, ms, startServer, throughput, type Timing } from './client'
+import { client, latencies, ms, startServer, throughput, type Throughput, type Timing } from './client'
 
 const root = join(import.meta.dirname, '..')
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)
@@ -169,12 +169,6 @@ async function measureSize(file: string, dataDir: string, size: number, baseline
       row(name, t, `${(t.p50 / baseline.get(name)!).toFixed(2)}×`)
     }
 
-    // documentList against the bare handler, each alone on the machine, 4 connections each
-    const fields = { cid: releaseIds.policy, kind: 4, page: 1 }
-    const ours = await throughput(() => {
-      const k = client(server.port)
-      return () => k.call(api.operation.documentList, { cid: releaseIds.policy, type: 1, page: 1 })
-    }, 4, 3)
     const adsAlone = await latencies(() => c.call(api.operation.get_ads, { typeid: 3 }), 500)
     const loaders = Array.from({ length: 4 }, () => client(server.port))
     let loading = true
@@ -189,22 +183,37 @@ async function measureSize(file: string, dataDir: string, size: number, baseline
     const adsLoaded = await latencies(() => c.call(api.operation.get_ads, { typeid: 3 }), 500)
     loading = false
     await load
+    for (const k of loaders) k.close()
     c.close()
-    await server.stop()
-
-    const bare = await startServer([join(root, 'bench/bare-server.mjs')], { DATABASE: file })
-    const bareSqlite = await throughput(() => {
-      const k = client(bare.port)
-      return () => k.post('/bare/sqlite', fields)
-    }, 4, 3)
-    const bareKysely = await throughput(() => {
-      const k = client(bare.port)
-      return () => k.post('/bare/kysely', fields)
-    }, 4, 3)
-    await bare.stop()
-    console.log(`  documentList (policies, page 1), requests/s with 4 connections:`)
-    console.log(`    server ${ours.toFixed(0)}, bare better-sqlite3 ${bareSqlite.toFixed(0)} (server ÷ bare ${(ours / bareSqlite).toFixed(2)}), bare Kysely ${bareKysely.toFixed(0)} (server ÷ bare Kysely ${(ours / bareKysely).toFixed(2)})`)
     console.log(`  get_ads p99: alone ${ms(adsAlone.p99)} ms, while 4 connections read the home feed ${ms(adsLoaded.p99)} ms (${(adsLoaded.p99 / adsAlone.p99).toFixed(1)}×; p50 ${ms(adsAlone.p50)} → ${ms(adsLoaded.p50)})`)
+
+    // documentList beside the bare handlers: 4 connections each, in alternating rounds so that
+    // a change in the machine's load falls on all three alike; the median round of each
+    const bare = await startServer([join(root, 'bench/bare-server.mjs')], { DATABASE: file })
+    const rounds: Record<'server' | 'sqlite' | 'kysely', Throughput[]> = { server: [], sqlite: [], kysely: [] }
+    const bareFields = { cid: releaseIds.policy, kind: 4, page: 1 }
+    for (let round = 0; round < 5; round++) {
+      rounds.server.push(await throughput(server, () => {
+        const k = client(server.port)
+        return () => k.call(api.operation.documentList, { cid: releaseIds.policy, type: 1, page: 1 })
+      }, 4, 1.5))
+      rounds.sqlite.push(await throughput(bare, () => {
+        const k = client(bare.port)
+        return () => k.post('/bare/sqlite', bareFields)
+      }, 4, 1.5))
+      rounds.kysely.push(await throughput(bare, () => {
+        const k = client(bare.port)
+        return () => k.post('/bare/kysely', bareFields)
+      }, 4, 1.5))
+    }
+    await bare.stop()
+    await server.stop()
+    const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+    const perS = (k: keyof typeof rounds) => med(rounds[k].map((r) => r.perS))
+    const cpu = (k: keyof typeof rounds) => med(rounds[k].map((r) => r.cpuUs))
+    console.log(`  documentList (policies, page 1) with 4 connections, median of 5 rounds: requests/s (server CPU µs per request)`)
+    console.log(`    server ${perS('server').toFixed(0)} (${cpu('server').toFixed(0)}), bare better-sqlite3 ${perS('sqlite').toFixed(0)} (${cpu('sqlite').toFixed(0)}), bare Kysely ${perS('kysely').toFixed(0)} (${cpu('kysely').toFixed(0)})`)
+    console.log(`    server ÷ bare: ${(perS('server') / perS('sqlite')).toFixed(2)} by requests/s, ${(cpu('sqlite') / cpu('server')).toFixed(2)} by CPU per request; server ÷ bare Kysely: ${(perS('server') / perS('kysely')).toFixed(2)}, ${(cpu('kysely') / cpu('server')).toFixed(2)}`)
   } catch (err) {
     await server.stop().catch(() => undefined)
     throw err

@@ -35,6 +35,17 @@ export const periodMonths: Record<number, number> = { 1: 1, 2: 3, 3: 6, 4: 12 }
 export const PAGE_SIZE = 10
 
 /**
+ * Kinds that are read at length on their details page and whose list cards show none of their
+ * text (driving logs, articles): a list row carries only the opening of their text, so a page of
+ * long articles does not travel whole to a screen that shows their titles.
+ */
+export const LONG_FORM_KINDS: readonly number[] = [docKinds.log, docKinds.article]
+/** Characters of the opening of a long-form text in a list row. */
+export const OPENING_CHARS = 100
+/** HTML read for an opening: room for the markup around OPENING_CHARS characters of text. */
+const OPENING_HTML_CHARS = 2000
+
+/**
  * Which documents a list shows. A list is either the documents of one category (`cid`, with
  * `kind` and `cateId` narrowing it further) or those of one kind (`kind` without `cid`,
  * optionally leaving one category out).
@@ -122,6 +133,15 @@ const sortColumns = (order: DocumentOrder) => sql.raw(SORT_KEYS[order].join(', '
 // a literal, so that SQLite sees the condition of the partial video indexes
 const HAS_VIDEO = sql`video != ''`
 
+/**
+ * A row limit written into the statement: SQLite plans a statement with a known limit better,
+ * and reads a page about a quarter faster than with the limit as a parameter.
+ */
+function rowLimit(n: number) {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`not a row limit: ${n}`)
+  return sql.lit(n)
+}
+
 /** " and a and b …", or nothing. */
 const andAll = (parts: RawBuilder<unknown>[]) => (parts.length ? sql` and ${sql.join(parts, sql` and `)}` : sql``)
 
@@ -140,11 +160,15 @@ interface Range {
 
 // written out rather than built: the query builder costs more than running this query does
 const ROW_COLUMNS = sql.raw(
-  ['id', 'kind', 'cid', 'model_id', 'cate_id', 'user_id', 'title', 'desc', 'body', 'thumb', 'images', 'video', 'mobile',
+  ['id', 'kind', 'cid', 'model_id', 'cate_id', 'user_id', 'title', 'desc', 'thumb', 'images', 'video', 'mobile',
     'address_info', 'lat', 'lng', 'star', 'car_id', 'server_type', 'start_address', 'end_address', 'push_cycle',
     'like_sum', 'comm_sum', 'share_count', 'click', 'create_time']
     .map((c) => `d."${c}"`)
-    .concat(['u.nickname as user_nickname', 'u.head_img as user_head_img'])
+    .concat([
+      `case when d.kind in (${LONG_FORM_KINDS.join(', ')}) then substr(d.body, 1, ${OPENING_HTML_CHARS}) else d.body end as body`,
+      'u.nickname as user_nickname',
+      'u.head_img as user_head_img',
+    ])
     .join(', '),
 )
 
@@ -166,7 +190,7 @@ async function rowsOf(db: Db, ids: number[], viewerId: number | null): Promise<D
  */
 async function rowsWhere(db: Db, where: RawBuilder<unknown>, order: DocumentOrder, limit: number, offset: number, viewerId: number | null) {
   const { rows } = await sql<DocumentListRow>`${rowSelect(viewerId)} where ${where}
-    order by ${orderBy(order, 'd.')} limit ${limit} offset ${offset}`.execute(db)
+    order by ${orderBy(order, 'd.')} limit ${rowLimit(limit)} offset ${offset}`.execute(db)
   return rows
 }
 
@@ -194,7 +218,7 @@ async function categoryPage(db: Db, cid: number, filter: DocumentFilter, order: 
   if (ranges.length === 1) return { rows: await rowsWhere(db, inRange(ranges[0]!, 'd.'), order, limit, offset, viewerId), total }
   const arms = ranges.map((r) => sql`select ${sortColumns(order)} from documents where ${inRange(r, '')}`)
   const rows = await sql<{ id: number }>`${sql.join(arms, sql` union all `)}
-    order by ${orderBy(order)} limit ${limit} offset ${offset}`.execute(db)
+    order by ${orderBy(order)} limit ${rowLimit(limit)} offset ${offset}`.execute(db)
   return { ids: rows.rows.map((r) => r.id), total }
 }
 
@@ -221,9 +245,9 @@ async function kindPage(db: Db, kind: number, filter: DocumentFilter, order: Doc
     const exact = sql`d.title like ${likePattern(title)} escape '\\'`
     const ids = async (n: number, from: number) => {
       const q = indexable(title)
-        ? titleSearchIds({ kind, text: title, exact, more: andAll(conditions), limit: n, offset: from })
+        ? titleSearchIds({ kind, text: title, exact, more: andAll(conditions), limit: rowLimit(n), offset: from })
         : sql<{ id: number }>`select d.id from documents d where d.kind = ${kind} and ${exact}${andAll(conditions)}
-            order by ${orderBy('newest')} limit ${n} offset ${from}`
+            order by ${orderBy('newest')} limit ${rowLimit(n)} offset ${from}`
       return (await q.execute(db)).rows.map((r) => r.id)
     }
     const found = await ids(limit + SEARCH_LOOKAHEAD, offset)
@@ -264,12 +288,32 @@ export async function listDocuments(
 
 /** A stored picture list (JSON text); anything unreadable counts as no pictures. */
 export function pictureList(text: string): string[] {
+  if (text === '[]' || text === '') return []
   try {
     const parsed: unknown = JSON.parse(text)
     return Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string' && p !== '') : []
   } catch {
     return []
   }
+}
+
+/**
+ * The `body` of a list row: the text of the document's HTML, only its opening for the long-form
+ * kinds (ending in "…" when there is more). `html` may be cut off (see ROW_COLUMNS).
+ */
+export function listBodyText(kind: number, html: string): string {
+  if (!LONG_FORM_KINDS.includes(kind)) return plainText(html)
+  // a tag cut in two at the end of the HTML read is not text
+  const stripped = withoutTags(html.length >= OPENING_HTML_CHARS ? html.replace(/<[^>]*$/, '') : html)
+  // entities and white space only as far as the opening needs: a head a few times its length
+  // gives the same first characters as the whole, whatever is cut at the head's end (an entity
+  // or a run of white space, a few characters at most)
+  const head = stripped.length > OPENING_CHARS * 3 ? textOf(stripped.slice(0, OPENING_CHARS * 3)) : ''
+  const text = head.length > OPENING_CHARS + 8 ? head : textOf(stripped)
+  if (text.length <= OPENING_CHARS) return text
+  // not between the two halves of a character outside the BMP
+  const end = /[\uD800-\uDBFF]/.test(text.charAt(OPENING_CHARS - 1)) ? OPENING_CHARS - 1 : OPENING_CHARS
+  return `${text.slice(0, end)}…`
 }
 
 const ENTITIES: Record<string, string> = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" }
@@ -301,15 +345,36 @@ function withoutTags(html: string): string {
  * where they are rather than replaced by themselves, which is most of the cost otherwise.
  */
 export function plainText(html: string): string {
-  const text = withoutTags(html)
+  return textOf(withoutTags(html))
+}
+
+/** Entities decoded, each run of white space one space, trimmed. */
+function textOf(text: string): string {
   return (text.includes('&') ? text.replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (m) => ENTITIES[m] ?? m) : text).replace(/\s{2,}|[^\S ]/g, ' ').trim()
 }
 
-/** "2026-01-07 14:30" in China time, the way every list shows a publication time. */
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n))
+
+/**
+ * "2026-01-07 14:30" in China time (UTC+8, no daylight saving), the way every list shows a
+ * publication time. Worked out from the day number (the proleptic Gregorian calendar, as Date
+ * does) rather than through a Date: it runs for every row of every page.
+ */
 export function formatTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
+  const local = Math.floor(seconds) + 8 * 3600
+  const day = Math.floor(local / 86400)
+  const minute = Math.floor((local - day * 86400) / 60)
+  // civil date of a day number (H. Hinnant, "chrono-Compatible Low-Level Date Algorithms")
+  const z = day + 719468
+  const era = Math.floor(z / 146097)
+  const doe = z - era * 146097
+  const yoe = Math.floor((doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365)
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100))
+  const mp = Math.floor((5 * doy + 2) / 153)
+  const date = doy - Math.floor((153 * mp + 2) / 5) + 1
+  const month = mp < 10 ? mp + 3 : mp - 9
+  const year = yoe + era * 400 + (month <= 2 ? 1 : 0)
+  return `${year}-${pad2(month)}-${pad2(date)} ${pad2(Math.floor(minute / 60))}:${pad2(minute % 60)}`
 }
 
 /** 1 once a release's publishing period has run out, else 0 (no period: never). */

@@ -75,7 +75,8 @@ export function titleSearchIds(options: {
   text: string
   exact: RawBuilder<unknown>
   more: RawBuilder<unknown>
-  limit: number
+  /** the row limit, written into the statement (see rowLimit) */
+  limit: RawBuilder<unknown>
   offset: number
 }): RawBuilder<{ id: number }> {
   const { kind, text, exact, more, limit, offset } = options

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { api } from '@kestrova/contract'
-import { columnStats, formatTime, isExpired, pictureList, plainText, type DocumentListRow } from '../db/documents'
+import { columnStats, formatTime, isExpired, listBodyText, pictureList, type DocumentListRow } from '../db/documents'
 import type { Services } from '../services'
 import { fail, ok } from './envelope'
 import { f } from './fields'
@@ -17,8 +17,9 @@ export const DEFAULT_AVATAR = 'avatar_default.png'
 /**
  * The document list record: one row shape for every paged list of documents (services, ride
  * shares, posts, logs, articles); each screen reads the fields of its own layout. `thumb` is the
- * first cover (or, for posts, the first picture), `body` the text without markup, `video` "0"
- * when there is none, `is_zan` 1 when the caller liked the document.
+ * first cover (or, for posts, the first picture), `body` the text without markup (for logs and
+ * articles only its opening: their cards show none of it), `video` "0" when there is none,
+ * `is_zan` 1 when the caller liked the document.
  */
 export function documentRecords(rows: DocumentListRow[], ctx: RecordContext) {
   const nowS = Math.floor(ctx.services.now() / 1000)
@@ -36,7 +37,7 @@ export function documentRecords(rows: DocumentListRow[], ctx: RecordContext) {
       title: row.title,
       thumb: cover ? ctx.imgUrl(cover) : '',
       images: images.map(ctx.imgUrl),
-      body: plainText(row.body),
+      body: listBodyText(row.kind, row.body),
       video: row.video || '0',
       desc: row.desc,
       star: row.star,
