@@ -146,6 +146,7 @@ const lists: [name: string, path: string, fields: Fields][] = [
   ['search articles 驾驶证满分, page 1', api.operation.getlist, { document_type: 4, title: '驾驶证满分', page: 1 }],
   ['search services 救援 (short), page 1', api.operation.getlist, { document_type: 1, title: '救援', page: 1 }],
   ['search articles 冰雹 (short, no match)', api.operation.getlist, { document_type: 4, title: '冰雹', page: 1 }],
+  ['search logs 拉萨 (short, one match)', api.operation.getlist, { document_type: 3, title: '拉萨', page: 1 }],
   ['search logs, no keyword, page 5', api.operation.getlist, { document_type: 3, page: 5 }],
   ['column statistics (getSecondhandcar)', api.documents.getSecondhandcar, { type: 6 }],
 ]

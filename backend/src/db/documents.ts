@@ -1,6 +1,6 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from './index'
-import { indexable, titleSearchIds } from './search'
+import { indexable, phraseOf, shortKeywordMatch, titleSearchIds } from './search'
 
 /** `kind` of a document, the same numbers as `document_type` of `getlist`. */
 export const docKinds = { service: 1, post: 2, log: 3, article: 4 } as const
@@ -231,25 +231,50 @@ function kindConditions(filter: DocumentFilter): RawBuilder<unknown>[] {
   return parts
 }
 
+/** Of a kind's documents, how many of the newest a short keyword is first looked for among. */
+export const SHORT_KEYWORD_SCAN = 2000
+
+/**
+ * The ids of the documents of a kind whose title contains `title`, newest first: `n` of them
+ * after the first `from`. A keyword of three characters or more is a phrase of the title index.
+ * A shorter one is first tested row by row among the newest SHORT_KEYWORD_SCAN documents of the
+ * kind, which answers at once when it is common; when that does not fill the page, the title
+ * index finds the documents through the trigrams that start with the keyword, which is fast
+ * exactly when the keyword is rare. Either way no search reads the whole kind.
+ */
+async function titleIds(db: Db, kind: number, title: string, conditions: RawBuilder<unknown>[], n: number, from: number, scanRows: number): Promise<number[]> {
+  const exact = sql`d.title like ${likePattern(title)} escape '\\'`
+  const byIndex = async (match: string) =>
+    (await titleSearchIds({ kind, match, exact, more: andAll(conditions), limit: rowLimit(n), offset: from }).execute(db)).rows.map((r) => r.id)
+  if (indexable(title)) return byIndex(phraseOf(title))
+
+  const scan = async (since?: { create_time: number; id: number }) => {
+    const bound = since ? sql` and (d.create_time, d.id) >= (${since.create_time}, ${since.id})` : sql``
+    const { rows } = await sql<{ id: number }>`select d.id from documents d
+      where d.kind = ${kind} and ${exact}${andAll(conditions)}${bound}
+      order by ${orderBy('newest', 'd.')} limit ${rowLimit(n)} offset ${from}`.execute(db)
+    return rows.map((r) => r.id)
+  }
+  const { rows: horizon } = await sql<{ create_time: number; id: number }>`select create_time, id from documents
+    where kind = ${kind} order by ${orderBy('newest')} limit 1 offset ${scanRows - 1}`.execute(db)
+  const recent = await scan(horizon[0])
+  // the whole kind was read, or the newest documents held all that was asked
+  if (horizon.length === 0 || recent.length === n) return recent
+  const match = await shortKeywordMatch(db, title)
+  if (match === null) return []
+  return match === undefined ? scan() : byIndex(match)
+}
+
 /**
  * A kind's list, read in order from the kind index of the order. Its total comes from the
- * tallies; with a title, from the search itself (see SEARCH_LOOKAHEAD). Titles of three
- * characters or more are looked up in the full-text index; shorter ones, which trigrams cannot
- * index, are tested row by row along the kind's newest-first index.
+ * tallies; with a title, from the search itself (see SEARCH_LOOKAHEAD and titleIds).
  */
-async function kindPage(db: Db, kind: number, filter: DocumentFilter, order: DocumentOrder, limit: number, offset: number, viewerId: number | null): Promise<Page> {
+async function kindPage(db: Db, kind: number, filter: DocumentFilter, order: DocumentOrder, limit: number, offset: number, viewerId: number | null, scanRows: number): Promise<Page> {
   const title = filter.titleContains
   const conditions = kindConditions(filter)
   if (title) {
     if (order !== 'newest') throw new Error('search results are listed newest first')
-    const exact = sql`d.title like ${likePattern(title)} escape '\\'`
-    const ids = async (n: number, from: number) => {
-      const q = indexable(title)
-        ? titleSearchIds({ kind, text: title, exact, more: andAll(conditions), limit: rowLimit(n), offset: from })
-        : sql<{ id: number }>`select d.id from documents d where d.kind = ${kind} and ${exact}${andAll(conditions)}
-            order by ${orderBy('newest')} limit ${rowLimit(n)} offset ${from}`
-      return (await q.execute(db)).rows.map((r) => r.id)
-    }
+    const ids = (n: number, from: number) => titleIds(db, kind, title, conditions, n, from, scanRows)
     const found = await ids(limit + SEARCH_LOOKAHEAD, offset)
     if (found.length > 0 || offset === 0) return { ids: found.slice(0, limit), total: offset + found.length }
     // past the end: how many there are, counted no further than the offset
@@ -274,14 +299,22 @@ async function kindPage(db: Db, kind: number, filter: DocumentFilter, order: Doc
  */
 export async function listDocuments(
   db: Db,
-  options: { filter: DocumentFilter; order: DocumentOrder; page: number; pageSize?: number; viewerId: number | null },
+  options: {
+    filter: DocumentFilter
+    order: DocumentOrder
+    page: number
+    pageSize?: number
+    viewerId: number | null
+    /** see SHORT_KEYWORD_SCAN (its default) */
+    shortKeywordScan?: number
+  },
 ): Promise<{ rows: DocumentListRow[]; total: number }> {
   const { filter, order } = options
   const limit = options.pageSize ?? PAGE_SIZE
   const offset = (Math.max(1, options.page) - 1) * limit
   let page: Page
   if (filter.cid !== undefined) page = await categoryPage(db, filter.cid, filter, order, limit, offset, options.viewerId)
-  else if (filter.kind !== undefined) page = await kindPage(db, filter.kind, filter, order, limit, offset, options.viewerId)
+  else if (filter.kind !== undefined) page = await kindPage(db, filter.kind, filter, order, limit, offset, options.viewerId, Math.max(1, options.shortKeywordScan ?? SHORT_KEYWORD_SCAN))
   else throw new Error('a document list needs a category or a kind')
   return { rows: 'rows' in page ? page.rows : await rowsOf(db, page.ids, options.viewerId), total: page.total }
 }

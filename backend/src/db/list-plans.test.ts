@@ -34,10 +34,13 @@ beforeAll(async () => {
 })
 afterAll(() => db.destroy())
 
-const plansOf = (query: { filter: DocumentFilter; order: DocumentOrder }, page = 1) =>
-  plannedQueries(sqlite, (logged) => listDocuments(logged, { ...query, page, viewerId: 1 }))
+const plansOf = (query: { filter: DocumentFilter; order: DocumentOrder }, page = 1, shortKeywordScan?: number) =>
+  plannedQueries(sqlite, (logged) => listDocuments(logged, { ...query, page, viewerId: 1, shortKeywordScan }))
 
 const truck = [101, 111, 112, 113, 114]
+
+/** Plan lines that read a whole table: virtual tables may only be read through a constraint. */
+const unboundedScans = (lines: string[]) => lines.filter((l) => /^SCAN /.test(l) && !/VIRTUAL TABLE INDEX [1-9]\d*:/.test(l))
 
 describe('list query plans', () => {
   it.each<[string, { filter: DocumentFilter; order: DocumentOrder }, string]>([
@@ -62,9 +65,24 @@ describe('list query plans', () => {
   ])('%s reads its page in index order', async (_name, query, index) => {
     const lines = (await plansOf(query)).flatMap((s) => s.plan)
     expect(lines.filter((l) => /TEMP B-TREE/.test(l))).toEqual([])
-    // the full-text table is read through its index (a MATCH); every other table by key or range
-    expect(lines.filter((l) => /^SCAN /.test(l) && !/VIRTUAL TABLE INDEX \d+:M/.test(l))).toEqual([])
+    expect(unboundedScans(lines)).toEqual([])
     expect(lines.some((l) => l.includes(index))).toBe(true)
+  })
+
+  it('looks for a short keyword among the newest documents, then through the title index', async () => {
+    // with a scan of one document, a keyword found more than once goes on to the title index
+    const steps = await plansOf(searchQuery({ document_type: 1, title: '救援' }), 1, 1)
+    const lines = steps.flatMap((s) => s.plan)
+    expect(lines.filter((l) => /TEMP B-TREE/.test(l))).toEqual([])
+    expect(unboundedScans(lines)).toEqual([])
+    expect(steps.map((s) => s.plan[0])).toEqual([
+      expect.stringMatching(/^SEARCH documents USING COVERING INDEX documents_kind_newest \(kind=\?\)$/),
+      // the newest documents only: a range of the kind's index
+      expect.stringMatching(/^SEARCH d USING INDEX documents_kind_newest \(kind=\? AND .*create_time.*\)$/),
+      expect.stringMatching(/^SCAN document_title_terms VIRTUAL TABLE INDEX [1-9]\d*:/),
+      expect.stringMatching(/^SCAN s VIRTUAL TABLE INDEX \d+:M/),
+      'SEARCH d USING INTEGER PRIMARY KEY (rowid=?)',
+    ])
   })
 
   const rowLookups = [

@@ -141,19 +141,22 @@ describe('running totals and title index', () => {
     )
   })
 
+  // a short keyword is looked for among the newest few documents first, then through the title
+  // index: the scan here is from 1 document (the index nearly always) to more than there are
   it('find by title exactly what a substring test finds, newest first', async () => {
     await fc.assert(
       fc.asyncProperty(
         fc.array(fc.record({ title, kind: fc.integer({ min: 1, max: 4 }), t: fieldsOf.create_time }), { maxLength: 30 }),
         fc.array(fc.constantFrom(...letters), { minLength: 1, maxLength: 4 }).map((cs) => cs.join('')),
         fc.integer({ min: 1, max: 4 }),
-        async (docs, needle, kind) => {
+        fc.constantFrom(1, 5, 50, 100_000),
+        async (docs, needle, kind, shortKeywordScan) => {
           for (const d of docs) {
             await db.insertInto('documents').values({ kind: d.kind, cid: 207, title: d.title, create_time: d.t, user_id: users[0]!, lat: null, lng: null }).execute()
           }
           const found: number[] = []
           for (let page = 1; ; page++) {
-            const { rows } = await listDocuments(db, { filter: { kind, titleContains: needle }, order: 'newest', page, pageSize: 7, viewerId: null })
+            const { rows } = await listDocuments(db, { filter: { kind, titleContains: needle }, order: 'newest', page, pageSize: 7, viewerId: null, shortKeywordScan })
             if (rows.length === 0) break
             found.push(...rows.map((r) => r.id))
           }
@@ -165,7 +168,7 @@ describe('running totals and title index', () => {
           expect(found).toEqual(expected)
         },
       ),
-      { numRuns: 60 },
+      { numRuns: 150 },
     )
   })
 })
