@@ -147,6 +147,12 @@ const andAll = (parts: RawBuilder<unknown>[]) => (parts.length ? sql` and ${sql.
 
 const acceptedCars = (ids: number[]) => [0, ...ids.filter((id) => id !== 0)]
 
+/**
+ * The most index ranges one statement merges (SQLite allows 500 parts in a compound select, and
+ * a merge of many is better split): a category with more combinations is merged in groups.
+ */
+const MAX_MERGED_RANGES = 64
+
 /** A page: its rows, or the ids of its rows in order (read afterwards), and the total. */
 type Page = { rows: DocumentListRow[]; total: number } | { ids: number[]; total: number }
 
@@ -216,10 +222,20 @@ async function categoryPage(db: Db, cid: number, filter: DocumentFilter, order: 
   const inRange = (r: Range, d: string) =>
     sql`${sql.raw(d)}cid = ${cid} and ${sql.raw(d)}kind = ${r.kind} and ${sql.raw(d)}cate_id = ${r.cate_id} and ${sql.raw(d)}car_id = ${r.car_id}${filter.withVideo ? sql` and ${sql.raw(d)}${HAS_VIDEO}` : sql``}`
   if (ranges.length === 1) return { rows: await rowsWhere(db, inRange(ranges[0]!, 'd.'), order, limit, offset, viewerId), total }
-  const arms = ranges.map((r) => sql`select ${sortColumns(order)} from documents where ${inRange(r, '')}`)
-  const rows = await sql<{ id: number }>`${sql.join(arms, sql` union all `)}
-    order by ${orderBy(order)} limit ${rowLimit(limit)} offset ${offset}`.execute(db)
-  return { ids: rows.rows.map((r) => r.id), total }
+  const merged = (part: Range[], n: number, from: number) =>
+    sql<Record<string, number>>`${sql.join(part.map((r) => sql`select ${sortColumns(order)} from documents where ${inRange(r, '')}`), sql` union all `)}
+      order by ${orderBy(order)} limit ${rowLimit(n)} offset ${from}`.execute(db)
+  if (ranges.length <= MAX_MERGED_RANGES) return { ids: (await merged(ranges, limit, offset)).rows.map((r) => r.id!), total }
+  // more ranges than one statement should merge: the first offset + limit of each group of
+  // ranges, merged here
+  const keyed: Record<string, number>[] = []
+  for (let i = 0; i < ranges.length; i += MAX_MERGED_RANGES) keyed.push(...(await merged(ranges.slice(i, i + MAX_MERGED_RANGES), offset + limit, 0)).rows)
+  const keys = SORT_KEYS[order]
+  keyed.sort((a, b) => {
+    for (const k of keys) if (a[k] !== b[k]) return b[k]! - a[k]!
+    return 0
+  })
+  return { ids: keyed.slice(offset, offset + limit).map((r) => r.id!), total }
 }
 
 /** Conditions of a kind list beyond the kind, on the documents row `d`. */
@@ -312,6 +328,9 @@ export async function listDocuments(
   const { filter, order } = options
   const limit = options.pageSize ?? PAGE_SIZE
   const offset = (Math.max(1, options.page) - 1) * limit
+  if (filter.cid !== undefined && (filter.titleContains || filter.excludeCid !== undefined)) {
+    throw new Error('a category list is not searched by title nor narrowed by leaving a category out')
+  }
   let page: Page
   if (filter.cid !== undefined) page = await categoryPage(db, filter.cid, filter, order, limit, offset, options.viewerId)
   else if (filter.kind !== undefined) page = await kindPage(db, filter.kind, filter, order, limit, offset, options.viewerId, Math.max(1, options.shortKeywordScan ?? SHORT_KEYWORD_SCAN))
