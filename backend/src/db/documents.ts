@@ -126,7 +126,7 @@ const KIND_ORDERS: readonly DocumentOrder[] = ['best', 'newest', 'liked']
  * How far a title search looks past its page: the reported total is exact up to that many
  * further results and otherwise says only that more follow, so no search counts every match.
  */
-export const SEARCH_LOOKAHEAD = 100
+export const SEARCH_LOOKAHEAD = 20
 
 const orderBy = (order: DocumentOrder, table = '') => sql.raw(SORT_KEYS[order].map((k) => `${table}${k} desc`).join(', '))
 const sortColumns = (order: DocumentOrder) => sql.raw(SORT_KEYS[order].join(', '))
@@ -248,7 +248,7 @@ function kindConditions(filter: DocumentFilter): RawBuilder<unknown>[] {
 }
 
 /** Of a kind's documents, how many of the newest a short keyword is first looked for among. */
-export const SHORT_KEYWORD_SCAN = 2000
+export const SHORT_KEYWORD_SCAN = 500
 
 /**
  * The ids of the documents of a kind whose title contains `title`, newest first: `n` of them

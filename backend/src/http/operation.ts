@@ -141,8 +141,9 @@ export function documentListQuery(fields: DocumentListFields, carIds?: number[])
  * `car_id` keeps documents of that vehicle type (its sub-types and parent included) and those
  * without one.
  *
- * Anyone may call it. A page costs two index reads of about offset + 10 entries per index range
- * and one read of the page's rows (see listDocuments); pages are limited to 100,000.
+ * Anyone may call it. A page costs a read of the category's running totals, then about
+ * offset + 10 index entries read in order and the page's 10 rows (see listDocuments), whatever
+ * the number of documents; a page past the end reads nothing more. Pages are limited to 100,000.
  */
 export const documentList = defineEndpoint({
   path: api.operation.documentList,
@@ -174,10 +175,11 @@ export function searchQuery(fields: { document_type: number; title?: string }): 
  * found anywhere in the title), newest first. The other list shapes of this endpoint (service
  * list, ride shares, the user's own lists) are not served yet and are refused.
  *
- * Anyone may call it. A keyword of three characters or more is looked up in the full-text index,
- * reading about offset + 110 matches; a shorter one is tested along the kind's newest-first
- * index until the page and the lookahead are full (at worst every document of the kind). The
- * keyword is limited to 50 characters, pages to 100,000.
+ * Anyone may call it. A keyword of three characters or more is looked up in the title index,
+ * reading about offset + 30 matches; a shorter one is tested among the kind's newest 500
+ * documents, then looked up through the trigrams that start with it (see listDocuments); no
+ * search reads the whole kind. The cost grows with the offset and, for a short keyword, with how
+ * common it is. The keyword is limited to 50 characters, pages to 100,000.
  */
 export const getlist = defineEndpoint({
   path: api.operation.getlist,
