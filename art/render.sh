@@ -3,6 +3,7 @@
 #   art/tabbar/*.svg -> mobile/static/img/tabbar/*.png   (tab bar icons)
 #   art/img/*.svg    -> backend/assets/img/*.png         (served at /img/)
 #   art/guide/*.svg  -> backend/assets/img/*.jpg         (full-screen guide pictures)
+#   art/img/logo.svg -> backend/assets/icons/            (favicon.ico and the home-screen icons)
 # Output size is the width/height written on each SVG's root element.
 # Needs rsvg-convert (librsvg2-bin), ImageMagick 6 and the WenQuanYi Micro Hei font.
 set -euo pipefail
@@ -38,4 +39,15 @@ for f in art/guide/*.svg; do
     -sampling-factor 4:2:0 -quality 85 "$IMG_OUT/$(basename "${f%.svg}").jpg"
   n=$((n+1))
 done
+# the app icon at the sizes a browser tab and a phone's home screen ask for
+ICON_OUT=backend/assets/icons
+mkdir -p "$ICON_OUT"
+for size in 16 32 48 180 192 512; do
+  "$RSVG" -f png -w "$size" -h "$size" -o "$tmp/icon-$size.png" art/img/logo.svg
+done
+for size in 192 512; do "$IM" "$tmp/icon-$size.png" -strip -define png:compression-level=9 "$ICON_OUT/icon-$size.png"; done
+# a home-screen icon is drawn on its own rounded square: no transparent corners
+"$IM" "$tmp/icon-180.png" -background white -flatten -strip "$ICON_OUT/apple-touch-icon.png"
+"$IM" "$tmp/icon-16.png" "$tmp/icon-32.png" "$tmp/icon-48.png" "$ICON_OUT/favicon.ico"
+n=$((n+4))
 echo "rendered $n pictures"

@@ -5,8 +5,18 @@ import { readFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { computeSignature, formEncode, makeNonce, type Fields } from '@kestrova/contract'
+import { RELAXED_LIMITS } from '../backend/src/settings'
 
-export const BENCH_ENV = { MARK: 'bench-secret-0123456789', APP_ID: '20260107', NONCE_PREFIX: 'kestrova01' }
+/**
+ * The settings of every server a benchmark starts: a known signing secret, and the per-address
+ * request limits lifted (one machine sends every request; the limits are measured by bench:flood).
+ */
+export const BENCH_ENV: Record<string, string> = {
+  ...(RELAXED_LIMITS as Record<string, string>),
+  MARK: 'bench-secret-0123456789',
+  APP_ID: '20260107',
+  NONCE_PREFIX: 'kestrova01',
+}
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -6,7 +6,7 @@
 //   node scripts/build.mjs [app] [server] [--force]     (no target: both)
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { dirname, join, relative } from 'node:path'
+import { dirname, join, relative, sep } from 'node:path'
 import { spawnSync } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 
@@ -37,6 +37,23 @@ function digestOf(sources) {
 }
 
 const shared = ['contract/src', 'contract/package.json', 'package-lock.json', 'scripts/build.mjs']
+
+/**
+ * Our modules find files beside them (pictures under backend/assets, the built app) from
+ * `import.meta.url`. Bundled, every module would be backend/dist/main.js; each keeps the address
+ * of its own source file instead (relative to the bundle, so the checkout can move), and those
+ * paths stay what they are when run from source.
+ */
+const sourceLocations = {
+  name: 'source-locations',
+  setup(build) {
+    build.onLoad({ filter: /[\\/](backend|contract)[\\/]src[\\/].*\.ts$/ }, async (args) => {
+      const fromBundle = relative(join(root, 'backend/dist'), args.path).split(sep).join('/')
+      const url = `new URL(${JSON.stringify(fromBundle)}, import.meta.url).href`
+      return { contents: readFileSync(args.path, 'utf8').replaceAll('import.meta.url', url), loader: 'ts' }
+    })
+  },
+}
 
 const targets = {
   app: {
@@ -70,6 +87,7 @@ const targets = {
         minifySyntax: true,
         sourcemap: true,
         logLevel: 'warning',
+        plugins: [sourceLocations],
       })
     },
   },

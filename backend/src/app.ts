@@ -1,23 +1,29 @@
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify'
-import formbody from '@fastify/formbody'
+import { parse as parseQuery } from 'node:querystring'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { refusals } from '@kestrova/contract'
-import { openDatabase } from './db'
-import { createSessions } from './db/sessions'
+import { isBusy, openDatabase } from './db'
+import { createSessions, TOKEN_RE } from './db/sessions'
 import { allEndpoints } from './http'
 import { registerDevRoutes } from './http/dev'
 import { fail } from './http/envelope'
+import { createGuards, addressKey } from './http/limits'
 import { createNonceStore } from './http/nonces'
+import { registerSecurityHeaders } from './http/headers'
 import { createOutbox } from './http/outbox'
 import { registerEndpoints, type Endpoint } from './http/registry'
-import { registerApp, registerImages } from './http/static'
+import { registerApp, registerIcons, registerImages } from './http/static'
+import { fileSink, type UploadSink } from './http/upload'
+import { registerObjects } from './oss/objects'
+import { registerSharePoster } from './share/poster'
 import type { Services } from './services'
 import type { Settings } from './settings'
 
 export type { Services } from './services'
 
 export const DEFAULT_IMG_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'img')
+const ICON_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets', 'icons')
 
 export interface BuildOptions {
   settings: Settings
@@ -31,13 +37,33 @@ export interface BuildOptions {
   now?: () => number
   /** folder served at /img/; default backend/assets/img */
   imgDir?: string
+  /** where received upload files are written; default files on disk */
+  uploadSink?: UploadSink
+}
+
+/** Thrown by the form parser; answered as a refusal envelope. */
+class RefusedBody extends Error {
+  statusCode = 400
+  constructor(readonly msg: string) {
+    super(msg)
+  }
+}
+
+function countFields(body: string, max: number): boolean {
+  let count = body === '' ? 0 : 1
+  for (let at = body.indexOf('&'); at !== -1; at = body.indexOf('&', at + 1)) {
+    count += 1
+    if (count > max) return false
+  }
+  return count <= max
 }
 
 /** The whole server, ready to `listen()` or to be called with `inject()`. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   const now = options.now ?? Date.now
-  const db = await openDatabase(options.database ?? join(settings.dataDir, 'kestrova.db'))
+  const { limits } = settings
+  const db = await openDatabase(options.database ?? join(settings.dataDir, 'kestrova.db'), { busyTimeoutMs: limits.dbBusyTimeoutMs })
 
   const services: Services = {
     settings,
@@ -45,10 +71,23 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     sessions: createSessions(db, settings.tokenTtlS, now),
     outbox: createOutbox(),
     nonces: createNonceStore(),
+    guards: createGuards(limits),
+    uploadSink: options.uploadSink ?? fileSink,
     now,
   }
 
-  const app = Fastify({ logger: options.logger ?? false, trustProxy: false })
+  const app = Fastify({
+    logger: options.logger ?? false,
+    // the client address is the connection's: a forwarded-for header is anyone's to write
+    trustProxy: false,
+    // a body trickled in byte by byte is cut off once the whole request has taken this long
+    requestTimeout: limits.requestTimeoutMs,
+    http: {
+      headersTimeout: limits.headersTimeoutMs,
+      requestTimeout: limits.requestTimeoutMs,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
+    },
+  })
   app.decorate('services', services)
   app.addHook('onClose', async () => {
     await db.destroy()
@@ -56,24 +95,55 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   // API faults answer an envelope (no details of the fault); transport faults keep their status
   app.setErrorHandler((error: { statusCode?: number }, request, reply) => {
+    const api = request.url.startsWith('/api/')
+    if (isBusy(error)) {
+      // a write lock held elsewhere: the request waited its short while and gives up
+      request.log.warn('database busy')
+      if (api) return reply.code(200).header('cache-control', 'no-store').send(fail(refusals.serverError))
+      return reply.code(503).type('text/plain; charset=utf-8').send('Busy, try again\n')
+    }
     const given = typeof error.statusCode === 'number' ? error.statusCode : 500
     const status = given >= 400 && given < 500 ? given : 500
     if (status === 500) request.log.error({ err: error }, 'request failed')
-    if (!request.url.startsWith('/api/')) {
+    if (!api) {
       return reply.code(status).type('text/plain; charset=utf-8').send(status === 500 ? 'Server Error\n' : 'Request refused\n')
     }
     if (status === 500) return reply.code(500).send(fail(refusals.serverError))
+    if (error instanceof RefusedBody) return reply.code(status).send(fail(error.msg))
     return reply.code(status).send(fail(status === 413 ? refusals.tooLarge : refusals.badRequest))
+  })
+
+  // Limits per client address and per session token come first, before the body is even read:
+  // a flood from one address is answered at the cost of a map look-up and never reaches the
+  // signature check, the nonce store or the database.
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.url.startsWith('/api/')) return
+    const nowMs = services.now()
+    const refuse = () => reply.code(200).header('cache-control', 'no-store').send(fail(refusals.rateLimited))
+    if (!services.guards.apiByAddress.take(addressKey(request.ip), nowMs).ok) return refuse()
+    const token = request.headers['user-token']
+    if (typeof token === 'string' && TOKEN_RE.test(token) && !services.guards.apiByToken.take(token, nowMs).ok) return refuse()
+  })
+
+  // Form bodies: the fields are counted before they are parsed, so a body of a hundred thousand
+  // empty fields costs a scan, not a parse (the size is bounded per route by its body limit).
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const text = body as string
+    if (!countFields(text, limits.apiMaxFields)) return done(new RefusedBody(refusals.tooManyFields), undefined)
+    done(null, parseQuery(text, '&', '=', { maxKeys: 0 }))
   })
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send(fail(refusals.notFound))
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
   })
 
-  await app.register(formbody)
+  await registerSecurityHeaders(app, settings)
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
   registerDevRoutes(app, services)
+  registerObjects(app, services)
+  registerSharePoster(app, services)
   await registerImages(app, options.imgDir ?? DEFAULT_IMG_DIR)
+  await registerIcons(app, ICON_DIR)
   await registerApp(app, settings)
 
   await app.ready()

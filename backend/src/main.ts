@@ -1,5 +1,5 @@
 import { build } from './app'
-import { settingsFromEnv } from './settings'
+import { settingsFromEnv, startWarnings } from './settings'
 
 const settings = settingsFromEnv(process.env)
 // each request logged at info costs the lightest endpoints about an eighth of their speed
@@ -16,4 +16,6 @@ await app.listen({ port: settings.port, host: settings.host })
 const address = app.server.address()
 const port = typeof address === 'object' && address ? address.port : settings.port
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-console.log(`Kestrova is running at http://${shown}:${port}/ (data in ${settings.dataDir})`)
+const mode = settings.production ? 'production' : 'development: codes at /dev/outbox'
+console.log(`Kestrova is running at http://${shown}:${port}/ (${mode}; data in ${settings.dataDir})`)
+for (const warning of startWarnings(settings)) console.warn(warning)

@@ -2,7 +2,9 @@ import type { Db } from './db'
 import type { Sessions } from './db/sessions'
 import type { Outbox } from './http/outbox'
 import type { NonceStore } from './http/nonces'
+import type { Guards } from './http/limits'
 import type { Settings } from './settings'
+import type { UploadSink } from './http/upload'
 
 /** What one running server holds; handlers reach it as `ctx.services`, tests as `app.services`. */
 export interface Services {
@@ -11,6 +13,10 @@ export interface Services {
   sessions: Sessions
   outbox: Outbox
   nonces: NonceStore
+  /** the abuse limits (per address, token, number, device, user) */
+  guards: Guards
+  /** where received upload files are written */
+  uploadSink: UploadSink
   /** the server clock in milliseconds (replaceable in tests) */
   now: () => number
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { accessSync, chmodSync, constants, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { APPID_RE } from '@kestrova/contract'
 
@@ -31,6 +31,8 @@ export interface Settings {
   noncePrefix: string
   /** session token lifetime in seconds */
   tokenTtlS: number
+  /** seconds a number waits before it can be sent another verification code */
+  codeResendS: number
   /** the development WeChat simulation is on */
   wechatDev: boolean
   /** absolute path of the built app */
@@ -39,9 +41,68 @@ export interface Settings {
   publicOrigin: string | null
   /** only the overrides that are set */
   appOverrides: Partial<Record<AppOverrideKey, string>>
+  /** the ffmpeg that draws video posters; null: none (posters are then a drawn placeholder) */
+  ffmpeg: string | null
+  /** longest one poster run may take, in ms */
+  posterTimeoutMs: number
+  /**
+   * Server-only secret (never sent to the app): keys the verification-code digests and the
+   * development WeChat boxes. From SERVER_SECRET, else generated into DATA_DIR/server-secret.json.
+   */
+  serverSecret: string
+  limits: Limits
+}
+
+/** Every limit the server enforces against abuse; each one a setting (see the README's table). */
+export interface Limits {
+  /** window of the per-address and per-token request limits, in seconds */
+  rateWindowS: number
+  /** API requests one client address may make per window */
+  ratePerAddress: number
+  /** API requests one session token may make per window */
+  ratePerToken: number
+  /** most fields of one API request */
+  apiMaxFields: number
+  /** most bytes of one API request body, unless the endpoint declares more */
+  apiMaxBodyBytes: number
+  /** wrong passwords for one number before it is locked */
+  loginFailMax: number
+  /** how long a number stays locked, and the window its wrong passwords are counted in, in seconds */
+  loginLockS: number
+  /** wrong passwords one client address may send per `loginLockS` */
+  loginFailPerAddress: number
+  /** window of the code-request limits, in seconds */
+  codeWindowS: number
+  /** verification codes one client address may ask for per window */
+  codePerAddress: number
+  /** verification codes one device may ask for per window */
+  codePerDevice: number
+  /** picture uploads one user may make per `rateWindowS` */
+  uploadPerUser: number
+  /** bytes one user may upload per day (24 hours) */
+  uploadDailyBytes: number
+  /** the whole request, body included, must arrive within this many milliseconds */
+  requestTimeoutMs: number
+  /** the request headers must arrive within this many milliseconds */
+  headersTimeoutMs: number
+  /** how long a request waits for a database write lock held elsewhere, in milliseconds */
+  dbBusyTimeoutMs: number
 }
 
 export type Env = Record<string, string | undefined>
+
+/**
+ * Limits far above what any test sends by accident, for the test servers (in-process and the
+ * browser journeys', whose workers all come from 127.0.0.1); the tests of each limit set small ones.
+ */
+export const RELAXED_LIMITS: Env = {
+  RATE_PER_ADDRESS: '1000000',
+  RATE_PER_TOKEN: '1000000',
+  LOGIN_FAIL_PER_ADDRESS: '1000000',
+  CODE_PER_ADDRESS: '1000000',
+  CODE_PER_DEVICE: '1000000',
+  UPLOAD_PER_USER: '1000000',
+}
 
 export interface SettingsOptions {
   /** base for relative DATA_DIR and APP_DIST (default: process.cwd()) */
@@ -50,6 +111,7 @@ export interface SettingsOptions {
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const SECRET_FILE = 'secret.json'
+export const SERVER_SECRET_FILE = 'server-secret.json'
 const DEFAULT_TOKEN_TTL_S = 30 * 24 * 3600
 
 function given(env: Env, key: string): string | undefined {
@@ -79,29 +141,70 @@ function origin(text: string): string {
   return url.origin
 }
 
+/** DATA_DIR, created readable by the owner only (it holds the database and the secrets). */
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 })
+  chmodSync(dataDir, 0o700)
+}
+
 /**
- * The secret from DATA_DIR/secret.json, created on first use. The file is written exclusively,
- * so two processes starting at once cannot end up with different secrets.
+ * A secret kept in a JSON file of DATA_DIR under `key`, created on first use. The file is written
+ * exclusively, so two processes starting at once cannot end up with different secrets.
  */
-export function readOrCreateSecret(dataDir: string): string {
-  const file = join(dataDir, SECRET_FILE)
-  mkdirSync(dataDir, { recursive: true })
+function readOrCreateSecretFile(dataDir: string, name: string, key: string, setting: string, what: string): string {
+  const file = join(dataDir, name)
+  ensureDataDir(dataDir)
   try {
-    writeFileSync(file, JSON.stringify({ mark: randomBytes(16).toString('hex') }) + '\n', { flag: 'wx', mode: 0o600 })
+    writeFileSync(file, JSON.stringify({ [key]: randomBytes(16).toString('hex') }) + '\n', { flag: 'wx', mode: 0o600 })
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
   }
-  let mark: unknown
+  let value: unknown
   try {
-    mark = (JSON.parse(readFileSync(file, 'utf8')) as { mark?: unknown }).mark
+    value = (JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>)[key]
   } catch {
-    mark = undefined
+    value = undefined
   }
-  if (typeof mark !== 'string' || mark === '') {
+  if (typeof value !== 'string' || value === '') {
     // not regenerated on purpose: the file may be someone's deliberate setting
-    throw new Error(`${file} holds no signing secret; remove it to have a new one generated, or set MARK`)
+    throw new Error(`${file} holds no ${what}; remove it to have a new one generated, or set ${setting}`)
   }
-  return mark
+  return value
+}
+
+/** The signing secret from DATA_DIR/secret.json, created on first use. */
+export function readOrCreateSecret(dataDir: string): string {
+  return readOrCreateSecretFile(dataDir, SECRET_FILE, 'mark', 'MARK', 'signing secret')
+}
+
+/** The server-only secret from DATA_DIR/server-secret.json, created on first use. */
+export function readOrCreateServerSecret(dataDir: string): string {
+  return readOrCreateSecretFile(dataDir, SERVER_SECRET_FILE, 'key', 'SERVER_SECRET', 'server secret')
+}
+
+function limitsFromEnv(env: Env): Limits {
+  const n = (key: string, fallback: number, min = 1, max = 1_000_000_000) => integer(env, key, fallback, min, max)
+  const requestTimeoutMs = n('REQUEST_TIMEOUT_MS', 60_000, 100, 3_600_000)
+  const headersTimeoutMs = n('HEADERS_TIMEOUT_MS', 10_000, 100, 3_600_000)
+  if (headersTimeoutMs > requestTimeoutMs) throw new Error('setting HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS')
+  return {
+    rateWindowS: n('RATE_WINDOW_S', 60, 1, 86_400),
+    ratePerAddress: n('RATE_PER_ADDRESS', 600),
+    ratePerToken: n('RATE_PER_TOKEN', 300),
+    apiMaxFields: n('API_MAX_FIELDS', 40, 1, 10_000),
+    apiMaxBodyBytes: n('API_MAX_BODY_BYTES', 16_384, 256, 100 * 1024 * 1024),
+    loginFailMax: n('LOGIN_FAIL_MAX', 5),
+    loginLockS: n('LOGIN_LOCK_S', 900, 1, 86_400),
+    loginFailPerAddress: n('LOGIN_FAIL_PER_ADDRESS', 20),
+    codeWindowS: n('CODE_WINDOW_S', 3600, 1, 86_400),
+    codePerAddress: n('CODE_PER_ADDRESS', 10),
+    codePerDevice: n('CODE_PER_DEVICE', 10),
+    uploadPerUser: n('UPLOAD_PER_USER', 30),
+    uploadDailyBytes: n('UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    dbBusyTimeoutMs: n('DB_BUSY_TIMEOUT_MS', 100, 0, 60_000),
+  }
 }
 
 export function settingsFromEnv(env: Env = process.env, options: SettingsOptions = {}): Settings {
@@ -122,19 +225,72 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
   }
 
   const publicOrigin = given(env, 'PUBLIC_ORIGIN')
+  const production = env.NODE_ENV === 'production'
 
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
-    host: given(env, 'HOST') ?? '0.0.0.0',
+    // the development server hands out codes (/dev/outbox): only this machine reaches it unless HOST says otherwise
+    host: given(env, 'HOST') ?? (production ? '0.0.0.0' : '127.0.0.1'),
     dataDir,
-    production: env.NODE_ENV === 'production',
+    production,
     mark: env.MARK !== undefined && env.MARK !== '' ? env.MARK : readOrCreateSecret(dataDir),
     appId,
     noncePrefix,
     tokenTtlS: integer(env, 'TOKEN_TTL_S', DEFAULT_TOKEN_TTL_S, 60, 10 * 365 * 24 * 3600),
+    codeResendS: integer(env, 'CODE_RESEND_S', 60, 1, 3600),
     wechatDev: given(env, 'WECHAT_DEV') === '1',
     appDist: resolve(cwd, given(env, 'APP_DIST') ?? join(REPO_ROOT, 'mobile', 'dist')),
     publicOrigin: publicOrigin === undefined ? null : origin(publicOrigin),
     appOverrides,
+    serverSecret: given(env, 'SERVER_SECRET') ?? readOrCreateServerSecret(dataDir),
+    limits: limitsFromEnv(env),
+    ffmpeg: findFfmpeg(env),
+    posterTimeoutMs: integer(env, 'POSTER_TIMEOUT_MS', 15_000, 100, 600_000),
   }
+}
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
+}
+
+/**
+ * What the operator must be told at start: development features reachable from other machines,
+ * and a production server without its public address.
+ */
+export function startWarnings(settings: Settings): string[] {
+  const warnings: string[] = []
+  if (!settings.production && !isLoopbackHost(settings.host)) {
+    const what = ['the verification codes of /dev/outbox']
+    if (settings.wechatDev) what.push('sign-in as anyone through the development WeChat provider')
+    warnings.push(
+      `WARNING: this is a development server listening on ${settings.host}, so anyone who reaches it gets ${what.join(' and ')}. ` +
+        'Listen on 127.0.0.1 (leave HOST unset), or run it for real with `npm run start:prod` (NODE_ENV=production).',
+    )
+  }
+  if (settings.production && !settings.publicOrigin) {
+    warnings.push('PUBLIC_ORIGIN is not set: picture and upload addresses name the address this server listens on.')
+  }
+  return warnings
+}
+
+/**
+ * FFMPEG: a path to the program, or "off"; unset: the first ffmpeg on PATH, if any. Only an
+ * executable file counts, so a missing program never makes a poster request fail.
+ */
+export function findFfmpeg(env: Env): string | null {
+  const given = env.FFMPEG?.trim()
+  if (given === 'off') return null
+  const executable = (file: string) => {
+    try {
+      accessSync(file, constants.X_OK)
+      return statSync(file).isFile()
+    } catch {
+      return false
+    }
+  }
+  if (given) return executable(given) ? given : null
+  for (const dir of (env.PATH ?? '').split(delimiter)) {
+    if (dir && executable(join(dir, 'ffmpeg'))) return join(dir, 'ffmpeg')
+  }
+  return null
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { computeSignature, formEncode, makeNonce, methodsOf, type Fields, type Reply } from '@kestrova/contract'
 import { build, type BuildOptions } from './app'
 import { insertUser, type UserRow } from './db/users'
-import { settingsFromEnv, type Env, type Settings } from './settings'
+import { RELAXED_LIMITS, settingsFromEnv, type Env, type Settings } from './settings'
 
 /**
  * Test helper: a server on an in-memory database with fixed test settings, and a client that
@@ -17,9 +17,11 @@ import { settingsFromEnv, type Env, type Settings } from './settings'
 
 export const TEST_ENV: Env = {
   MARK: 'test-mark-0123456789abcdef',
+  SERVER_SECRET: 'test-server-secret-0123456789',
   APP_ID: '20260107',
   NONCE_PREFIX: 'kestrova01',
   NODE_ENV: 'test',
+  ...RELAXED_LIMITS,
 }
 
 export type SignHeaderName = 'appid' | 'timestamp' | 'signaturenonce' | 'signature'
@@ -47,6 +49,8 @@ export interface Tamper {
 export interface CallOptions {
   /** "USER-TOKEN"; default "0" (anonymous); null sends no such header */
   token?: string | null
+  /** the client address the request comes from; default 127.0.0.1 */
+  address?: string
   /** default: the first method the catalogue gives for the path */
   method?: 'POST' | 'GET'
   tamper?: Tamper
@@ -110,11 +114,13 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
     for (const name of tamper.omit ?? []) delete headers[name]
 
     const encoded = formEncode(tamper.sentFields ?? fields)
+    const remoteAddress = callOptions.address ?? '127.0.0.1'
     if (method === 'GET') {
-      return { method, url: `/api/${path}${encoded ? `?${encoded}` : ''}`, headers }
+      return { method, url: `/api/${path}${encoded ? `?${encoded}` : ''}`, headers, remoteAddress }
     }
     return {
       method,
+      remoteAddress,
       url: `/api/${path}`,
       headers: { ...headers, 'content-type': 'application/x-www-form-urlencoded' },
       payload: encoded,

@@ -41,7 +41,18 @@ export const refusals = {
   fieldTooLong: (name: string) => `参数 ${name} 过长`,
   notFound: '接口不存在',
   serverError: '服务器繁忙，请稍后再试',
+  /** a client address or session made more requests than its limit allows */
+  rateLimited: '请求过于频繁，请稍后再试',
+  /** a user wrote more (comments, reports, shares) than their quota allows */
   tooMany: '操作过于频繁，请稍后再试',
   badRequest: '请求格式不正确',
   tooLarge: '请求内容过大',
+  tooManyFields: '请求参数过多',
+  badCharacters: (name: string) => `参数 ${name} 含有不支持的字符`,
+  /** too many wrong passwords for one number, or from one client address */
+  loginLocked: (minutes: number) => `密码错误次数过多，请${minutes}分钟后再试`,
+  /** too many code requests from one client address or device */
+  codeTooOften: '获取验证码次数过多，请稍后再试',
+  uploadTooOften: '上传过于频繁，请稍后再试',
+  uploadQuota: '今日上传已达上限，请明天再试',
 } as const

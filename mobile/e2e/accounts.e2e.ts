@@ -1,7 +1,9 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { type Locator, type Page } from '@playwright/test'
 import { api, isOk } from '@kestrova/contract'
 import { fileURLToPath } from 'node:url'
-import { activePage, expectOnPage, shot, skipGuide } from './helpers'
+import { DEV_WECHAT_PHONE_CODE } from '../../backend/src/db/codes'
+import { activePage, calmShot, E2E_CODE_RESEND_S, expectOnPage, shot, skipGuide, toast } from './helpers'
 import { apiCall, outboxCode, randomMobile, registerUser, signInPage, type SessionUser } from './session'
 
 const HOME = 'pages/tabbar/index/index'
@@ -10,16 +12,6 @@ const LOGIN = 'pages/login/login'
 const PERFECT = 'pages/login/perfect-information-page'
 const USERINFO_PAGE = 'pagesD/userinfo-page/userinfo-page'
 const PICTURE = fileURLToPath(new URL('../../backend/assets/img/head_bg.png', import.meta.url))
-
-function toast(page: Page, text: string | RegExp): Locator {
-  return page.locator('.van-toast').filter({ hasText: text })
-}
-
-/** A screenshot once no toast covers the screen. */
-async function calmShot(page: Page, name: string): Promise<void> {
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
-  await shot(page, name)
-}
 
 function storedUser(page: Page): Promise<Record<string, unknown> | null> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('app:USERINFO') || 'null'))
@@ -48,11 +40,11 @@ async function openFresh(page: Page, route: string): Promise<void> {
 }
 
 /**
- * The server sends one code per number and minute, whatever the purpose; a user registered
- * through the code flow can have the next code a minute later.
+ * The server sends one code per number and resend interval, whatever the purpose; the test
+ * server's interval is a second (the screen's own countdown is tested with fake timers).
  */
 async function resendAllowed(registeredAt: number): Promise<void> {
-  const wait = registeredAt + 61_000 - Date.now()
+  const wait = registeredAt + E2E_CODE_RESEND_S * 1000 + 200 - Date.now()
   if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
 }
 
@@ -118,6 +110,9 @@ test.describe('registration and profile completion', () => {
     await chooser.setFiles(PICTURE)
     await expect(perfect.getByRole('img', { name: '头像', exact: true })).toBeVisible()
 
+    // the field holds the server's limit, so "下一步" never sends a nickname the server refuses
+    await perfect.getByLabel('昵称').pressSequentially('一二三四五六七八九十一二三四五六七八九十')
+    await expect(perfect.getByLabel('昵称')).toHaveValue('一二三四五六七八九十一二')
     await perfect.getByLabel('昵称').fill('老司机')
     await next.click()
     await expect(toast(page, '请选择地址')).toBeVisible()
@@ -143,6 +138,13 @@ test.describe('registration and profile completion', () => {
       await picker.setFiles(PICTURE)
       await expect(perfect.getByRole('button', { name: side }).locator('img')).toHaveAttribute('src', /^https?:/)
     }
+    // a refusal is shown, not swallowed
+    const refusal = `**/api/${api.user.edit_user_info}`
+    await page.route(refusal, (route) => route.fulfill({ json: { code: 0, msg: '身份证号已被其他账号使用', data: null } }))
+    await next.click()
+    await expect(toast(page, '身份证号已被其他账号使用')).toBeVisible()
+    await page.unroute(refusal)
+
     const reply = await replyOf(page, api.user.edit_user_info, () => next.click())
     expect(reply.code, reply.msg).toBe(1)
     await expect(toast(page, '提交成功，页面即将跳转')).toBeVisible()
@@ -201,7 +203,6 @@ test.describe('signing in', () => {
   })
 
   test('code login', async ({ page, baseURL }) => {
-    test.setTimeout(120_000)
     const registeredAt = Date.now()
     const user = await registerUser(baseURL!)
     await page.goto(`/#/${LOGIN}`)
@@ -231,7 +232,6 @@ test.describe('signing in', () => {
   })
 
   test('password reset from the settings ends on the login screen with storage cleared', async ({ page, baseURL }) => {
-    test.setTimeout(120_000)
     const registeredAt = Date.now()
     const user = await registerUser(baseURL!)
     await signInPage(page, user.userinfo)
@@ -302,7 +302,7 @@ test.describe('WeChat (development provider)', () => {
     expect(again.code, again.msg).toBe(1)
   })
 
-  test('the authorisation pages: 授权登录 → 绑定手机号 → signed in on the home tab', async ({ page }) => {
+  test('the authorisation pages: 授权登录 → 绑定手机号 → signed in on the home tab', async ({ page, baseURL }) => {
     test.setTimeout(60_000)
     await page.goto('/#/pages/login/wxlog')
     const wxlog = activePage(page, 'pages/login/wxlog')
@@ -319,6 +319,12 @@ test.describe('WeChat (development provider)', () => {
     const phone = page.frameLocator('iframe[title="微信授权"]')
     const mobile = randomMobile()
     await phone.getByLabel('微信绑定的手机号').fill(mobile)
+    // the number is handed over only once a code sent to it has been typed
+    await phone.getByRole('button', { name: '允许' }).click()
+    await expect(phone.getByRole('alert')).toHaveText('请输入6位验证码')
+    await phone.getByRole('button', { name: '获取验证码' }).click()
+    await expect(phone.getByText('验证码已发送')).toBeVisible()
+    await phone.getByLabel('验证码').fill(await outboxCode(baseURL!, mobile, DEV_WECHAT_PHONE_CODE))
     const reply = await replyOf(page, api.user.bind_miniparam_mobile, () => phone.getByRole('button', { name: '允许' }).click())
     expect(reply.code, reply.msg).toBe(1)
     await expectOnPage(page, HOME)
@@ -348,9 +354,9 @@ test.describe('personal info', () => {
     await expect(info.getByText(user.userinfo.mobile as string)).toBeVisible()
     await calmShot(page, 'accounts-userinfo')
 
+    // the field holds the limit the server enforces
     await info.getByLabel('昵称').fill('驾'.repeat(13))
-    await info.getByRole('button', { name: '保存' }).click()
-    await expect(toast(page, '用户名最长支持12位字符')).toBeVisible()
+    await expect(info.getByLabel('昵称')).toHaveValue('驾'.repeat(12))
     const nickname = `车友${String(Date.now()).slice(-6)}`
     await info.getByLabel('昵称').fill(nickname)
 
@@ -382,7 +388,6 @@ test.describe('personal info', () => {
   })
 
   test('rebinding the phone in two steps', async ({ page, baseURL }) => {
-    test.setTimeout(120_000)
     const registeredAt = Date.now()
     const user = await registerUser(baseURL!)
     await signInPage(page, user.userinfo)

@@ -1,10 +1,13 @@
-import { expect, type Locator, type Page } from '@playwright/test'
+import { expect, type Locator, type Page, type Request as NetRequest } from '@playwright/test'
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const screensDir = join(here, 'artifacts', 'screens')
+
+/** The test server's verification-code resend interval, in seconds (60 for real). */
+export const E2E_CODE_RESEND_S = 1
 
 /** Saves a phone-viewport screenshot for a person to look at. */
 export async function shot(page: Page, name: string): Promise<void> {
@@ -51,4 +54,43 @@ export function activePage(page: Page, route: string): Locator {
 export async function expectOnPage(page: Page, route: string): Promise<void> {
   await expect(activePage(page, route)).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`#/${route.replace(/[/.]/g, '\\$&')}`))
+}
+
+/** The toast showing that text. */
+export function toast(page: Page, text: string | RegExp): Locator {
+  return page.locator('.van-toast').filter({ hasText: text })
+}
+
+/** A screenshot once no toast covers the screen. */
+export async function calmShot(page: Page, name: string): Promise<void> {
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 4000 })
+  await shot(page, name)
+}
+
+/** The form fields of an API request, when it went to that catalogue path. */
+export function apiFields(req: NetRequest, path: string): URLSearchParams | null {
+  if (req.method() !== 'POST' || !req.url().endsWith(`/api/${path}`)) return null
+  return new URLSearchParams(req.postData() ?? '')
+}
+
+export function waitForApi(page: Page, path: string, match: (f: URLSearchParams) => boolean = () => true) {
+  return page.waitForRequest((req) => {
+    const fields = apiFields(req, path)
+    return fields !== null && match(fields)
+  })
+}
+
+/** Scrolls the page body (pages scroll inside the page host, not the window). */
+export async function scrollTo(page: Page, route: string, top: number | 'bottom'): Promise<void> {
+  await activePage(page, route)
+    .locator('.page-scroll')
+    .evaluate((el, y) => {
+      el.scrollTop = y === 'bottom' ? el.scrollHeight : y
+      el.dispatchEvent(new Event('scroll'))
+    }, top)
+}
+
+/** Goes back one page with the system back key. */
+export async function back(page: Page): Promise<void> {
+  await page.evaluate(() => history.back())
 }

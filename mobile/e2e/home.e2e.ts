@@ -1,6 +1,7 @@
-import { expect, test, type Locator, type Page, type Request as NetRequest } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { type Locator, type Page } from '@playwright/test'
 import { api } from '@kestrova/contract'
-import { activePage, expectOnPage, shot, skipGuide } from './helpers'
+import { activePage, apiFields, back, expectOnPage, scrollTo, shot, skipGuide, waitForApi } from './helpers'
 import { registerUser, signInPage } from './session'
 
 const HOME = 'pages/tabbar/index/index'
@@ -11,36 +12,6 @@ const SEARCH = 'pagesC/search/search'
 const RESULTS = 'pagesC/search/search-list-page'
 const VEHICLE = 'pages/vehicle-type/vehicle-type'
 const WEB = 'pagesC/webView/webView'
-
-/** The form fields of an API request, when it went to that catalogue path. */
-function apiFields(req: NetRequest, path: string): URLSearchParams | null {
-  if (req.method() !== 'POST' || !req.url().endsWith(`/api/${path}`)) return null
-  return new URLSearchParams(req.postData() ?? '')
-}
-
-function waitForApi(page: Page, path: string, match: (f: URLSearchParams) => boolean = () => true) {
-  return page.waitForRequest((req) => {
-    const fields = apiFields(req, path)
-    return fields !== null && match(fields)
-  })
-}
-
-/** The page body that scrolls (pages scroll inside the page host, not the window). */
-function scroller(page: Page, route: string): Locator {
-  return activePage(page, route).locator('.page-scroll')
-}
-
-async function scrollTo(page: Page, route: string, top: number | 'bottom'): Promise<void> {
-  await scroller(page, route).evaluate((el, y) => {
-    el.scrollTop = y === 'bottom' ? el.scrollHeight : y
-    el.dispatchEvent(new Event('scroll'))
-  }, top)
-}
-
-/** Goes back one page with the system back key. */
-async function back(page: Page): Promise<void> {
-  await page.evaluate(() => history.back())
-}
 
 /** A finger on an element, held (no release yet). */
 async function touch(target: Locator, type: 'touchstart' | 'touchend'): Promise<void> {

@@ -1,5 +1,7 @@
 import { defineConfig, devices } from '@playwright/test'
 import { existsSync } from 'node:fs'
+import { RELAXED_LIMITS } from '../../backend/src/settings'
+import { E2E_CODE_RESEND_S } from './helpers'
 
 const port = Number(process.env.E2E_PORT || 8099)
 const dataDir = process.env.E2E_DATA_DIR || '/tmp/kestrova-e2e'
@@ -38,7 +40,15 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/dev/outbox`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, WECHAT_DEV: '1' },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WECHAT_DEV: '1',
+      CODE_RESEND_S: String(E2E_CODE_RESEND_S),
+      // four workers share 127.0.0.1 and register many accounts
+      ...(RELAXED_LIMITS as Record<string, string>),
+    },
     stdout: 'ignore',
     stderr: 'pipe',
   },

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 import { api, isOk } from '@kestrova/contract'
 import { expectOnPage, shot } from './helpers'
 import { apiCall, outboxCode, randomMobile, registerUser, signInPage, type SessionUser } from './session'

@@ -5,8 +5,8 @@ import './styles/base.css'
 import App from './app/App.vue'
 import { installShared } from './app/shared'
 import { launch } from './app/launch'
-import { ENTRY_PAGE, isKnownRoute } from './app/routes'
-import { installBackKey, openDeepLink, reLaunch, splitUrl } from './platform/navigation'
+import { startAt } from './app/start'
+import { installBackKey } from './platform/navigation'
 
 const app = createApp(App)
 installShared(app)
@@ -15,11 +15,7 @@ app.mount('#app')
 
 void launch()
 
-// A reload or a shared link names its page in the address; anything else starts at the entry page.
-const { path } = splitUrl(window.location.hash)
-if (path && path !== ENTRY_PAGE && path !== 'pages/guide/guide' && isKnownRoute(path)) {
-  void openDeepLink(window.location.hash)
-} else {
-  void reLaunch(`/${ENTRY_PAGE}`)
-}
-installBackKey()
+// A reload or a shared link names its page in the address; the guide still comes first for
+// someone who has not entered the app yet.
+void startAt(window.location.hash)
+installBackKey((address) => void startAt(address))

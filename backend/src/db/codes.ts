@@ -4,13 +4,18 @@ import type { Db } from './index'
 /**
  * Verification codes. A code is 6 digits, bound to one number and one purpose (`type`), valid for
  * 5 minutes and usable once; 5 wrong entries make it useless; a number gets at most one code per
- * 60 seconds, whatever the purpose. Only a keyed digest of the code is stored, so the table does
- * not give the codes away (there are only a million of them, a plain digest would).
+ * resend interval (60 seconds unless set otherwise), whatever the purpose. Only a keyed digest of
+ * the code is stored, so the table does not give the codes away (there are only a million of
+ * them, a plain digest would). The key is the server-only secret, never the signing secret that
+ * ships with the app.
  */
 
 export const CODE_TYPE = { register: 1, reset: 2, login: 3, bind: 5 } as const
 export type CodeType = (typeof CODE_TYPE)[keyof typeof CODE_TYPE]
+/** the purposes the app may ask a code for */
 export const CODE_TYPES: readonly number[] = Object.values(CODE_TYPE)
+/** the development WeChat's proof of a phone number; never asked for through the API */
+export const DEV_WECHAT_PHONE_CODE = 90
 
 export const CODE_TTL_S = 5 * 60
 export const CODE_RESEND_S = 60
@@ -26,9 +31,16 @@ export type CodeRequest = { ok: true; code: string } | { ok: false; waitS: numbe
 
 /**
  * A new code for (mobile, type), replacing any earlier one of that purpose; refused while the
- * number got a code less than 60 s ago.
+ * number got a code less than `resendS` seconds ago.
  */
-export async function requestCode(db: Db, secret: string, mobile: string, type: number, nowS: number): Promise<CodeRequest> {
+export async function requestCode(
+  db: Db,
+  secret: string,
+  mobile: string,
+  type: number,
+  nowS: number,
+  resendS: number = CODE_RESEND_S,
+): Promise<CodeRequest> {
   return db.transaction().execute(async (trx) => {
     const last = await trx
       .selectFrom('verify_codes')
@@ -37,7 +49,7 @@ export async function requestCode(db: Db, secret: string, mobile: string, type: 
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (last && nowS - last.created_at < CODE_RESEND_S) return { ok: false, waitS: CODE_RESEND_S - (nowS - last.created_at) }
+    if (last && nowS - last.created_at < resendS) return { ok: false, waitS: resendS - (nowS - last.created_at) }
 
     await trx.deleteFrom('verify_codes').where('created_at', '<', nowS - KEEP_S).execute()
     await trx

@@ -1,10 +1,14 @@
+import { spawnSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { sql } from 'kysely'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { sql, type Migration } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { adGroups } from '@kestrova/contract'
 import { openDatabase } from './index'
+import { migrations } from './migrations'
 import { listAds } from './ads'
 import { createSessions } from './sessions'
 import { insertUser } from './users'
@@ -46,6 +50,58 @@ describe('database', () => {
     await db.deleteFrom('users').where('id', '=', user.id).execute()
     expect(await sessions.userOf(token)).toBeNull()
     expect(await db.selectFrom('sessions').selectAll().execute()).toEqual([])
+    await db.destroy()
+  })
+})
+
+describe('migrations', () => {
+  const tables = (file: string) => {
+    const sqlite = new SQLite(file, { readonly: true })
+    try {
+      const names = sqlite.prepare("select name from sqlite_master where type = 'table'").pluck().all() as string[]
+      const done = names.includes('kysely_migration') ? (sqlite.prepare('select name from kysely_migration order by name').pluck().all() as string[]) : []
+      return { names, done }
+    } finally {
+      sqlite.close()
+    }
+  }
+
+  it('leaves nothing of a migration whose process is killed halfway', () => {
+    const file = join(dir, 'killed.db')
+    const script = join(dirname(fileURLToPath(import.meta.url)), 'testing', 'die-during-migration.ts')
+    const run = spawnSync(process.execPath, ['--import', 'tsx', script, file, '0003_accounts'], { encoding: 'utf8' })
+    expect(run.signal, run.stderr).toBe('SIGKILL')
+
+    const after = tables(file)
+    expect(after.done).toEqual(['0001_base', '0002_categories'])
+    // 0003 creates these; none of them survived the kill
+    expect(after.names).not.toContain('uploads')
+    expect(after.names).not.toContain('verify_codes')
+  })
+
+  it('starts normally after the killed migration', async () => {
+    const file = join(dir, 'killed.db')
+    const db = await openDatabase(file)
+    expect(tables(file).done).toEqual(Object.keys(migrations).sort())
+    expect(await db.selectFrom('uploads').selectAll().execute()).toEqual([])
+    await db.destroy()
+  })
+
+  it('rolls back a migration that fails halfway (a full disk, say) and names it', async () => {
+    const file = join(dir, 'failed.db')
+    const failing: Record<string, Migration> = {
+      ...migrations,
+      '0004_home': {
+        async up(db) {
+          await (migrations['0004_home'] as Migration).up(db)
+          throw Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })
+        },
+      },
+    }
+    await expect(openDatabase(file, { migrations: failing })).rejects.toThrow(/0004_home.*disk is full/)
+    expect(tables(file).done).toEqual(['0001_base', '0002_categories', '0003_accounts'])
+    const db = await openDatabase(file)
+    expect(tables(file).done).toEqual(Object.keys(migrations).sort())
     await db.destroy()
   })
 })

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely'
 import type { Db } from './index'
 import { indexable, phraseOf, shortKeywordMatch, titleSearchIds } from './search'
+import { hasVideoSql } from './tallies'
 
 /** `kind` of a document, the same numbers as `document_type` of `getlist`. */
 export const docKinds = { service: 1, post: 2, log: 3, article: 4 } as const
@@ -130,8 +131,8 @@ export const SEARCH_LOOKAHEAD = 20
 
 const orderBy = (order: DocumentOrder, table = '') => sql.raw(SORT_KEYS[order].map((k) => `${table}${k} desc`).join(', '))
 const sortColumns = (order: DocumentOrder) => sql.raw(SORT_KEYS[order].join(', '))
-// a literal, so that SQLite sees the condition of the partial video indexes
-const HAS_VIDEO = sql`video != ''`
+// written out, so that SQLite sees the condition of the partial video indexes
+const HAS_VIDEO = sql.raw(hasVideoSql())
 
 /**
  * A row limit written into the statement: SQLite plans a statement with a known limit better,

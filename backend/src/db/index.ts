@@ -1,19 +1,27 @@
+import { chmodSync, closeSync, openSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely'
-import { migrations } from './migrations'
+import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
 import { seed } from './seed'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema'
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
+/**
+ * SQLite's schema changes are transactional, although the query builder's adapter says they are
+ * not; saying so makes the migrator run each migration together with its bookkeeping row in one
+ * transaction, so an interrupted migration (a killed process, a full disk) leaves nothing behind.
+ */
+class TransactionalSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true
+  }
+}
 
-export async function migrate(db: Kysely<unknown>): Promise<void> {
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest()
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')?.migrationName
-    throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new TransactionalSqliteAdapter()
   }
 }
 
@@ -51,22 +59,63 @@ export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CAC
   }
 }
 
+/** Applies the pending migrations one at a time, each in a transaction of its own. */
+export async function migrate(db: Kysely<unknown>, migrations: Record<string, Migration> = allMigrations): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations }
+  // migrations are written in parallel branches: one numbered lower may land after a higher one ran
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true })
+  for (;;) {
+    const { error, results } = await migrator.migrateUp()
+    if (error) {
+      const failed = results?.find((r) => r.status === 'Error')?.migrationName
+      throw new Error(`database migration ${failed ?? ''} failed: ${error instanceof Error ? error.message : String(error)}`)
+    }
+    if (!results || results.length === 0) return
+  }
+}
+
+/** A database that is locked by a writer elsewhere for longer than the busy timeout. */
+export function isBusy(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+}
+
+export interface OpenOptions {
+  /** how long a statement waits for a lock held elsewhere before it fails as busy (ms) */
+  busyTimeoutMs?: number
+  /** the schema changes to apply; default every migration */
+  migrations?: Record<string, Migration>
+}
+
+/** How long the start-up (migrations, seeding) waits for a lock: nothing is being served yet. */
+const START_BUSY_TIMEOUT_MS = 5000
+
 /**
  * Opens the database (a file, or ":memory:"), brings the schema up to date and seeds the demo
- * content on first start.
+ * content on first start. A database file is readable by its owner only.
+ *
+ * The busy timeout blocks the whole process while it waits (the driver is synchronous), so once
+ * the server runs it is short: a request that meets a lock held elsewhere soon answers "busy".
  */
-export async function openDatabase(file: string): Promise<Db> {
+export async function openDatabase(file: string, options: OpenOptions = {}): Promise<Db> {
+  const onDisk = file !== ':memory:' && file !== ''
+  if (onDisk) {
+    // created owner-only before SQLite opens it; its -wal and -shm files take the same mode
+    closeSync(openSync(file, 'a', 0o600))
+    chmodSync(file, 0o600)
+  }
   const sqlite = new SQLite(file)
-  if (file !== ':memory:' && file !== '') sqlite.pragma('journal_mode = WAL')
+  if (onDisk) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  sqlite.pragma(`busy_timeout = ${START_BUSY_TIMEOUT_MS}`)
+  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }) })
   try {
-    await migrate(db as unknown as Kysely<unknown>)
+    await migrate(db as unknown as Kysely<unknown>, options.migrations)
     await seed(db)
   } catch (err) {
     await db.destroy()
     throw err
   }
+  sqlite.pragma(`busy_timeout = ${Math.floor(options.busyTimeoutMs ?? START_BUSY_TIMEOUT_MS)}`)
   return db
 }

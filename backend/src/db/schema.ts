@@ -25,6 +25,14 @@ export interface Database {
   document_tallies: DocumentTalliesTable
   column_members: ColumnMembersTable
   column_member_counts: ColumnMemberCountsTable
+  comments: CommentsTable
+  comment_likes: CommentLikesTable
+  collections: CollectionsTable
+  document_shares: DocumentSharesTable
+  user_mutes: UserMutesTable
+  user_blocks: UserBlocksTable
+  report_kinds: ReportKindsTable
+  reports: ReportsTable
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -278,4 +286,69 @@ export interface ColumnMembersTable {
 export interface ColumnMemberCountsTable {
   cid: number
   members: number
+}
+
+/** Comments on a document and their replies (`pid` = the top-level comment answered). */
+export interface CommentsTable {
+  id: Generated<number>
+  document_id: number
+  pid: number | null
+  user_id: number
+  /** plain text, trimmed */
+  content: string
+  like_sum: Generated<number>
+  create_time: number
+}
+
+export interface CommentLikesTable {
+  user_id: number
+  comment_id: number
+  created_at: number
+}
+
+export interface CollectionsTable {
+  user_id: number
+  document_id: number
+  created_at: number
+}
+
+export interface DocumentSharesTable {
+  id: Generated<number>
+  user_id: number
+  document_id: number
+  created_at: number
+}
+
+/** A post's author keeps `muted_id` off all of their posts until `until`. */
+export interface UserMutesTable {
+  owner_id: number
+  muted_id: number
+  until: number
+}
+
+export interface UserBlocksTable {
+  blocker_id: number
+  blocked_id: number
+  created_at: number
+}
+
+export interface ReportKindsTable {
+  id: Generated<number>
+  title: string
+  sort: Generated<number>
+}
+
+export interface ReportsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 a document, 2 a comment or reply */
+  sugg_type: number
+  target_id: number
+  /** the report kind's title, '' for none */
+  kind: Generated<string>
+  body: string
+  contact: Generated<string>
+  /** 0 waiting for review, 1 reviewed */
+  status: Generated<number>
+  created_at: number
 }

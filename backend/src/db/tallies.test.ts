@@ -24,7 +24,7 @@ afterAll(() => db.destroy())
 async function recount() {
   const tallies = await sql<Record<string, number>>`select cid, kind, cate_id, car_id, has_video, n, views from document_tallies
     order by cid, kind, cate_id, car_id, has_video`.execute(db)
-  const counted = await sql<Record<string, number>>`select cid, kind, cate_id, car_id, (video != '') as has_video, count(*) as n, sum(click) as views
+  const counted = await sql<Record<string, number>>`select cid, kind, cate_id, car_id, (video not in ('', '0')) as has_video, count(*) as n, sum(click) as views
     from documents group by 1, 2, 3, 4, 5 order by 1, 2, 3, 4, 5`.execute(db)
   const members = await sql<Record<string, number>>`select cid, user_id, refs from column_members order by cid, user_id`.execute(db)
   const membersCounted = await sql<Record<string, number>>`select cid, user_id, count(*) as refs from (
@@ -67,7 +67,7 @@ const fieldsOf = {
   cid: fc.constantFrom(207, 208, 213, 215),
   cate_id: fc.constantFrom(0, 31, 32),
   car_id: fc.constantFrom(0, 101, 111),
-  video: fc.constantFrom('', 'http://oss.test/v.mp4'),
+  video: fc.constantFrom('', '0', 'http://oss.test/v.mp4'),
   user: fc.nat(3),
   title,
   create_time: fc.integer({ min: 1_600_000_000, max: 1_600_000_050 }),

@@ -15,9 +15,15 @@ import { sql, type Kysely } from 'kysely'
  * migration. Another database would bring its own triggers for the same tables.
  */
 
-const groupOf = (alias: string) => `${alias}.cid, ${alias}.kind, ${alias}.cate_id, ${alias}.car_id, (${alias}.video != '')`
+/**
+ * Whether a documents row has a video, in SQL: the column is empty, or "0" as the app writes it,
+ * when there is none. Lists, tallies and the partial video indexes all use this very text.
+ */
+export const hasVideoSql = (alias = '') => `${alias}video not in ('', '0')`
+
+const groupOf = (alias: string) => `${alias}.cid, ${alias}.kind, ${alias}.cate_id, ${alias}.car_id, (${hasVideoSql(`${alias}.`)})`
 const sameGroup = (alias: string) =>
-  `cid = ${alias}.cid and kind = ${alias}.kind and cate_id = ${alias}.cate_id and car_id = ${alias}.car_id and has_video = (${alias}.video != '')`
+  `cid = ${alias}.cid and kind = ${alias}.kind and cate_id = ${alias}.cate_id and car_id = ${alias}.car_id and has_video = (${hasVideoSql(`${alias}.`)})`
 
 const addTally = (alias: string) => `
   insert into document_tallies (cid, kind, cate_id, car_id, has_video, n, views)
@@ -96,8 +102,8 @@ const TRIGGERS = [
 export async function installTallies(db: Kysely<unknown>): Promise<void> {
   for (const trigger of TRIGGERS) await sql.raw(trigger).execute(db)
   await sql`insert into document_tallies (cid, kind, cate_id, car_id, has_video, n, views)
-    select cid, kind, cate_id, car_id, (video != ''), count(*), sum(click) from documents
-    group by cid, kind, cate_id, car_id, (video != '')`.execute(db)
+    select cid, kind, cate_id, car_id, (${sql.raw(hasVideoSql())}), count(*), sum(click) from documents
+    group by cid, kind, cate_id, car_id, (${sql.raw(hasVideoSql())})`.execute(db)
   // inserting members one by one keeps their counts through the trigger above
   await sql`insert into column_members (cid, user_id, refs)
     select cid, user_id, count(*) from (

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { api } from '@kestrova/contract'
+import { api, refusals } from '@kestrova/contract'
 import { CODE_TYPE, CODE_TYPES, requestCode } from '../db/codes'
 import { findUserByMobile, MOBILE_RE, setClientId } from '../db/users'
 import { fail, ok } from './envelope'
@@ -21,23 +21,31 @@ export const getSetting = defineEndpoint({
  * Sends a verification code (1 registration, 2 password reset, 3 code login, 5 binding and
  * rebinding). No text message really goes out: outside production the code is put in the
  * development outbox (/dev/outbox); in production it goes nowhere.
+ *
+ * Anyone may call it; each call may cost a text message, so besides one code per number and
+ * minute it is limited per client address and per device (CODE_PER_ADDRESS, CODE_PER_DEVICE per
+ * CODE_WINDOW_S), checked before any database work.
  */
 export const getVerifyCode = defineEndpoint({
   path: api.common.getverifycode,
   auth: 'public',
   body: Type.Object({ mobile: f.text({ max: 20 }), type: f.int() }),
-  async handler({ fields, services }) {
+  async handler({ fields, services, client }) {
     const { mobile, type } = fields
     if (!CODE_TYPES.includes(type)) return fail('验证码类型不正确')
     if (mobile === '') return fail('请输入手机号码')
     if (!MOBILE_RE.test(mobile)) return fail('请填写正确手机号码')
+
+    const nowMs = services.now()
+    if (!services.guards.codeByAddress.take(client.address, nowMs).ok) return fail(refusals.codeTooOften)
+    if (client.device && !services.guards.codeByDevice.take(client.device, nowMs).ok) return fail(refusals.codeTooOften)
 
     const known = await findUserByMobile(services.db, mobile)
     if (type === CODE_TYPE.register && known) return fail('该手机号已注册，请直接登录')
     if ((type === CODE_TYPE.reset || type === CODE_TYPE.login) && !known) return fail('该手机号尚未注册')
 
     const nowS = Math.floor(services.now() / 1000)
-    const made = await requestCode(services.db, services.settings.mark, mobile, type, nowS)
+    const made = await requestCode(services.db, services.settings.serverSecret, mobile, type, nowS, services.settings.codeResendS)
     if (!made.ok) return fail(`获取验证码过于频繁，请${made.waitS}秒后再试`)
     if (!services.settings.production) services.outbox.push({ mobile, code: made.code, type, time: nowS })
     return ok(null, '验证码已发送')

@@ -10,14 +10,26 @@ afterAll(() => t.close())
 
 describe('get_ads', () => {
   it('lists the three guide pictures with full image URLs, in order', async () => {
-    const reply = await t.call<BannerEntry[]>(api.operation.get_ads, { typeid: 2 }, { tamper: { headers: { host: 'app.test:8080' } } })
+    const reply = await t.call<BannerEntry[]>(api.operation.get_ads, { typeid: 2 }, { tamper: { headers: { host: 'localhost:8080' } } })
     expect(reply.body.code).toBe(1)
     expect(reply.body.data.map((e) => e.thumb)).toEqual([
-      'http://app.test:8080/img/guide1.jpg',
-      'http://app.test:8080/img/guide2.jpg',
-      'http://app.test:8080/img/guide3.jpg',
+      'http://localhost:8080/img/guide1.jpg',
+      'http://localhost:8080/img/guide2.jpg',
+      'http://localhost:8080/img/guide3.jpg',
     ])
     for (const entry of reply.body.data) expect(Object.keys(entry).sort()).toEqual(['href', 'href_type', 'id', 'thumb', 'title'])
+  })
+
+  it.each([
+    ['a loopback name for the loopback address it listens on', {}, 'localhost:8080', 'http://localhost:8080'],
+    ['a foreign Host header: the address it listens on instead', {}, 'evil.example.com', 'http://127.0.0.1:8080'],
+    ['a loopback name with another port: the address it listens on', {}, 'localhost:9999', 'http://127.0.0.1:8080'],
+    ['PUBLIC_ORIGIN, whatever the Host header says', { PUBLIC_ORIGIN: 'https://k.example.com' }, 'evil.example.com', 'https://k.example.com'],
+  ])('writes picture addresses with %s', async (_name, env, host, origin) => {
+    const s = await testServer({ env })
+    const reply = await s.call<BannerEntry[]>(api.operation.get_ads, { typeid: 2 }, { tamper: { headers: { host } } })
+    expect(reply.body.data[0]?.thumb).toBe(`${origin}/img/guide1.jpg`)
+    await s.close()
   })
 
   it('leaves absolute picture URLs as they are', async () => {

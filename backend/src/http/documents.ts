@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
-import { api } from '@kestrova/contract'
+import { api, hasVideo } from '@kestrova/contract'
 import { columnStats, formatTime, isExpired, listBodyText, pictureList, type DocumentListRow } from '../db/documents'
+import { objectUrl } from '../oss/urls'
 import type { Services } from '../services'
 import { fail, ok } from './envelope'
 import { f } from './fields'
@@ -10,6 +11,8 @@ import { defineEndpoint, type Endpoint } from './registry'
 export interface RecordContext {
   services: Services
   imgUrl(file: string): string
+  /** the caller's origin, for the videos this server stores itself */
+  origin: string
 }
 
 export const DEFAULT_AVATAR = 'avatar_default.png'
@@ -38,7 +41,7 @@ export function documentRecords(rows: DocumentListRow[], ctx: RecordContext) {
       thumb: cover ? ctx.imgUrl(cover) : '',
       images: images.map(ctx.imgUrl),
       body: listBodyText(row.kind, row.body),
-      video: row.video || '0',
+      video: hasVideo(row.video) ? objectUrl(row.video.trim(), ctx.origin) : '0',
       desc: row.desc,
       star: row.star,
       address_info: row.address_info,

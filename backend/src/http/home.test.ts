@@ -202,8 +202,11 @@ describe('documentList', () => {
   it('keeps only documents with a video for new_hot 3', async () => {
     const id = await insertDoc({ cid: releaseIds.driversLog, kind: docKinds.log, title: '带视频的日志', video: 'http://oss.test/v/a.mp4' })
     const rows = await allPages(api.operation.documentList, { cid: columnIds.log, type: 1, new_hot: 3 })
-    expect(rows.map((r) => r.id)).toEqual([id])
-    expect(rows[0]?.video).toBe('http://oss.test/v/a.mp4')
+    expect(rows.map((r) => r.id)).toContain(id)
+    expect(rows.find((r) => r.id === id)?.video).toBe('http://oss.test/v/a.mp4')
+    const withVideo = await db().selectFrom('documents').select('id').where('cid', '=', releaseIds.driversLog).where('video', '!=', '').execute()
+    expect(rows.map((r) => r.id).sort()).toEqual(withVideo.map((r) => r.id).sort())
+    expect(rows.every((r) => r.video !== '0')).toBe(true)
     await db().deleteFrom('documents').where('id', '=', id).execute()
   })
 
@@ -246,7 +249,7 @@ describe('documentList', () => {
   })
 
   it('sends the fields every layout reads, with full picture URLs', async () => {
-    const [post] = (await page({ cid: columnIds.interaction, type: 1, page: 1 })).data
+    const post = (await page({ cid: columnIds.interaction, type: 1, page: 1 })).data.find((p) => p.video === '0')
     expect(post).toMatchObject({
       title: expect.any(String),
       user_nickname: expect.any(String),

@@ -156,11 +156,11 @@ export const documentList = defineEndpoint({
     car_id: Type.Optional(id()),
     cate_id: Type.Optional(id()),
   }),
-  async handler({ fields, user, services, imgUrl }) {
+  async handler({ fields, user, services, origin, imgUrl }) {
     const carIds = fields.car_id ? await vehicleMatchIds(services.db, fields.car_id) : undefined
     const { filter, order } = documentListQuery(fields, carIds)
     const { rows, total } = await listDocuments(services.db, { filter, order, page: fields.page ?? 1, viewerId: user?.id ?? null })
-    return ok({ data: documentRecords(rows, { services, imgUrl }), total })
+    return ok({ data: documentRecords(rows, { services, imgUrl, origin }), total })
   },
 })
 
@@ -190,14 +190,14 @@ export const getlist = defineEndpoint({
     title: Type.Optional(f.text({ max: 50 })),
     talk_type: Type.Optional(id()),
   }),
-  async handler({ fields, user, services, imgUrl }) {
+  async handler({ fields, user, services, origin, imgUrl }) {
     if (fields.talk_type) return fail(refusals.badField('talk_type'))
     const { rows, total } = await listDocuments(services.db, {
       ...searchQuery(fields),
       page: fields.page ?? 1,
       viewerId: user?.id ?? null,
     })
-    return ok({ data: documentRecords(rows, { services, imgUrl }), total })
+    return ok({ data: documentRecords(rows, { services, imgUrl, origin }), total })
   },
 })
 

@@ -184,15 +184,15 @@ describe('parity with the catalogue', () => {
   // The catalogue entries the server does not answer yet. When an endpoint is built, take it off
   // this list; when every entry is served, the list is empty and the catalogue is covered.
   const notYetServed = [
-    'operation.feedback', 'operation.get_feedback_type', 'operation.add_suggestions', 'operation.forbid',
+    'operation.feedback',
     'operation.get_message_type_list', 'operation.get_message_list', 'operation.get_customer_info',
-    'operation.pushList', 'operation.pushTalk', 'operation.push_limit', 'operation.helpCenter', 'operation.getinfo',
-    'operation.getUserPushList', 'operation.delMyPush', 'operation.delCollection', 'operation.commList',
-    'operation.addContact', 'operation.setEval', 'operation.delComm', 'operation.getCommOne', 'operation.get_oss_sign',
-    'operation.msgInfo', 'user.setLike', 'user.document_share', 'user.blockUser', 'user.getuserAutonym',
+    'operation.pushList', 'operation.pushTalk', 'operation.push_limit', 'operation.helpCenter',
+    'operation.getUserPushList', 'operation.delMyPush', 'operation.delCollection',
+    'operation.addContact', 'operation.get_oss_sign',
+    'operation.msgInfo', 'user.getuserAutonym',
     'user.userAutonym', 'user.certification_status', 'user.user_certification', 'user.official', 'user.officialDetail',
     'user.get_address_list', 'user.add_address', 'user.get_edit_address', 'user.edit_address',
-    'user.change_default_address', 'user.del_address', 'user.set_collection',
+    'user.change_default_address', 'user.del_address',
   ]
 
   it('answers every catalogue entry except those not built yet', () => {

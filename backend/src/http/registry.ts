@@ -7,6 +7,8 @@ import { CODE_SESSION_EXPIRED, methodsOf, refusals, type Api } from '@kestrova/c
 import type { UserRow } from '../db/users'
 import type { Services } from '../services'
 import { fail, type Reply } from './envelope'
+import { addressKey } from './limits'
+import { publicOrigin } from './origin'
 import { registerUpload } from './upload'
 import { verifySignature } from './verify'
 import { registerWechatDev } from './wechat-dev'
@@ -28,13 +30,22 @@ export interface HandlerContext<F, U> {
   request: FastifyRequest
   /** e.g. "http://127.0.0.1:8080", without trailing "/" */
   origin: string
+  /** who is asking: the client address (its limit key) and the device id it sent, if any */
+  client: ClientIdentity
   /** a picture's full URL: absolute URLs unchanged, file names under the image base URL */
   imgUrl(file: string): string
+}
+
+export interface ClientIdentity {
+  address: string
+  device: string | null
 }
 
 export interface EndpointDefinition<S extends TObject, A extends Auth> {
   path: CataloguePath
   auth: A
+  /** the largest body this endpoint takes, in bytes; default the API_MAX_BODY_BYTES setting */
+  maxBodyBytes?: number
   /** the request fields; form fields are texts, so use the `f` helpers for numbers and lists */
   body: S
   handler(ctx: HandlerContext<StaticDecode<S>, A extends 'user' ? UserRow : UserRow | null>): Reply | Promise<Reply>
@@ -44,6 +55,7 @@ export interface Endpoint {
   readonly path: CataloguePath
   readonly auth: Auth
   readonly body: TObject
+  readonly maxBodyBytes: number | undefined
   /** the HTTP methods it answers, from the catalogue */
   readonly methods: readonly ('POST' | 'GET')[]
   readonly check: TypeCheck<TObject>
@@ -59,6 +71,7 @@ export function defineEndpoint<S extends TObject, A extends Auth>(definition: En
     path: definition.path,
     auth: definition.auth,
     body: definition.body,
+    maxBodyBytes: definition.maxBodyBytes,
     methods: catalogued.filter((m): m is 'POST' | 'GET' => m === 'POST' || m === 'GET'),
     check: TypeCompiler.Compile(definition.body) as TypeCheck<TObject>,
     handler: definition.handler as Endpoint['handler'],
@@ -73,17 +86,29 @@ function fieldName(path: string): string {
 
 type Texts = { ok: true; fields: Record<string, string> } | { ok: false; msg: string }
 
+// control characters other than tab and line breaks: no screen sends them, and a NUL cuts texts short further on
+// eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
+const CONTROL_RE = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+// a surrogate half without its partner is no character at all (it cannot even be encoded back)
+const LONE_SURROGATE_RE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/
+
 /**
- * The received fields as a null-prototype record of texts. Repeated fields (`a=1&a=2`) and
- * anything that is not text are refused: the app sends every field once, as text.
+ * The received fields as a null-prototype record of texts. Repeated fields (`a=1&a=2`), anything
+ * that is not text, more fields than `maxFields`, broken characters and control characters are
+ * refused: the app sends every field once, as plain text.
  */
-export function receivedTexts(raw: unknown): Texts {
+export function receivedTexts(raw: unknown, maxFields = Number.POSITIVE_INFINITY): Texts {
   const fields = Object.create(null) as Record<string, string>
   if (raw === undefined || raw === null) return { ok: true, fields }
   if (typeof raw !== 'object' || Array.isArray(raw)) return { ok: false, msg: refusals.badRequest }
-  for (const key of Object.keys(raw)) {
+  const keys = Object.keys(raw)
+  if (keys.length > maxFields) return { ok: false, msg: refusals.tooManyFields }
+  for (const key of keys) {
     const value = (raw as Record<string, unknown>)[key]
+    if (LONE_SURROGATE_RE.test(key)) return { ok: false, msg: refusals.badRequest }
     if (typeof value !== 'string') return { ok: false, msg: refusals.badField(key) }
+    if (LONE_SURROGATE_RE.test(value)) return { ok: false, msg: refusals.badRequest }
+    if (CONTROL_RE.test(key) || CONTROL_RE.test(value)) return { ok: false, msg: refusals.badCharacters(key) }
     fields[key] = value
   }
   return { ok: true, fields }
@@ -115,8 +140,12 @@ export function checkFields(endpoint: Pick<Endpoint, 'check' | 'body'>, fields: 
   return { ok: true, fields: out }
 }
 
-export function requestOrigin(request: FastifyRequest, services: Services): string {
-  return services.settings.publicOrigin ?? `${request.protocol}://${request.host}`
+const DEVICE_RE = /^[A-Za-z0-9._:-]{1,128}$/
+
+/** The client address and the device id of the "CLIENT-ID" header (the push client id), when well-formed. */
+export function clientOf(request: FastifyRequest): ClientIdentity {
+  const device = request.headers['client-id']
+  return { address: addressKey(request.ip), device: typeof device === 'string' && DEVICE_RE.test(device) ? device : null }
 }
 
 export function imageUrl(file: string, origin: string, services: Services): string {
@@ -129,7 +158,7 @@ export function imageUrl(file: string, origin: string, services: Services): stri
  * request), session token, sign-in requirement, field schema, handler.
  */
 async function serve(endpoint: Endpoint, request: FastifyRequest, services: Services): Promise<Reply> {
-  const texts = receivedTexts(request.method === 'GET' ? request.query : request.body)
+  const texts = receivedTexts(request.method === 'GET' ? request.query : request.body, services.settings.limits.apiMaxFields)
   if (!texts.ok) return fail(texts.msg)
 
   const refusal = verifySignature(request.headers, texts.fields, {
@@ -152,7 +181,7 @@ async function serve(endpoint: Endpoint, request: FastifyRequest, services: Serv
   const checked = checkFields(endpoint, texts.fields)
   if (!checked.ok) return fail(checked.msg)
 
-  const origin = requestOrigin(request, services)
+  const origin = publicOrigin(request, services.settings)
   return endpoint.handler({
     fields: checked.fields,
     user,
@@ -160,6 +189,7 @@ async function serve(endpoint: Endpoint, request: FastifyRequest, services: Serv
     services,
     request,
     origin,
+    client: clientOf(request),
     imgUrl: (file) => imageUrl(file, origin, services),
   })
 }
@@ -181,6 +211,7 @@ export function registerEndpoints(app: FastifyInstance, endpoints: readonly Endp
       app.route({
         method,
         url: `/api/${endpoint.path}`,
+        bodyLimit: endpoint.maxBodyBytes ?? services.settings.limits.apiMaxBodyBytes,
         handler: async (request: FastifyRequest, reply: FastifyReply) => {
           const result = await serve(endpoint, request, services)
           return reply.code(200).header('cache-control', 'no-store').send(result)

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
+import { STATIC_PAGE_CSP } from './headers'
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrova-static-'))
 const dist = join(dir, 'dist')
@@ -15,6 +16,9 @@ writeFileSync(
 )
 writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log("app")')
 writeFileSync(join(img, 'logo.png'), 'not really a png')
+writeFileSync(join(img, '.gitkeep'), '')
+writeFileSync(join(img, 'about.html'), '<!doctype html><style>p{color:red}</style><p>关于</p>')
+writeFileSync(join(dist, '.hidden'), 'not for the public')
 
 function settingsIn(html: string): Record<string, unknown> {
   const match = /<script id="app-settings" type="application\/json">(.*?)<\/script>/s.exec(html)
@@ -68,6 +72,15 @@ describe('the app shell', () => {
     expect((await t.app.inject({ method: 'GET', url: '/pages/login/login' })).statusCode).toBe(404)
   })
 
+  it('tells the app the development WeChat provider is off in production, whatever WECHAT_DEV says', async () => {
+    const s = await testServer({ env: { APP_DIST: dist, WECHAT_DEV: '1', NODE_ENV: 'production' } })
+    try {
+      expect(settingsIn((await s.app.inject({ method: 'GET', url: '/' })).body).WECHAT_DEV).toBe(false)
+    } finally {
+      await s.close()
+    }
+  })
+
   it('tells to build the app when there is no build', async () => {
     const s = await testServer({ env: { APP_DIST: join(dir, 'missing') } })
     try {
@@ -94,6 +107,42 @@ describe('pictures', () => {
   })
 })
 
+describe('security headers', () => {
+  it.each(['/', '/assets/index-abc.js', '/img/logo.png', `/api/v1/0000000000000`, '/dev/outbox'])('protects %s', async (url) => {
+    const reply = await t.app.inject({ method: 'GET', url })
+    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+    expect(reply.headers['content-security-policy']).toContain("script-src 'self'")
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('lets the pages reach the address overrides it is given, and nothing else besides its own origin', async () => {
+    const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(csp).toMatch(/connect-src 'self' blob: wss:\/\/chat\.example\.com/)
+    expect(csp).toMatch(/img-src 'self' data: blob:;/)
+    expect(csp).not.toContain('unsafe-inline')
+    expect(csp).not.toContain('upgrade-insecure-requests')
+  })
+
+  it('lets other sites show the public pictures, but not the app or the API', async () => {
+    expect((await t.app.inject({ method: 'GET', url: '/img/logo.png' })).headers['cross-origin-resource-policy']).toBe('cross-origin')
+    expect((await t.app.inject({ method: 'GET', url: '/' })).headers['cross-origin-resource-policy']).toBe('same-origin')
+  })
+
+  it('gives the static web pages among the pictures their styles and no scripts', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/img/about.html' })
+    expect(reply.headers['content-security-policy']).toBe(STATIC_PAGE_CSP)
+    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+  })
+
+  it.each(['/img/.gitkeep', '/.hidden'])('does not serve the dot file %s', async (url) => {
+    const reply = await t.app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBeGreaterThanOrEqual(400)
+    expect(reply.body).not.toContain('not for the public')
+  })
+})
+
 describe('/dev/outbox', () => {
   it('lists the codes sent, newest first', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json()).toEqual([])
@@ -113,6 +162,29 @@ describe('/dev/outbox', () => {
       expect((await s.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404)
     } finally {
       await s.close()
+    }
+  })
+})
+
+describe('the app icon', () => {
+  it('answers /favicon.ico with an icon instead of a 404', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/favicon.ico' })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-type']).toBe('image/x-icon')
+    // an ICO file: reserved 0, type 1
+    expect([...reply.rawPayload.subarray(0, 4)]).toEqual([0, 0, 1, 0])
+  })
+
+  it('serves a web manifest with the app name whose icons all load', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' })
+    expect(reply.headers['content-type']).toMatch(/^application\/manifest\+json/)
+    const manifest = reply.json() as { name: string; icons: { src: string; sizes: string }[] }
+    expect(manifest.name).toBe('Kestrova')
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(['192x192', '512x512'])
+    for (const icon of manifest.icons) {
+      const file = await t.app.inject({ method: 'GET', url: new URL(icon.src, 'http://x/manifest.webmanifest').pathname })
+      expect(file.statusCode, icon.src).toBe(200)
+      expect(file.headers['content-type']).toBe('image/png')
     }
   })
 })

@@ -3,6 +3,7 @@ import { join } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../settings'
+import { wechatDevOn } from './wechat-dev'
 
 export const SETTINGS_MARK = '<!--app-settings-->'
 
@@ -16,7 +17,8 @@ export function settingsBlock(settings: Settings): string {
     MARK: settings.mark,
     APPID: settings.appId,
     NONCE_PREFIX: settings.noncePrefix,
-    WECHAT_DEV: settings.wechatDev,
+    // what the server really offers: never on in production, whatever WECHAT_DEV says
+    WECHAT_DEV: wechatDevOn(settings),
     ...settings.appOverrides,
   }
   const json = JSON.stringify(values).replace(/</g, '\\u003c')
@@ -30,9 +32,44 @@ export function injectSettings(html: string, settings: Settings): string {
   return html.replace('</head>', `${block}</head>`)
 }
 
+/** What a phone needs to add the app to its home screen. */
+export function webManifest(): Record<string, unknown> {
+  return {
+    name: 'Kestrova',
+    short_name: 'Kestrova',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#FFFFFF',
+    theme_color: '#FFFFFF',
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+    ],
+  }
+}
+
+/**
+ * The app's icons: /favicon.ico (browsers ask for it on every load), the home-screen icons under
+ * /icons/ and the web manifest that names them.
+ */
+export async function registerIcons(app: FastifyInstance, iconDir: string): Promise<void> {
+  const day = 'public, max-age=86400'
+  const favicon = readFileSync(join(iconDir, 'favicon.ico'))
+  app.get('/favicon.ico', (_request, reply) => reply.type('image/x-icon').header('cache-control', day).send(favicon))
+  const manifest = JSON.stringify(webManifest())
+  app.get('/manifest.webmanifest', (_request, reply) =>
+    reply.type('application/manifest+json; charset=utf-8').header('cache-control', day).send(manifest),
+  )
+  await app.register(fastifyStatic, { root: iconDir, prefix: '/icons/', index: false, list: false, decorateReply: false })
+}
+
 /** /img/: the pictures the app loads by file name. */
 export async function registerImages(app: FastifyInstance, imgDir: string): Promise<void> {
-  await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', index: false, list: false })
+  // dot files (.gitkeep and the like) are not pictures of the app
+  await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', index: false, list: false, dotfiles: 'deny' })
 }
 
 /**
@@ -64,6 +101,7 @@ export async function registerApp(app: FastifyInstance, settings: Settings): Pro
       prefix: '/',
       index: false,
       list: false,
+      dotfiles: 'deny',
       decorateReply: false,
     })
   }

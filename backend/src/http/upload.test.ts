@@ -1,10 +1,12 @@
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { Readable, Transform } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api } from '@kestrova/contract'
-import { testServer, type TestServer } from '../testing'
-import { sniffImage, UPLOAD_MAX_BYTES, uploadRefusals } from './upload'
+import { api, CODE_SESSION_EXPIRED, refusals } from '@kestrova/contract'
+import { testServer, type TestServer, type TestServerOptions } from '../testing'
+import { fileSink, sniffImage, UPLOAD_MAX_BYTES, uploadRefusals, type UploadSink } from './upload'
+import { NOT_OWN_UPLOAD } from './user'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)])
@@ -34,20 +36,28 @@ const file = (content: Buffer | string, filename = 'photo.png', type = 'image/pn
 
 let t: TestServer
 let dataDir: string
+let token: string
+let userId: number
 
-async function upload(parts: Part[], headers: Record<string, string> = {}) {
+type UploadReply = { code: number; msg: string; data: { id: number; path: string }[] }
+
+async function uploadTo(server: TestServer, parts: Part[], headers: Record<string, string>) {
   const body = multipartBody(parts)
-  const response = await t.app.inject({
+  const response = await server.app.inject({
     method: 'POST',
     url: `/api/${api.common.upload}`,
-    headers: { ...body.headers, host: 'app.test', ...headers },
+    headers: { ...body.headers, ...headers },
     payload: body.payload,
   })
-  return { status: response.statusCode, body: response.json() as { code: number; msg: string; data: { id: number; path: string }[] } }
+  return { status: response.statusCode, body: response.json() as UploadReply }
 }
 
-function storedFiles(): string[] {
-  const root = join(dataDir, 'uploads')
+/** An upload by the signed-in test user (other headers replace or add to the token). */
+function upload(parts: Part[], headers: Record<string, string> = {}) {
+  return uploadTo(t, parts, { 'user-token': token, ...headers })
+}
+
+function storedFiles(root = join(dataDir, 'uploads')): string[] {
   try {
     return readdirSync(root, { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())
@@ -59,7 +69,10 @@ function storedFiles(): string[] {
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kestrova-upload-'))
-  t = await testServer({ env: { DATA_DIR: dataDir } })
+  t = await testServer({ env: { DATA_DIR: dataDir, PUBLIC_ORIGIN: 'http://app.test' } })
+  const session = await t.signIn()
+  token = session.token
+  userId = session.user.id
 })
 afterAll(async () => {
   await t.close()
@@ -97,7 +110,10 @@ describe('upload', () => {
     expect(entry?.path).toMatch(/^http:\/\/app\.test\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
 
     const row = await t.app.services.db.selectFrom('uploads').selectAll().where('id', '=', entry!.id).executeTakeFirstOrThrow()
-    expect(row).toMatchObject({ mime: 'image/png', size: PNG.length, user_id: null })
+    expect(row).toMatchObject({ mime: 'image/png', size: PNG.length, user_id: userId })
+    const stored = join(dataDir, 'uploads', row.path)
+    expect(statSync(stored).mode & 0o777).toBe(0o600)
+    expect(statSync(join(dataDir, 'uploads')).mode & 0o777).toBe(0o700)
 
     const served = await t.app.inject({ method: 'GET', url: new URL(entry!.path).pathname })
     expect(served.statusCode).toBe(200)
@@ -113,11 +129,15 @@ describe('upload', () => {
     expect(served.headers['content-type']).toBe('image/gif')
   })
 
-  it('records the uploader when the request happens to carry a live token', async () => {
-    const { user, token } = await t.signIn()
-    const reply = await upload([file(JPEG, 'a.jpg', 'image/jpeg')], { 'user-token': token })
-    const row = await t.app.services.db.selectFrom('uploads').select('user_id').where('id', '=', reply.body.data[0]!.id).executeTakeFirstOrThrow()
-    expect(row.user_id).toBe(user.id)
+  it.each([
+    ['no token', {}],
+    ['the signed-out token 0', { 'user-token': '0' }],
+    ['an unknown token', { 'user-token': 'f'.repeat(64) }],
+  ])('refuses an upload with %s as signed out, storing nothing', async (_name, headers) => {
+    const before = storedFiles()
+    const reply = await uploadTo(t, [file(PNG)], headers)
+    expect(reply.body).toEqual({ code: CODE_SESSION_EXPIRED, msg: refusals.needLogin, data: [] })
+    expect(storedFiles()).toEqual(before)
   })
 
   it('accepts a picture of exactly 10 MB', async () => {
@@ -133,6 +153,7 @@ describe('upload', () => {
       ['a form without a file', [{ name: 'note', content: 'hello' }], uploadRefusals.noFile],
       ['two files', [file(PNG, 'a.png'), file(JPEG, 'b.jpg', 'image/jpeg')], uploadRefusals.tooMany],
       ['a file in another field', [{ ...file(PNG), name: 'file' }], uploadRefusals.badField],
+      ['a picture cut short of its first bytes', [file(PNG.subarray(0, 8))], uploadRefusals.notImage],
     ])('refuses %s', async (_name, parts, msg) => {
       const before = storedFiles()
       const rows = await t.app.services.db.selectFrom('uploads').select('id').execute()
@@ -147,7 +168,7 @@ describe('upload', () => {
       const response = await t.app.inject({
         method: 'POST',
         url: `/api/${api.common.upload}`,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'user-token': token },
         payload: 'file=abc',
       })
       expect(response.json()).toMatchObject({ code: 0, msg: uploadRefusals.noFile, data: [] })
@@ -160,4 +181,106 @@ describe('upload', () => {
       expect((await t.app.inject({ method: 'GET', url })).statusCode).toBe(404)
     },
   )
+})
+
+describe('upload limits and failures', () => {
+  async function server(env: Record<string, string>, options: TestServerOptions = {}) {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-upload-limits-'))
+    const server = await testServer({ env: { DATA_DIR: dir, ...env }, ...options })
+    const session = await server.signIn()
+    return { server, dir, token: session.token, close: async () => { await server.close(); rmSync(dir, { recursive: true, force: true }) } }
+  }
+
+  it('keeps each user to their upload rate', async () => {
+    const s = await server({ UPLOAD_PER_USER: '2' })
+    const other = await s.server.signIn()
+    const codes = []
+    for (let i = 0; i < 3; i++) codes.push((await uploadTo(s.server, [file(PNG)], { 'user-token': s.token })).body.msg)
+    expect(codes).toEqual(['上传成功', '上传成功', refusals.uploadTooOften])
+    expect((await uploadTo(s.server, [file(PNG)], { 'user-token': other.token })).body.code).toBe(1)
+    await s.close()
+  })
+
+  it('keeps each user to their daily bytes, refusing a picture that would go over, and frees them a day later', async () => {
+    const s = await server({ UPLOAD_DAILY_BYTES: String(PNG.length * 2 + 10) })
+    const send = () => uploadTo(s.server, [file(PNG)], { 'user-token': s.token })
+    expect([(await send()).body.code, (await send()).body.code]).toEqual([1, 1])
+    expect((await send()).body).toEqual({ code: 0, msg: refusals.uploadQuota, data: [] })
+    expect(storedFiles(join(s.dir, 'uploads'))).toHaveLength(2)
+    s.server.clock.ms += 24 * 3600 * 1000
+    expect((await send()).body.code).toBe(1)
+    await s.close()
+  })
+
+  it('removes the partial file when the disk fails while the picture streams in', async () => {
+    // a disk that takes the first kilobyte and then is full
+    const fullDisk: UploadSink = (path) => {
+      const out = fileSink(path)
+      let written = 0
+      const gate = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          written += chunk.length
+          if (written > 1024) return done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }))
+          done(null, chunk)
+        },
+      })
+      gate.pipe(out)
+      return gate
+    }
+    const s = await server({}, { uploadSink: fullDisk })
+    const big = Buffer.concat([PNG, Buffer.alloc(200_000, 7)])
+    const reply = await uploadTo(s.server, [file(big)], { 'user-token': s.token })
+    expect(reply.body).toMatchObject({ code: 0, data: [] })
+    expect(storedFiles(join(s.dir, 'uploads'))).toEqual([])
+    expect(await s.server.app.services.db.selectFrom('uploads').select('id').execute()).toEqual([])
+    await s.close()
+  })
+
+  it('writes through a stream: the sink sees the picture in pieces, never needing it whole', async () => {
+    const chunks: number[] = []
+    const counting: UploadSink = (path) => {
+      const out = createWriteStream(path, { flags: 'wx', mode: 0o600 })
+      const spy = new Transform({
+        transform(chunk: Buffer, _encoding, done) {
+          chunks.push(chunk.length)
+          done(null, chunk)
+        },
+      })
+      spy.pipe(out)
+      return spy
+    }
+    const s = await server({}, { uploadSink: counting })
+    const body = multipartBody([file(Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024, 9)]))])
+    // the body arrives in pieces, as from a network
+    const pieces = Array.from({ length: Math.ceil(body.payload.length / 65_536) }, (_, i) => body.payload.subarray(i * 65_536, (i + 1) * 65_536))
+    const response = await s.server.app.inject({
+      method: 'POST',
+      url: `/api/${api.common.upload}`,
+      headers: { ...body.headers, 'user-token': s.token },
+      payload: Readable.from(pieces),
+    })
+    expect(response.json()).toMatchObject({ code: 1 })
+    expect(chunks.length).toBeGreaterThan(1)
+    expect(Math.max(...chunks)).toBeLessThanOrEqual(65_536)
+    await s.close()
+  })
+})
+
+describe('uploads belong to their uploader', () => {
+  it('refuses a profile that names another user\'s upload, and takes one of the user\'s own', async () => {
+    const theirs = (await upload([file(PNG)])).body.data[0]!.path
+    const someoneElse = await t.signIn()
+    const refused = await t.call(api.user.edit_user_info, { head_img: theirs }, { token: someoneElse.token })
+    expect(refused.body).toMatchObject({ code: 0, msg: NOT_OWN_UPLOAD })
+
+    const mine = (await uploadTo(t, [file(JPEG, 'me.jpg', 'image/jpeg')], { 'user-token': someoneElse.token })).body.data[0]!.path
+    const saved = await t.call(api.user.edit_user_info, { head_img: mine, idcard_front: mine }, { token: someoneElse.token })
+    expect(saved.body.code).toBe(1)
+  })
+
+  it('refuses an address of an upload that does not exist', async () => {
+    const made = `http://app.test/uploads/202601/${'a'.repeat(32)}.png`
+    const reply = await t.call(api.user.edit_user_info, { idcard_reverse: made }, { token })
+    expect(reply.body).toMatchObject({ code: 0, msg: NOT_OWN_UPLOAD })
+  })
 })

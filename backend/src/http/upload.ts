@@ -1,21 +1,30 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, stat, unlink, writeFile } from 'node:fs/promises'
+import { createReadStream, createWriteStream } from 'node:fs'
+import { mkdir, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
+import { Transform, type TransformCallback, type Writable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
-import { api } from '@kestrova/contract'
-import { insertUpload, uploadUrl } from '../db/uploads'
+import { api, CODE_SESSION_EXPIRED, refusals } from '@kestrova/contract'
+import { insertUpload, uploadedBytesSince, uploadUrl } from '../db/uploads'
 import type { Services } from '../services'
 import { fail, ok, type Reply } from './envelope'
+import { publicOrigin } from './origin'
 
 /**
  * The image upload (`common.upload`): one picture per multipart request, in the field "file[]".
- * The app sends it without signing headers or token, so the request signature cannot guard it;
- * what it accepts is narrowed instead: the bytes must be a JPEG, PNG, GIF or WebP picture
- * (recognised by their first bytes, never by the file name or the declared type), at most 10 MB,
- * and the stored file gets a name the server makes. Anything else is refused with a `msg` and
- * nothing is stored. Refusals still carry `data` as a list, as successes do.
+ * It carries no signing headers, so the request signature cannot guard it; instead it needs a
+ * signed-in user (the app sends the session token as "USER-TOKEN"), who may upload at a limited
+ * rate and a limited number of bytes a day, and what it accepts is narrowed: the bytes must be a
+ * JPEG, PNG, GIF or WebP picture (recognised by their first bytes, never by the file name or the
+ * declared type), at most 10 MB, and the stored file gets a name the server makes. Anything else
+ * is refused with a `msg` and nothing is stored. Refusals still carry `data` as a list, as
+ * successes do.
+ *
+ * The file is streamed to disk as it arrives (never held whole in memory): first into a ".part"
+ * file, renamed to its final name only once it is complete and recognised. Whatever goes wrong
+ * on the way (a refusal, a dropped connection, a full disk) removes the partial file.
  *
  * Stored under DATA_DIR/uploads/<yyyymm>/<32 hex>.<ext> and served at /uploads/<yyyymm>/<name>
  * with the type of what was recognised and "nosniff".
@@ -23,6 +32,7 @@ import { fail, ok, type Reply } from './envelope'
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 export const UPLOAD_FIELD = 'file[]'
+const DAY_S = 24 * 3600
 
 export const uploadRefusals = {
   noFile: '请选择要上传的图片',
@@ -42,11 +52,14 @@ const KINDS: Record<string, ImageKind> = {
   webp: { mime: 'image/webp', ext: 'webp' },
 }
 
+/** How many first bytes `sniffImage` needs. */
+export const SNIFF_BYTES = 12
+
 const startsWith = (bytes: Buffer, prefix: number[], at = 0) => prefix.every((b, i) => bytes[at + i] === b)
 
 /** The picture format the bytes are in, or null when they are none of the four accepted. */
 export function sniffImage(bytes: Buffer): ImageKind | null {
-  if (bytes.length < 12) return null
+  if (bytes.length < SNIFF_BYTES) return null
   if (startsWith(bytes, [0xff, 0xd8, 0xff])) return KINDS.jpg as ImageKind
   if (startsWith(bytes, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return KINDS.png as ImageKind
   const head = bytes.subarray(0, 6).toString('latin1')
@@ -55,69 +68,130 @@ export function sniffImage(bytes: Buffer): ImageKind | null {
   return null
 }
 
-function refusal(msg: string): Reply<never[]> {
-  return fail(msg, undefined, [])
+function refusal(msg: string, code?: number): Reply<never[]> {
+  return fail(msg, code, [])
 }
 
-type Received = { ok: true; bytes: Buffer } | { ok: false; msg: string }
+/** A refusal found while the file streams in; its `msg` is what the user is told. */
+class Refused extends Error {
+  constructor(readonly msg: string) {
+    super(msg)
+  }
+}
 
-/** The one file of the request; the whole form is read, so a second file is noticed. */
-async function receiveFile(request: FastifyRequest): Promise<Received> {
+/**
+ * Passes the bytes through while recognising the picture from its first bytes and counting
+ * them; fails as soon as they are no picture or more than `limit` bytes.
+ */
+class ImageGate extends Transform {
+  kind: ImageKind | null = null
+  bytes = 0
+  private head: Buffer[] = []
+
+  constructor(
+    private readonly limit: number,
+    private readonly overLimit: string,
+  ) {
+    super()
+  }
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    this.bytes += chunk.length
+    if (this.bytes > this.limit) return done(new Refused(this.overLimit))
+    if (!this.kind) {
+      this.head.push(chunk)
+      const head = Buffer.concat(this.head)
+      if (head.length >= SNIFF_BYTES) {
+        this.kind = sniffImage(head)
+        this.head = []
+        if (!this.kind) return done(new Refused(uploadRefusals.notImage))
+      }
+    }
+    done(null, chunk)
+  }
+
+  override _flush(done: TransformCallback): void {
+    done(this.kind ? null : new Refused(uploadRefusals.notImage))
+  }
+}
+
+/** Where a file being received is written; replaceable so that tests can make the disk fail. */
+export type UploadSink = (file: string) => Writable
+
+export const fileSink: UploadSink = (file) => createWriteStream(file, { flags: 'wx', mode: 0o600 })
+
+type Stored = { ok: true; partFile: string; kind: ImageKind; bytes: number } | { ok: false; msg: string }
+
+function refusalOf(err: unknown, request: FastifyRequest): string {
+  if (err instanceof Refused) return err.msg
+  const code = (err as { code?: unknown }).code
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return uploadRefusals.tooLarge
+  if (code === 'FST_FILES_LIMIT') return uploadRefusals.tooMany
+  request.log.debug({ err }, 'upload not received')
+  return uploadRefusals.badForm
+}
+
+/**
+ * Receives the one file of the request into a ".part" file of `dir`; the whole form is read, so
+ * a second file is noticed. On every refusal or failure the partial file is already removed.
+ */
+async function receiveFile(request: FastifyRequest, dir: string, limit: number, overLimit: string, sink: UploadSink): Promise<Stored> {
   if (!request.isMultipart()) return { ok: false, msg: uploadRefusals.noFile }
-  let received: Received = { ok: false, msg: uploadRefusals.noFile }
+  let stored: Stored = { ok: false, msg: uploadRefusals.noFile }
+  let partFile: string | null = null
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue
-      const bytes = await part.toBuffer()
-      received = part.fieldname === UPLOAD_FIELD ? { ok: true, bytes } : { ok: false, msg: uploadRefusals.badField }
+      if (part.fieldname !== UPLOAD_FIELD || partFile !== null) {
+        part.file.resume()
+        stored = { ok: false, msg: partFile !== null ? uploadRefusals.tooMany : uploadRefusals.badField }
+        continue
+      }
+      await mkdir(dir, { recursive: true, mode: 0o700 })
+      partFile = join(dir, `${randomBytes(16).toString('hex')}.part`)
+      const gate = new ImageGate(limit, overLimit)
+      await pipeline(part.file, gate, sink(partFile))
+      stored = { ok: true, partFile, kind: gate.kind as ImageKind, bytes: gate.bytes }
     }
   } catch (err) {
-    const code = (err as { code?: unknown }).code
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return { ok: false, msg: uploadRefusals.tooLarge }
-    if (code === 'FST_FILES_LIMIT') return { ok: false, msg: uploadRefusals.tooMany }
-    request.log.debug({ err }, 'upload form not readable')
-    return { ok: false, msg: uploadRefusals.badForm }
+    stored = { ok: false, msg: refusalOf(err, request) }
   }
-  return received
-}
-
-async function uploaderId(request: FastifyRequest, services: Services): Promise<number | null> {
-  const token = request.headers['user-token']
-  if (typeof token !== 'string' || token === '' || token === '0') return null
-  return (await services.sessions.userOf(token))?.id ?? null
+  if (!stored.ok && partFile !== null) await unlink(partFile).catch(() => undefined)
+  return stored
 }
 
 async function handleUpload(request: FastifyRequest, reply: FastifyReply, services: Services): Promise<FastifyReply> {
   const send = (body: Reply) => reply.code(200).header('cache-control', 'no-store').send(body)
-  const received = await receiveFile(request)
-  if (!received.ok) return send(refusal(received.msg))
-  if (received.bytes.length > UPLOAD_MAX_BYTES) return send(refusal(uploadRefusals.tooLarge))
-  const kind = sniffImage(received.bytes)
-  if (!kind) return send(refusal(uploadRefusals.notImage))
+  const token = request.headers['user-token']
+  const user = typeof token === 'string' && token !== '' && token !== '0' ? await services.sessions.userOf(token) : null
+  if (!user) return send(refusal(refusals.needLogin, CODE_SESSION_EXPIRED))
 
   const nowMs = services.now()
+  const nowS = Math.floor(nowMs / 1000)
+  if (!services.guards.uploadByUser.take(String(user.id), nowMs).ok) return send(refusal(refusals.uploadTooOften))
+  const left = services.settings.limits.uploadDailyBytes - (await uploadedBytesSince(services.db, user.id, nowS - DAY_S))
+  if (left <= 0) return send(refusal(refusals.uploadQuota))
+
   const month = new Date(nowMs).toISOString().slice(0, 7).replace('-', '')
-  const path = `${month}/${randomBytes(16).toString('hex')}.${kind.ext}`
   const dir = join(services.settings.dataDir, 'uploads', month)
-  const file = join(services.settings.dataDir, 'uploads', path)
-  await mkdir(dir, { recursive: true })
-  await writeFile(file, received.bytes, { flag: 'wx' })
+  const limit = Math.min(UPLOAD_MAX_BYTES, left)
+  const received = await receiveFile(request, dir, limit, limit < UPLOAD_MAX_BYTES ? refusals.uploadQuota : uploadRefusals.tooLarge, services.uploadSink)
+  if (!received.ok) return send(refusal(received.msg))
+
+  const name = `${randomBytes(16).toString('hex')}.${received.kind.ext}`
+  const path = `${month}/${name}`
+  const file = join(dir, name)
   let id: number
   try {
-    const row = await insertUpload(services.db, {
-      path,
-      mime: kind.mime,
-      size: received.bytes.length,
-      user_id: await uploaderId(request, services),
-      created_at: Math.floor(nowMs / 1000),
-    })
+    await rename(received.partFile, file)
+    const row = await insertUpload(services.db, { path, mime: received.kind.mime, size: received.bytes, user_id: user.id, created_at: nowS })
     id = row.id
   } catch (err) {
+    await unlink(received.partFile).catch(() => undefined)
     await unlink(file).catch(() => undefined)
     throw err
   }
-  const origin = services.settings.publicOrigin ?? `${request.protocol}://${request.host}`
-  return send(ok([{ id, path: uploadUrl(origin, { path }) }], '上传成功'))
+  return send(ok([{ id, path: uploadUrl(publicOrigin(request, services.settings), { path }) }], '上传成功'))
 }
 
 const MONTH_RE = /^\d{6}$/
@@ -143,8 +217,9 @@ async function serveUpload(request: FastifyRequest, reply: FastifyReply, service
 /** POST /api/ + the upload path, and GET /uploads/…; the multipart parser exists only for the upload. */
 export function registerUpload(app: FastifyInstance, services: Services): void {
   void app.register(async (scope) => {
+    // the file's own limit is counted while it streams in (ImageGate); the parser's is one byte above it
     await scope.register(multipart, {
-      limits: { fileSize: UPLOAD_MAX_BYTES, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
+      limits: { fileSize: UPLOAD_MAX_BYTES + 1, files: 1, fields: 10, fieldSize: 1024, parts: 12, headerPairs: 100 },
     })
     scope.post(`/api/${api.common.upload}`, (request, reply) => handleUpload(request, reply, services))
   })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { api, CODE_SESSION_EXPIRED } from '@kestrova/contract'
+import { api, CODE_SESSION_EXPIRED, refusals } from '@kestrova/contract'
 import type { FullUserRecord } from '../db/users'
 import { testServer, type TestServer } from '../testing'
 
@@ -84,6 +84,20 @@ describe('getverifycode', () => {
     expect((await sendCode(mobile, 3)).body).toMatchObject({ code: 0, msg: '获取验证码过于频繁，请1秒后再试' })
     t.clock.ms += 1_000
     expect((await sendCode(mobile, 3)).body.code).toBe(1)
+  })
+
+  it('waits the resend interval the server is set to', async () => {
+    const quick = await testServer({ env: { CODE_RESEND_S: '2' } })
+    try {
+      const send = () => quick.call(api.common.getverifycode, { mobile: '13912340000', type: 1 })
+      expect((await send()).body.code).toBe(1)
+      quick.clock.ms += 1_000
+      expect((await send()).body).toMatchObject({ code: 0, msg: '获取验证码过于频繁，请1秒后再试' })
+      quick.clock.ms += 1_000
+      expect((await send()).body.code).toBe(1)
+    } finally {
+      await quick.close()
+    }
   })
 
   it('writes nothing to the outbox in production mode', async () => {
@@ -291,8 +305,8 @@ describe('get_user_info and edit_user_info', () => {
   it('answers the own record with carInfo from the vehicle type, and refuses somebody else\'s', async () => {
     const { userinfo } = await register()
     await t.app.services.db.updateTable('users').set({ car_id: vehicle }).where('id', '=', userinfo.id).execute()
-    const reply = await t.call<FullUserRecord>(api.user.get_user_info, { user_id: userinfo.id }, { token: userinfo.user_token, tamper: { headers: { host: 'app.test' } } })
-    expect(reply.body.data.carInfo).toMatchObject({ aid: vehicle, name: '测试重卡', thumb_text: 'http://app.test/img/car_truck.png' })
+    const reply = await t.call<FullUserRecord>(api.user.get_user_info, { user_id: userinfo.id }, { token: userinfo.user_token, tamper: { headers: { host: 'localhost:8080' } } })
+    expect(reply.body.data.carInfo).toMatchObject({ aid: vehicle, name: '测试重卡', thumb_text: 'http://localhost:8080/img/car_truck.png' })
     expect(reply.body.data.user_token).toBe(userinfo.user_token)
     const other = await t.call(api.user.get_user_info, { user_id: userinfo.id + 1000 }, { token: userinfo.user_token })
     expect(other.body).toMatchObject({ code: 0, msg: '只能查看自己的资料' })
@@ -327,14 +341,14 @@ describe('get_user_info and edit_user_info', () => {
     expect(row).toMatchObject({ idcard: fields.user_card, contact_mobile: fields.contact_type, idcard_front: fields.idcard_front })
   })
 
-  it('keeps what is not sent, sets the vehicle type by car_id and takes the no-region label as no region', async () => {
+  it('keeps what is not sent and sets the vehicle type by car_id', async () => {
     const { userinfo } = await register()
     const token = userinfo.user_token
     await t.call(api.user.edit_user_info, { user_nickname: '甲', address: '四川成都', car_id: vehicle }, { token })
     const kept = await t.call<SignInData>(api.user.edit_user_info, { user_nickname: '乙', sex: 2, address: '四川成都' }, { token })
     expect(kept.body.data.userinfo).toMatchObject({ user_nickname: '乙', sex: 2, carInfo: { aid: vehicle } })
-    const none = await t.call<SignInData>(api.user.edit_user_info, { user_nickname: '乙', address: '请选择地区' }, { token })
-    expect(none.body.data.userinfo.address).toBe('')
+    const nickOnly = await t.call<SignInData>(api.user.edit_user_info, { user_nickname: '丙' }, { token })
+    expect(nickOnly.body.data.userinfo).toMatchObject({ user_nickname: '丙', sex: 2, address: '四川成都' })
   })
 
   it.each([
@@ -345,7 +359,10 @@ describe('get_user_info and edit_user_info', () => {
     ['a malformed contact number', { contact_type: '2391234567' }, '请填写正确手机号码'],
     ['an identity-card number ending in a small x', { user_card: '13010219900101123x' }, '请填写正确身份证号'],
     ['an unknown vehicle type', { car_id: 987654 }, '车辆类型不存在'],
-    ['a control character', { address: 'a\u0007b' }, '内容含有不支持的字符'],
+    ['a control character', { address: 'a\u0007b' }, refusals.badCharacters('address')],
+    ['a line break in a one-line field', { address: 'a\nb' }, '内容含有不支持的字符'],
+    ['the region picker\'s placeholder as the address', { address: '请选择地区' }, '请选择地区'],
+    ['another picker placeholder as the address', { address: ' 请选择 ' }, '请选择地区'],
   ])('refuses %s and changes nothing', async (_name, fields, msg) => {
     const { userinfo } = await register()
     const reply = await t.call(api.user.edit_user_info, { user_nickname: '新名字', ...fields }, { token: userinfo.user_token })

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { api, CODE_WECHAT_UNBOUND } from '@kestrova/contract'
+import { api, CODE_WECHAT_UNBOUND, isNotChosenLabel, limits, refusals } from '@kestrova/contract'
 import { CODE_TYPE, codeRefusal, useCode } from '../db/codes'
 import { vehicleTypeRecord } from '../db/categories'
 import { clearRebind, oldNumberProved, recordOldNumberProved } from '../db/rebinds'
@@ -18,6 +18,7 @@ import {
   type UserPatch,
   type UserRow,
 } from '../db/users'
+import { ownsUploads } from '../db/uploads'
 import { findWechatIdentity, consumeWechatLoginCode, type WechatIdentityRow } from '../db/wechat'
 import type { Services } from '../services'
 import { fail, ok, type Reply } from './envelope'
@@ -34,8 +35,6 @@ import { checkWechatAuthResult, makeWechatAuthResult, openWechatBox, wechatAvata
 const WECHAT_OFF = '微信登录暂不可用，请使用手机号登录'
 const BAD_WECHAT = '微信身份无效，请重新授权'
 const NEW_PASSWORD_RULE = '请输入6-12位，字母、数字组合的密码'
-/** What the personal-info screen sends as the address while no region was chosen. */
-const NO_REGION_LABEL = '请选择地区'
 // eslint-disable-next-line no-control-regex -- control characters are exactly what is refused
 const CONTROL_RE = /[\u0000-\u001f\u007f]/
 const URL_RE = /^https?:\/\/[^\s<>"']+$/i
@@ -53,7 +52,7 @@ function mobileProblem(mobile: string): string | null {
 
 async function checkCode(services: Services, mobile: string, type: number, code: string): Promise<string | null> {
   if (code === '') return '请输入验证码'
-  const check = await useCode(services.db, services.settings.mark, mobile, type, code, nowS(services))
+  const check = await useCode(services.db, services.settings.serverSecret, mobile, type, code, nowS(services))
   return check.result === 'ok' ? null : codeRefusal(check)
 }
 
@@ -68,9 +67,15 @@ function nicknameOf(text: string): string {
 }
 
 const TAKEN = '该手机号或微信已被绑定，请重试'
+export const NOT_OWN_UPLOAD = '只能使用自己上传的图片'
 
 // ---- password, code, registration, reset -------------------------------------------------
 
+/**
+ * Password sign-in. Anyone may call it; each try costs a password hash, so wrong passwords are
+ * counted per number (LOGIN_FAIL_MAX within LOGIN_LOCK_S locks the number for LOGIN_LOCK_S) and
+ * per client address (LOGIN_FAIL_PER_ADDRESS), and a locked caller is refused before the hash.
+ */
 export const userNameLogin = defineEndpoint({
   path: api.user.user_name_login,
   auth: 'public',
@@ -82,8 +87,19 @@ export const userNameLogin = defineEndpoint({
     const length = [...password].length
     if (length === 0) return fail('请输入密码')
     if (length < 6 || length > 12) return fail('请输入6-12位密码')
+
+    // guessing is refused before the costly password check: per number, and per client address
+    const { loginByNumber, loginByAddress } = ctx.services.guards
+    const nowMs = ctx.services.now()
+    const lockedS = Math.max(loginByNumber.lockedFor(mobile, nowMs), loginByAddress.lockedFor(ctx.client.address, nowMs))
+    if (lockedS > 0) return fail(refusals.loginLocked(Math.ceil(lockedS / 60)))
+
     const user = await findUserByMobile(ctx.services.db, mobile)
-    if (!(await passwordMatches(user, password)) || !user) return fail('手机号或密码错误')
+    if (!(await passwordMatches(user, password)) || !user) {
+      const nowLocked = Math.max(loginByNumber.fail(mobile, nowMs), loginByAddress.fail(ctx.client.address, nowMs))
+      return fail(nowLocked > 0 ? refusals.loginLocked(Math.ceil(nowLocked / 60)) : '手机号或密码错误')
+    }
+    loginByNumber.clear(mobile)
     return signedIn(ctx, user, '登录成功')
   },
 })
@@ -266,9 +282,13 @@ export const bindWechatAccount = defineEndpoint({
   },
 })
 
+// encrypted data travels as base64, whose "+" and "/" the form encoding triples
+const WECHAT_BOX_BODY_BYTES = 64 * 1024
+
 export const userMiniparamLogin = defineEndpoint({
   path: api.user.user_miniparam_login,
   auth: 'public',
+  maxBodyBytes: WECHAT_BOX_BODY_BYTES,
   body: Type.Object({ encryptedData: f.text({ max: 8000 }), iv: f.text({ max: 64 }), code: f.text({ max: 64 }) }),
   async handler(ctx) {
     const { services, fields } = ctx
@@ -288,6 +308,7 @@ export const userMiniparamLogin = defineEndpoint({
 export const bindMiniparamMobile = defineEndpoint({
   path: api.user.bind_miniparam_mobile,
   auth: 'public',
+  maxBodyBytes: WECHAT_BOX_BODY_BYTES,
   // `user_id` is accepted and not used: binding an account named by the caller would let anyone
   // attach their WeChat to somebody else's account
   body: Type.Object({
@@ -336,7 +357,7 @@ export const getUserInfo = defineEndpoint({
 type PatchResult = { ok: true; patch: UserPatch } | { ok: false; msg: string }
 
 /** Every field the profile screens may send, checked; absent fields stay as they are. */
-async function profilePatch(services: Services, fields: Record<string, string | undefined>): Promise<PatchResult> {
+async function profilePatch(services: Services, userId: number, fields: Record<string, string | undefined>): Promise<PatchResult> {
   const patch: UserPatch = {}
   const bad = (msg: string): PatchResult => ({ ok: false, msg })
   for (const value of Object.values(fields)) {
@@ -350,7 +371,7 @@ async function profilePatch(services: Services, fields: Record<string, string | 
   if (fields.user_nickname !== undefined) {
     const nickname = fields.user_nickname.trim()
     if (nickname === '') return bad('用户名不能为空')
-    if ([...nickname].length > 12) return bad('用户名最长支持12位字符')
+    if ([...nickname].length > limits.nickname) return bad(`用户名最长支持${limits.nickname}位字符`)
     patch.nickname = nickname
   }
   if (fields.sex !== undefined) {
@@ -359,8 +380,10 @@ async function profilePatch(services: Services, fields: Record<string, string | 
   }
   if (fields.address !== undefined) {
     const address = fields.address.trim()
-    if ([...address].length > 100) return bad('地区过长')
-    patch.address = address === NO_REGION_LABEL ? '' : address
+    // a picker's "nothing chosen" label is not a region; taking it would wipe the stored one
+    if (isNotChosenLabel(address)) return bad('请选择地区')
+    if ([...address].length > limits.address) return bad('地区过长')
+    patch.address = address
   }
   if (fields.user_name !== undefined) {
     const name = fields.user_name.trim()
@@ -389,6 +412,8 @@ async function profilePatch(services: Services, fields: Record<string, string | 
     if (carId !== 0 && !(await vehicleTypeRecord(services.db, carId, (file) => file))) return bad('车辆类型不存在')
     patch.car_id = carId
   }
+  const pictures = [patch.head_img, patch.idcard_front, patch.idcard_reverse].filter((p): p is string => !!p)
+  if (!(await ownsUploads(services.db, userId, { addresses: pictures }))) return bad(NOT_OWN_UPLOAD)
   return { ok: true, patch }
 }
 
@@ -410,7 +435,7 @@ export const editUserInfo = defineEndpoint({
   auth: 'user',
   body: Type.Object(Object.fromEntries(PROFILE_FIELDS.map((key) => [key, Type.Optional(f.text({ max: 500 }))]))),
   async handler({ fields, user, token, services, imgUrl }) {
-    const checked = await profilePatch(services, fields as Record<string, string | undefined>)
+    const checked = await profilePatch(services, user.id, fields as Record<string, string | undefined>)
     if (!checked.ok) return fail(checked.msg)
     const fresh = await updateUser(services.db, user.id, checked.patch)
     return ok({ userinfo: await userRecord(services.db, fresh, token ?? '', imgUrl) }, '保存成功')

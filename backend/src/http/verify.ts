@@ -48,15 +48,13 @@ export function verifySignature(headers: IncomingHttpHeaders, fields: Record<str
   }
 
   // both sides in whole seconds, as the app writes its timestamp
-  const timestampMs = Number(timestamp) * 1000
   if (Math.abs(Number(timestamp) - Math.floor(config.nowMs / 1000)) > TIMESTAMP_WINDOW_S) return refusals.staleTimestamp
   if (config.nonces.has(nonce, config.nowMs)) return refusals.replayedNonce
 
   const expected = computeSignature({ appid, timestamp, appsecret: config.mark, signaturenonce: nonce }, fields)
   if (!timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(signature, 'latin1'))) return refusals.badSignature
 
-  // kept until a replay would be refused for its timestamp: from (timestamp + window + 1) s on
-  const until = Math.max(timestampMs, config.nowMs) + (TIMESTAMP_WINDOW_S + 1) * 1000
-  if (!config.nonces.remember(nonce, until, config.nowMs)) return refusals.tooMany
+  // kept while its timestamp still passes: up to and including second (timestamp + window)
+  config.nonces.remember(nonce, (Number(timestamp) + TIMESTAMP_WINDOW_S + 1) * 1000, config.nowMs)
   return null
 }

@@ -28,8 +28,11 @@
  *    gives; `getLoginCode`). `user_miniparam_login` and `bind_miniparam_mobile` use it up.
  * 3. POST /dev/wechat/profile { unionId } → { userInfo, encryptedData, iv } for an identity issued
  *    before (without a screen, e.g. for tests).
- * 4. POST /dev/wechat/phone { mobile? } → { phoneNumber, encryptedData, iv }; without `mobile` a
- *    random number is made. (`unionId` may be sent and is ignored.)
+ * 4. POST /dev/wechat/phone/code { mobile } → { ok: true }: sends a code to the number (it lands in
+ *    the development outbox, as every code does). POST /dev/wechat/phone { mobile, code } →
+ *    { phoneNumber, encryptedData, iv } once the code is right. WeChat hands over only a number its
+ *    user has proved, and the binding trusts it to sign in to that number's account, so the
+ *    stand-in must not hand over a number nobody proved. (`unionId` may be sent and is ignored.)
  *    Bodies are JSON (or form-encoded). Refusals: HTTP 400 { errMsg }.
  * 5. GET /dev/wechat/avatar/<unionId>.svg: the identity's avatar picture (its `avatarUrl`).
  *
@@ -47,6 +50,7 @@
 import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db'
+import { codeRefusal, DEV_WECHAT_PHONE_CODE, requestCode, useCode } from '../db/codes'
 import {
   createWechatIdentity,
   demoWechatIdentities,
@@ -57,6 +61,7 @@ import {
 } from '../db/wechat'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
+import { publicOrigin } from './origin'
 
 export const WECHAT_MESSAGE_TYPE = 'kestrova-wechat-dev'
 export const MOBILE_RE = /^1(3|4|5|6|7|8|9)\d{9}$/
@@ -77,7 +82,8 @@ export function wechatDevOn(settings: Settings): boolean {
 export type BoxKind = 'profile' | 'phone'
 
 function derivedKey(settings: Settings, purpose: string): Buffer {
-  return Buffer.from(hkdfSync('sha256', settings.mark, 'kestrova-wechat-dev', purpose, 32))
+  // the server-only secret: MARK ships with the app, so anyone could seal boxes under it
+  return Buffer.from(hkdfSync('sha256', settings.serverSecret, 'kestrova-wechat-dev', purpose, 32))
 }
 
 export interface WechatBox {
@@ -208,7 +214,7 @@ function nowS(services: Services): number {
 }
 
 function originOf(request: FastifyRequest, services: Services): string {
-  return services.settings.publicOrigin ?? `${request.protocol}://${request.host}`
+  return publicOrigin(request, services.settings)
 }
 
 async function identityFor(db: Db, choice: string): Promise<WechatIdentityRow | undefined> {
@@ -260,6 +266,11 @@ header{background:#07c160;color:#fff;padding:14px 16px;font-size:17px;font-weigh
 .field{margin:0 16px;background:#fff;border-radius:10px;padding:14px}
 .field label{display:block;font-size:13px;color:#888;margin-bottom:6px}
 .field input{width:100%;font:inherit;font-size:18px;border:0;border-bottom:1px solid #ddd;padding:6px 0;outline:none;letter-spacing:1px}
+.field .second{margin-top:14px}
+.code-row{display:flex;align-items:center;gap:10px}
+.code-row input{flex:1;min-width:0}
+.send{flex:none;padding:6px 12px;border-radius:6px;border:1px solid #07c160;background:#fff;color:#07c160;font:inherit;font-size:14px;cursor:pointer}
+.note{font-size:13px;color:#07c160;margin-top:8px;min-height:1em}
 .share{margin:0 16px;background:#fff;border-radius:10px;padding:14px;font-size:15px;line-height:1.5;word-break:break-all}
 .actions{margin-top:auto;padding:20px 16px 28px;display:flex;flex-direction:column;gap:10px}
 .btn{display:block;width:100%;padding:12px;border-radius:8px;border:0;font:inherit;font-size:16px;cursor:pointer}
@@ -316,13 +327,31 @@ const SCRIPT = `
       }, failed)
     })
   }
+  function typedMobile() {
+    var mobile = document.getElementById('mobile').value.replace(/\\s/g, '')
+    if (!/^1[3-9]\\d{9}$/.test(mobile)) { error.textContent = '请填写正确手机号码'; return null }
+    return mobile
+  }
+  var send = document.getElementById('send')
+  if (send) send.addEventListener('click', function () {
+    var mobile = typedMobile()
+    if (!mobile) return
+    busy(true)
+    post('/dev/wechat/phone/code', { mobile: mobile }).then(function () {
+      busy(false)
+      error.textContent = ''
+      document.getElementById('note').textContent = '验证码已发送（开发收件箱 /dev/outbox）'
+    }, failed)
+  })
   var allow = document.getElementById('allow')
   if (allow) allow.addEventListener('click', function () {
     if (scope === 'share') return finish({ ok: true })
-    var mobile = document.getElementById('mobile').value.replace(/\\s/g, '')
-    if (!/^1[3-9]\\d{9}$/.test(mobile)) { error.textContent = '请填写正确手机号码'; return }
+    var mobile = typedMobile()
+    if (!mobile) return
+    var code = document.getElementById('code').value.replace(/\\s/g, '')
+    if (!/^\\d{6}$/.test(code)) { error.textContent = '请输入6位验证码'; return }
     busy(true)
-    post('/dev/wechat/phone', { mobile: mobile }).then(function (j) {
+    post('/dev/wechat/phone', { mobile: mobile, code: code }).then(function (j) {
       finish({ ok: true, phoneNumber: j.phoneNumber, encryptedData: j.encryptedData, iv: j.iv })
     }, failed)
   })
@@ -380,8 +409,10 @@ async function renderConsent(services: Services, request: FastifyRequest, scope:
     return consentPage(
       scope,
       state,
-      `<p class="ask">申请获取你的手机号<small>开发模拟：可改成任意手机号</small></p>
-<div class="field"><label for="mobile">微信绑定的手机号</label><input id="mobile" inputmode="numeric" maxlength="11" value="${randomMobile()}"></div>`,
+      `<p class="ask">申请获取你的手机号<small>开发模拟：手机号须用验证码证明，验证码见开发收件箱</small></p>
+<div class="field"><label for="mobile">微信绑定的手机号</label><input id="mobile" inputmode="numeric" maxlength="11" value="${randomMobile()}">
+<label for="code" class="second">验证码</label><div class="code-row"><input id="code" inputmode="numeric" maxlength="6" autocomplete="one-time-code"><button type="button" class="send" id="send">获取验证码</button></div>
+<p class="note" id="note" aria-live="polite"></p></div>`,
       '允许',
       '拒绝',
     )
@@ -467,10 +498,23 @@ export function registerWechatDev(app: FastifyInstance, services: Services): voi
     return reply.header('cache-control', 'no-store').send({ userInfo: wechatUserInfo(identity, origin), ...profileBox(services, identity, origin) })
   })
 
+  app.post('/dev/wechat/phone/code', async (request, reply) => {
+    const mobile = bodyText(request.body, 'mobile') ?? ''
+    if (!MOBILE_RE.test(mobile)) return refuse(reply, '请填写正确手机号码')
+    const now = nowS(services)
+    const made = await requestCode(services.db, services.settings.serverSecret, mobile, DEV_WECHAT_PHONE_CODE, now, services.settings.codeResendS)
+    if (!made.ok) return refuse(reply, `获取验证码过于频繁，请${made.waitS}秒后再试`)
+    services.outbox.push({ mobile, code: made.code, type: DEV_WECHAT_PHONE_CODE, time: now })
+    return reply.header('cache-control', 'no-store').send({ ok: true })
+  })
+
   app.post('/dev/wechat/phone', async (request, reply) => {
-    const given = bodyText(request.body, 'mobile')
-    if (given !== undefined && !MOBILE_RE.test(given)) return refuse(reply, '请填写正确手机号码')
-    const phoneNumber = given ?? randomMobile()
+    const phoneNumber = bodyText(request.body, 'mobile') ?? ''
+    const code = bodyText(request.body, 'code') ?? ''
+    if (!MOBILE_RE.test(phoneNumber)) return refuse(reply, '请填写正确手机号码')
+    if (!/^\d{6}$/.test(code)) return refuse(reply, '请输入6位验证码')
+    const check = await useCode(services.db, services.settings.serverSecret, phoneNumber, DEV_WECHAT_PHONE_CODE, code, nowS(services))
+    if (check.result !== 'ok') return refuse(reply, codeRefusal(check))
     const box = sealWechatBox(services.settings, 'phone', { phoneNumber, purePhoneNumber: phoneNumber, countryCode: '86' }, nowS(services))
     return reply.header('cache-control', 'no-store').send({ phoneNumber, ...box })
   })

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { api, CODE_WECHAT_UNBOUND } from '@kestrova/contract'
+import { DEV_WECHAT_PHONE_CODE } from '../db/codes'
 import { insertUser, type FullUserRecord } from '../db/users'
 import { testServer, type TestServer } from '../testing'
 import { openWechatBox, sealWechatBox } from './wechat-dev'
@@ -21,8 +22,15 @@ beforeEach(() => {
 })
 
 async function dev<T>(path: string, body: Record<string, unknown> = {}) {
-  const response = await t.app.inject({ method: 'POST', url: `/dev/wechat/${path}`, payload: body, headers: { host: 'app.test' } })
+  const response = await t.app.inject({ method: 'POST', url: `/dev/wechat/${path}`, payload: body, headers: { host: 'localhost:8080' } })
   return { status: response.statusCode, body: response.json() as T }
+}
+
+/** The phone step as a person does it on the consent screen: a code to the number, then the number with it. */
+async function provedPhone(mobile: string) {
+  expect((await dev('phone/code', { mobile })).status).toBe(200)
+  const code = t.app.services.outbox.list().find((e) => e.mobile === mobile && e.type === DEV_WECHAT_PHONE_CODE)!.code
+  return (await dev<{ encryptedData: string; iv: string; phoneNumber: string }>('phone', { mobile, code })).body
 }
 
 async function newIdentity(): Promise<Profile> {
@@ -44,7 +52,7 @@ async function bind(userInfo: Record<string, string>, mobile: string, password =
     mobile,
     code,
     password,
-  }, { tamper: { headers: { host: 'app.test' } } })
+  }, { tamper: { headers: { host: 'localhost:8080' } } })
 }
 
 describe('development WeChat switch', () => {
@@ -90,10 +98,10 @@ describe('consent screen', () => {
 
   it('gives the chosen identity with its encrypted form, which only this server opens', async () => {
     const { body } = await dev<Profile>('choose', { choice: 'demo-2' })
-    expect(body.userInfo).toMatchObject({ nickName: '李姐', gender: '女', avatarUrl: expect.stringMatching(/^http:\/\/app\.test\/dev\/wechat\/avatar\//) })
+    expect(body.userInfo).toMatchObject({ nickName: '李姐', gender: '女', avatarUrl: expect.stringMatching(/^http:\/\/localhost:8080\/dev\/wechat\/avatar\//) })
     const inside = openWechatBox(t.settings, 'profile', body, nowS())
     expect(inside).toMatchObject({ unionId: body.userInfo.unionId, gender: 2, watermark: { appid: t.settings.appId } })
-    expect(openWechatBox({ ...t.settings, mark: 'another secret' }, 'profile', body, nowS())).toBeNull()
+    expect(openWechatBox({ ...t.settings, serverSecret: 'another secret' }, 'profile', body, nowS())).toBeNull()
     expect(openWechatBox(t.settings, 'phone', body, nowS())).toBeNull()
 
     const avatar = await t.app.inject({ method: 'GET', url: new URL(body.userInfo.avatarUrl!).pathname })
@@ -105,6 +113,33 @@ describe('consent screen', () => {
     expect((await dev('choose', { choice: 'demo-9' })).status).toBe(400)
     expect((await dev('profile', { unionId: 'o' + 'b'.repeat(27) })).status).toBe(400)
     expect((await dev('phone', { mobile: '12345' })).body).toEqual({ errMsg: '请填写正确手机号码' })
+  })
+
+  it('hands over a phone number only with the code sent to it', async () => {
+    const mobile = freshMobile()
+    expect((await dev('phone', { mobile })).body).toEqual({ errMsg: '请输入6位验证码' })
+    expect((await dev('phone', { mobile, code: '123456' })).body).toEqual({ errMsg: '请先获取验证码' })
+    await dev('phone/code', { mobile })
+    const code = t.app.services.outbox.list().find((e) => e.mobile === mobile)!.code
+    const wrong = code === '000000' ? '111111' : '000000'
+    expect((await dev('phone', { mobile, code: wrong })).body).toEqual({ errMsg: '验证码错误，还可以再试4次' })
+    // a code for another number proves nothing about this one
+    const other = freshMobile()
+    expect((await dev('phone', { mobile: other, code })).status).toBe(400)
+    const proved = await dev<{ phoneNumber: string; encryptedData: string; iv: string }>('phone', { mobile, code })
+    expect(proved.body.phoneNumber).toBe(mobile)
+    expect(openWechatBox(t.settings, 'phone', proved.body, nowS())).toMatchObject({ phoneNumber: mobile })
+    // and the code is used up
+    expect((await dev('phone', { mobile, code })).status).toBe(400)
+  })
+
+  it('cannot take over an existing account through the phone step without its code', async () => {
+    const owner = freshMobile()
+    expect((await t.call(api.common.getverifycode, { mobile: owner, type: 1 })).body.code).toBe(1)
+    t.clock.ms += 61_000
+    // codes for the account's own purposes are not a proof for the WeChat phone step
+    const registration = t.app.services.outbox.list().find((e) => e.mobile === owner && e.type === 1)!.code
+    expect((await dev('phone', { mobile: owner, code: registration })).body).toEqual({ errMsg: '请先获取验证码' })
   })
 })
 
@@ -191,7 +226,7 @@ describe('authorisation page flow (user_miniparam_login, bind_miniparam_mobile)'
     expect(first.body.data).not.toHaveProperty('userinfo')
 
     const mobile = freshMobile()
-    const phone = (await dev<{ encryptedData: string; iv: string }>('phone', { mobile })).body
+    const phone = await provedPhone(mobile)
     const bound = await t.call<SignInData>(api.user.bind_miniparam_mobile, {
       ...phone,
       code: await loginCode(),
@@ -228,7 +263,7 @@ describe('authorisation page flow (user_miniparam_login, bind_miniparam_mobile)'
     const profile = await newIdentity()
     const other = await newIdentity()
     const first = await t.call<{ result: Record<string, unknown> }>(api.user.user_miniparam_login, { encryptedData: profile.encryptedData, iv: profile.iv, code: await loginCode() })
-    const phone = (await dev<{ encryptedData: string; iv: string }>('phone', { mobile: freshMobile() })).body
+    const phone = await provedPhone(freshMobile())
     const forged = { ...first.body.data.result, unionId: other.userInfo.unionId }
     const reply = await t.call(api.user.bind_miniparam_mobile, { ...phone, code: await loginCode(), wxinfo: JSON.stringify(forged), user_id: '1' })
     expect(reply.body).toMatchObject({ code: 0, msg: '授权信息已失效，请重新授权' })

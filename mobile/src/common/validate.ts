@@ -1,3 +1,5 @@
+import { limits } from '@kestrova/contract'
+
 /**
  * Input rules of the account screens, as small pure functions. Each `…Error` function gives the
  * toast text for the first rule the value breaks, or null when the value passes, so a screen can
@@ -11,7 +13,7 @@ export const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,12}$/
 /** 18 digits, 15 digits, or 17 digits and a capital X. */
 export const ID_CARD_RULE = /^(\d{18,18}|\d{15,15}|\d{17,17}X)$/
 
-export const NICKNAME_MAX = 12
+export const NICKNAME_MAX = limits.nickname
 
 export const MSG_ENTER_MOBILE = '请输入手机号码'
 export const MSG_BAD_MOBILE = '请填写正确手机号码'
@@ -58,6 +60,6 @@ export function idCardError(value: string): string | null {
 export function nicknameError(value: string): string | null {
   const length = Array.from(value).length
   if (length === 0) return '用户名不能为空'
-  if (length > NICKNAME_MAX) return '用户名最长支持12位字符'
+  if (length > NICKNAME_MAX) return `用户名最长支持${NICKNAME_MAX}位字符`
   return null
 }

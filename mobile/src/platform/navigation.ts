@@ -245,7 +245,9 @@ export function openDeepLink(url: string): Promise<void> {
     if (def.tab) return doSwitchTab(def)
     const home = await tabEntry(routeByPath.get(HOME_TAB)!)
     const entry = await withComponent(makeEntry(def, query))
-    state.pages.splice(0, state.pages.length, home, entry)
+    const old = state.pages.splice(0, state.pages.length, home, entry)
+    // the pages it replaces (the guide, or a stack the address bar replaced) are closed properly
+    for (const p of old.reverse()) if (p !== home) drop(p)
     changed()
   })
 }
@@ -272,17 +274,37 @@ function mirrorAddress(): void {
   if (window.location.hash !== hash) window.history.replaceState(window.history.state, '', hash)
 }
 
+type HistoryMark = 'base' | 'guard'
+
+function markOf(historyState: unknown): HistoryMark | null {
+  const mark = (historyState as { kestrova?: unknown } | null)?.kestrova
+  return mark === 'base' || mark === 'guard' ? mark : null
+}
+
 /**
- * The back key. One extra history entry is kept so that the browser's back button reaches us:
- * on a page with pages below it, it goes back one page; on a root page it leaves.
+ * The back key. The history holds our own entries: the one the app was opened on ("base") and
+ * one above it ("guard"), so that the browser's back button reaches us. Going back lands on one
+ * of them: on a page with pages below it, it goes back one page; on a root page it leaves.
+ *
+ * Any other entry is a new address, typed in the address bar or followed from a "#/…" link inside
+ * a page; `onAddress` opens it (as a deep link would) instead of it being taken for "back".
  */
-export function installBackKey(): void {
+export function installBackKey(onAddress: (address: string) => void): void {
   if (typeof window === 'undefined') return
-  const guard = { kestrovaGuard: true }
-  if (!window.history.state?.kestrovaGuard) window.history.pushState(guard, '', window.location.hash)
-  window.addEventListener('popstate', () => {
+  const mark = (value: HistoryMark) => ({ kestrova: value })
+  if (markOf(window.history.state) !== 'guard') {
+    window.history.replaceState(mark('base'), '', window.location.hash)
+    window.history.pushState(mark('guard'), '', window.location.hash)
+  }
+  window.addEventListener('popstate', (event) => {
+    const at = markOf(event.state)
+    if (at === null) {
+      window.history.replaceState(mark('guard'), '', window.location.hash)
+      onAddress(window.location.hash)
+      return
+    }
     if (canGoBack()) {
-      window.history.pushState(guard, '', window.location.hash)
+      if (at === 'base') window.history.pushState(mark('guard'), '', window.location.hash)
       void navigateBack(1)
     } else {
       window.history.back()

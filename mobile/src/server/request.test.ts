@@ -39,6 +39,7 @@ import { navigateTo } from '@/platform/navigation'
 import { setSettingsForTest } from '@/platform/settings'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { Cache } from '@/common/cache'
+import { getClientId } from '@/platform/push'
 import { Config, FrameKit, Request } from './request'
 
 const requestMock = vi.mocked(request)
@@ -151,7 +152,7 @@ describe('post', () => {
     expect(o.method).toBe('POST')
     expect(o.timeout).toBe(60000)
     expect(o.data).toBe('type=1&document_id=9&ids=%5B1%2C2%5D')
-    expect(o.header).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', 'USER-TOKEN': 'tok-7' })
+    expect(o.header).toMatchObject({ 'content-type': 'application/x-www-form-urlencoded', 'USER-TOKEN': 'tok-7', 'CLIENT-ID': getClientId() })
     expect(toast).not.toHaveBeenCalled()
   })
 
@@ -283,7 +284,8 @@ describe('FrameKit', () => {
 describe('uploadImg', () => {
   const picked = [new File(['a'], 'a.jpg', { type: 'image/jpeg' }), new File(['b'], 'b.jpg', { type: 'image/jpeg' })]
 
-  it('uploads each picked file on its own and hands each parsed reply over', async () => {
+  it('uploads each picked file on its own with the session token and hands each parsed reply over', async () => {
+    setStorageSync('USERINFO', user)
     vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: ['blob:a', 'blob:b'], tempFiles: picked })
     vi.mocked(uploadFile).mockImplementation((o) => {
       o.onProgress?.(42)
@@ -299,7 +301,8 @@ describe('uploadImg', () => {
     const opts = vi.mocked(uploadFile).mock.calls.map((c) => c[0])
     expect(opts).toHaveLength(2)
     expect(opts[0]).toMatchObject({ url: `https://app.test/api/${api.common.upload}`, name: 'file[]', formData: { kind: 'avatar' } })
-    expect(opts[0].header).toBeUndefined()
+    // the session token goes along (uploads are taken from signed-in users only), no signing headers
+    expect(opts[0].header).toEqual({ 'USER-TOKEN': 'tok-7' })
     expect(done.mock.calls.map((c) => c[0].data[0].path)).toEqual(['https://img.test/a.jpg', 'https://img.test/b.jpg'])
     expect(onProgress).toHaveBeenCalledWith(42)
     expect(showLoading).toHaveBeenCalledWith({ title: '42%' })

@@ -34,6 +34,7 @@ import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { settings } from '@/platform/settings'
 import { showToast, showLoading, hideLoading } from '@/platform/ui'
 import { chooseImage } from '@/platform/device'
+import { getClientId } from '@/platform/push'
 import { serialize, LOGIN_PAGE } from '@/common/util'
 import { Cache } from '@/common/cache'
 
@@ -158,10 +159,20 @@ function saveRoute(): void {
   setStorageSync('is_layer', 1)
 }
 
+/**
+ * What an image upload carries: the session token, since the server takes pictures only from a
+ * signed-in user (every screen that uploads is reached signed in).
+ */
+export function uploadHeaders(): Record<string, string> {
+  return { 'USER-TOKEN': userToken() }
+}
+
 function headersFor(fields: Fields | undefined): Record<string, string> {
   const sign = FrameKit.getSign(fields)
   return {
     'USER-TOKEN': userToken(),
+    // this device's push client id: the server limits code requests per device with it
+    'CLIENT-ID': getClientId(),
     appid: sign.appid,
     signaturenonce: sign.signaturenonce,
     signature: sign.signature,
@@ -220,7 +231,8 @@ export const UPLOAD_FAILED = '图片上传失败，请稍后再试.'
 
 /**
  * Picks `count` images and uploads each one on its own to the image endpoint (field "file[]",
- * the extra form fields, no signing headers), calling `onDone` with each parsed reply. Failures are
+ * the extra form fields, the session token but no signing headers), calling `onDone` with each
+ * parsed reply. Failures are
  * toasts only. Resolves once every upload has settled (a cancelled picker settles at once).
  */
 async function uploadImg(
@@ -243,6 +255,7 @@ async function uploadImg(
         file,
         name: 'file[]',
         formData: extra,
+        header: uploadHeaders(),
         timeout: DEFAULT_TIMEOUT,
         onProgress: (percent) => {
           onProgress?.(percent)

@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 import { installTitleSearch } from '../search'
-import { installTallies } from '../tallies'
+import { hasVideoSql, installTallies } from '../tallies'
 
 /**
  * Lists that stay fast at a million documents: one index per list shape (the columns a list
@@ -25,7 +25,7 @@ export const m0005_list_indexes: Migration = {
       .createIndex('documents_column_video')
       .on('documents')
       .columns([...group, 'create_time'])
-      .where(sql.ref('video'), '!=', sql.lit(''))
+      .where(sql.raw<boolean>(hasVideoSql()))
       .execute()
     await db.schema.createIndex('documents_kind_best').on('documents').columns(['kind', 'is_recommend', 'star', 'create_time']).execute()
     await db.schema.createIndex('documents_kind_newest').on('documents').columns(['kind', 'create_time']).execute()
@@ -34,7 +34,7 @@ export const m0005_list_indexes: Migration = {
       .createIndex('documents_kind_video')
       .on('documents')
       .columns(['kind', 'create_time'])
-      .where(sql.ref('video'), '!=', sql.lit(''))
+      .where(sql.raw<boolean>(hasVideoSql()))
       .execute()
 
     await db.schema

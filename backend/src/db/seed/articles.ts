@@ -8,6 +8,8 @@ export interface ArticleSeed {
   cover: string
   paragraphs: string[]
   vehicle?: string
+  /** a demo video under /oss/demo/ */
+  video?: string
 }
 
 export const policies: ArticleSeed[] = [
@@ -44,7 +46,7 @@ export const policies: ArticleSeed[] = [
     '检查罐体、阀门、紧急切断装置是否完好，随车携带运单、安全卡和应急处置器材。运输途中不得随意停车，确需停车时应远离人员密集场所并设置警示。',
     '发生泄漏等事故时，第一时间报警并按安全卡要求处置，切勿盲目施救。',
   ] },
-  { title: '冬季货车出行安全提示：防冻、防滑、防疲劳', cover: 'cover-mountain.jpg', paragraphs: [
+  { title: '冬季货车出行安全提示：防冻、防滑、防疲劳', video: '/oss/demo/snow-road.mp4', cover: 'cover-mountain.jpg', paragraphs: [
     '入冬后北方地区早晚温差大，道路结冰、团雾频发，是交通事故的高发期。',
     '出车前检查防冻液冰点、电瓶电量和轮胎花纹深度，山区路段随车携带防滑链。雨雪天气降低车速、加大跟车距离，下坡多用排气制动，少踩刹车。',
     '连续驾驶不要超过4小时，困了就进服务区休息，安全到家比多跑一趟更重要。',
@@ -120,7 +122,7 @@ export const policies: ArticleSeed[] = [
     '右转弯时视野盲区大，要做到“右转必停”，确认没有行人和非机动车再通过。',
     '车辆需安装右侧盲区监测和转弯提示装置的地区，请按规定加装并保持有效。',
   ] },
-  { title: '汽车起重机作业安全规定要点', cover: 'cover-crane.jpg', paragraphs: [
+  { title: '汽车起重机作业安全规定要点', video: '/oss/demo/crane-lift.mp4', cover: 'cover-crane.jpg', paragraphs: [
     '起重作业前应确认场地坚实平整，支腿完全伸出并垫好垫木，严禁超载起吊和斜拉斜吊。',
     '作业范围内不得站人，吊臂与架空电线保持足够安全距离。遇到大风、雷雨天气应停止作业。',
     '操作人员必须持证上岗，信号指挥统一明确，作业结束后及时收回吊臂和支腿。',
@@ -154,7 +156,7 @@ export const industry: ArticleSeed[] = [
     '动力方面，城市短途配送不必追求大马力，油耗、可靠性和售后网点更重要；跑城际线路可以考虑高一些的配置。',
     '新能源轻卡在不少城市有路权优势，如果每天里程固定、充电方便，值得认真算一算账。',
   ] },
-  { title: '半挂车轮胎偏磨的五个原因', cover: 'cover-tyre.jpg', vehicle: '挂车', paragraphs: [
+  { title: '半挂车轮胎偏磨的五个原因', video: '/oss/demo/tyre-check.mp4', cover: 'cover-tyre.jpg', vehicle: '挂车', paragraphs: [
     '挂车轮胎吃胎、偏磨，不光是轮胎质量的问题，更多是车辆本身出了状况。',
     '常见原因有：车桥不正或定位失准；悬挂钢板断片；轮毂轴承松旷；长期气压不足；装货偏载。',
     '发现偏磨别只换轮胎，先到专业的店做一次车桥校正和底盘检查，才能从根上解决。',

@@ -123,7 +123,7 @@ export function documentRows(userIds: number[], nowS: number): Insertable<Docume
     list.forEach((a, i) => {
       add({
         kind: docKinds.article, cid, user_id: userIds[by]!, title: a.title, body: articleBody(a.paragraphs),
-        thumb: JSON.stringify([img(a.cover)]), images: '[]', car_id: a.vehicle ? vehicleId[a.vehicle]! : 0,
+        thumb: JSON.stringify([img(a.cover)]), images: '[]', car_id: a.vehicle ? vehicleId[a.vehicle]! : 0, video: a.video ?? '',
       }, 7200 + i * step)
     })
   articles(policies, releaseIds.policy, 18, 93_600)
@@ -131,14 +131,14 @@ export function documentRows(userIds: number[], nowS: number): Insertable<Docume
   logs.forEach((l, i) => {
     add({
       kind: docKinds.log, cid: releaseIds.driversLog, user_id: userIds[l.by]!, title: l.title, body: articleBody(l.paragraphs),
-      thumb: JSON.stringify([img(l.cover)]), images: JSON.stringify([img(l.cover)]),
+      thumb: JSON.stringify([img(l.cover)]), images: JSON.stringify([img(l.cover)]), video: l.video ?? '',
     }, 10_800 + i * 111_600)
   })
   const posts = (list: typeof clubPosts, cid: number, step: number) =>
     list.forEach((p, i) => {
       add({
         kind: docKinds.post, cid, cate_id: p.board, user_id: userIds[p.by]!, title: p.title, body: `<p>${p.body}</p>`,
-        images: JSON.stringify(p.images.map(img)),
+        images: JSON.stringify(p.images.map(img)), video: p.video ?? '',
       }, 1800 + i * step)
     })
   posts(clubPosts, releaseIds.clubBoard, 25_200)

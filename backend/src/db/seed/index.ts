@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely'
 import type { Database } from '../schema'
 import { guidePictures } from './ads'
+import { seedClub } from './club'
 import { seedHome } from './home'
 import { notices } from './notices'
 
@@ -17,5 +18,6 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     if (!notice) await trx.insertInto('notices').values(notices).execute()
 
     await seedHome(trx, Math.floor(Date.now() / 1000))
+    await seedClub(trx)
   })
 }

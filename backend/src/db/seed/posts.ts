@@ -8,6 +8,8 @@ export interface LogSeed {
   cover: string
   paragraphs: string[]
   by: number
+  /** a demo video under /oss/demo/ */
+  video?: string
 }
 
 export interface PostSeed {
@@ -16,13 +18,15 @@ export interface PostSeed {
   images: string[]
   board: number
   by: number
+  /** a demo video under /oss/demo/ (the card then shows it instead of the pictures) */
+  video?: string
 }
 
 export const logs: LogSeed[] = [
   { title: '川藏线十二天：从成都到拉萨的一车建材', cover: 'cover-mountain.jpg', by: 0, paragraphs: ['这趟拉的是装修建材，十二吨，走318国道。出成都第二天就上了二郎山，隧道通了以后好走多了。', '折多山海拔四千二，车子明显没劲，慢慢爬就是。最难的是然乌到波密那段，遇上修路，等了四个多小时。', '到拉萨卸完货，在药王山下面看了布达拉宫，一路的辛苦都值了。'] },
-  { title: '夜跑京港澳：凌晨三点的服务区', cover: 'cover-highway.jpg', by: 1, paragraphs: ['跑夜车的人都知道凌晨三点的服务区是什么样子：灯亮着，人不多，大车排成一排。', '我习惯在这个点停下来，泡一碗面，给家里发个消息报平安，然后眯四十分钟。', '天快亮的时候再上路，太阳从车窗右边升起来，那一刻觉得这份工作也挺好。'] },
+  { title: '夜跑京港澳：凌晨三点的服务区', cover: 'cover-highway.jpg', by: 1, video: '/oss/demo/service-area.mp4', paragraphs: ['跑夜车的人都知道凌晨三点的服务区是什么样子：灯亮着，人不多，大车排成一排。', '我习惯在这个点停下来，泡一碗面，给家里发个消息报平安，然后眯四十分钟。', '天快亮的时候再上路，太阳从车窗右边升起来，那一刻觉得这份工作也挺好。'] },
   { title: '第一次开冷藏车跑云南，记录几个坑', cover: 'cover-reefer.jpg', by: 5, paragraphs: ['从昆明拉鲜花到上海，全程两千六百多公里，货主要求四十八小时内到。', '第一个坑是冷机，出发前没仔细看温度设定，跑了两百公里才发现高了两度，赶紧停车调整。第二个坑是装货，花箱要留风道，不然里面的温度下不来。', '总结一句：冷链拼的是细心，比拉普货累心多了。'] },
-  { title: '吊车师傅的日常：一天三个工地', cover: 'cover-crane.jpg', by: 4, paragraphs: ['早上六点出门，第一个活是给小区吊空调外机，八点前要完事，不然影响居民出行。', '中午赶到开发区，吊钢结构屋面板，风大停了一个小时。下午最后一单是给农户吊预制板，路窄，倒车倒了二十分钟。', '收工回家九点，老婆说我身上全是机油味。干这行二十年，最大的心愿就是每天平平安安。'] },
+  { title: '吊车师傅的日常：一天三个工地', cover: 'cover-crane.jpg', by: 4, video: '/oss/demo/crane-lift.mp4', paragraphs: ['早上六点出门，第一个活是给小区吊空调外机，八点前要完事，不然影响居民出行。', '中午赶到开发区，吊钢结构屋面板，风大停了一个小时。下午最后一单是给农户吊预制板，路窄，倒车倒了二十分钟。', '收工回家九点，老婆说我身上全是机油味。干这行二十年，最大的心愿就是每天平平安安。'] },
   { title: '带着媳妇跑长途的第一个月', cover: 'cover-highway.jpg', by: 2, paragraphs: ['今年媳妇跟车了，她考了B2，能替我开一段平路。', '刚开始她晕车，后来慢慢适应了。两个人轮换，晚上不用硬撑，安全多了。', '最大的好处是饭能吃上热乎的，她在车上备了电饭锅，服务区插电就能煮粥。'] },
   { title: '东北的冬天：零下三十度怎么发车', cover: 'cover-mountain.jpg', by: 6, paragraphs: ['在黑龙江跑车，冬天最头疼的是早上打不着火。', '我的经验是：柴油提前换成负标号，晚上停车尽量停在避风处，电瓶保温套一定要有。实在打不着，别一直拧钥匙，找人搭电或者用加热器先烤一下油底壳。', '路上结冰的地方多，车速放慢，跟车距离拉大，宁可晚到也别出事。'] },
   { title: '一趟青岛港的集装箱，等了六个小时', cover: 'cover-warehouse.jpg', by: 7, paragraphs: ['早上五点到港口排队，说好的八点提箱，结果系统故障一直拖到十一点。', '排队的时候和几个老乡聊天，大家都说现在港口效率比前几年高多了，今天算是运气不好。', '提完箱一路赶到潍坊工厂，卸完天都黑了。这一天挣得不多，但认识了几个新朋友。'] },
@@ -47,6 +51,12 @@ export const logs: LogSeed[] = [
 ]
 
 export const clubPosts: PostSeed[] = [
+  { title: '傍晚的京港澳，车少路好走', body: '今天下午五点从许昌出发，太阳落山那会儿路上车不多，拍了一段给大家看看。跑夜车的兄弟注意休息，两个小时进一次服务区。', images: ['cover-highway.jpg'], board: 31, by: 1, video: '/oss/demo/highway-dusk.mp4' },
+  { title: '二郎山下雪了，上山前一定挂链', body: '刚从康定下来，二郎山隧道两头都在下雪，交警在路口检查防滑链。没带链子的在泸定县城能买到，一百五一套。视频是今天上午拍的。', images: ['cover-mountain.jpg'], board: 31, by: 0, video: '/oss/demo/snow-road.mp4' },
+  { title: '出车前三分钟，胎压检查别省', body: '每天出车前我都用胎压表过一遍，六个轮子三分钟就够。气压低了费油还容易爆胎，录了个小视频，新手兄弟可以参考。', images: ['cover-tyre.jpg'], board: 32, by: 7, video: '/oss/demo/tyre-check.mp4' },
+  { title: '吊装现场：二十米钢梁一次就位', body: '今天在郑州航空港的工地吊钢梁，风不大，一次就位。吊装前一定要确认支腿垫板和作业半径，安全永远是第一位。', images: ['cover-crane.jpg'], board: 35, by: 4, video: '/oss/demo/crane-lift.mp4' },
+  { title: '凌晨的服务区，给在路上的兄弟们', body: '凌晨三点停在信阳服务区，泡了碗面，看见好几台车都亮着灯。出门在外都不容易，累了就歇会儿，家里人等着呢。', images: ['cover-parking.jpg'], board: 36, by: 8, video: '/oss/demo/service-area.mp4' },
+  { title: '新手跑山路，下坡到底该用几挡', body: '第一次跑秦岭，长下坡一直踩刹车，师傅说这样刹车会热衰退。想请教一下大家，下坡一般用几挡，排气制动什么时候开？', images: ['cover-mountain.jpg'], board: 34, by: 3 },
   { title: '京港澳高速信阳段今天大雾，大家慢点', body: '早上七点过信阳，能见度不到一百米，好几处都在临时管制。走这段的兄弟们打开雾灯，跟车别太近，实在看不清就进服务区等等。', images: ['cover-highway.jpg'], board: 31, by: 0 },
   { title: '连霍高速三门峡段修路，单车道通行', body: '这几天三门峡到灵宝有一段在维修，只开一条道，堵了一个多小时。往西走的可以提前规划时间。', images: ['cover-highway.jpg', 'cover-warehouse.jpg'], board: 31, by: 1 },
   { title: '二郎山隧道出口结冰了', body: '今天凌晨过二郎山，出隧道那段桥面结冰，看见一台小车打滑撞护栏了。大车一定要提前减速，防滑链备好。', images: ['cover-mountain.jpg'], board: 31, by: 0 },
@@ -75,6 +85,11 @@ export const clubPosts: PostSeed[] = [
   { title: '大家的车一年保养几次', body: '我的车一年跑二十万公里左右，基本上两万公里保养一次。想问问大家都是怎么安排保养的。', images: ['cover-workshop.jpg'], board: 32, by: 8 },
   { title: 'G30星星峡附近风很大', body: '今天过星星峡，侧风特别大，空车走要小心，车身一直在晃。建议空车或轻载的兄弟慢点开。', images: ['cover-mountain.jpg', 'cover-highway.jpg'], board: 31, by: 0 },
   { title: '有没有在苏州找停车场的', body: '下周要在苏州等三天货，想找个安全点的停车场，最好能停半挂，大家有推荐吗？', images: ['cover-parking.jpg'], board: 34, by: 10 },
+  { title: '沈海高速温州段团雾，早上别急着走', body: '凌晨五点到六点，温州南到瑞安一段团雾特别浓，能见度几十米。有大车在应急车道停着打双闪，大家等太阳出来雾散了再走。', images: ['cover-highway.jpg'], board: 31, by: 13 },
+  { title: '青银高速济南东收费站排长队', body: '今天下午济南东收费站出口排了两公里，据说是前面在查超载。走这条线下高速的可以提前从章丘出。', images: ['cover-highway.jpg'], board: 31, by: 14 },
+  { title: '318国道然乌段恢复通行了', body: '前几天塌方的地方已经清理完，现在单向放行，半小时一放。路面还有碎石，开慢点。', images: ['cover-mountain.jpg'], board: 31, by: 12 },
+  { title: '大广高速衡水段夜间施工，注意改道', body: '这周每天晚上十点到早上六点，衡水北到衡水南之间封闭一条道施工，有导改标志，跟着走就行，别走错。', images: ['cover-highway.jpg'], board: 31, by: 15 },
+  { title: '长深高速连云港段小雨路滑', body: '刚过连云港，下起了小雨，路面有点滑，前面一台挂车轻微侧滑，还好没出事。雨天跟车距离拉大点。', images: ['cover-highway.jpg'], board: 31, by: 16 },
 ]
 
 export const marketPosts: PostSeed[] = [

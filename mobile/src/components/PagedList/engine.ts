@@ -26,6 +26,9 @@ export type PageLoader = (page: number, ctx: PageContext) => Promise<PageResult>
  * The server chooses its page size, so the total decides when the list is complete: a page
  * shorter than the screen's page size ends the list only when no total was reported.
  */
+/** A page the server refused: its text is what the list shows in place of the generic failure. */
+export class ListRefusal extends Error {}
+
 export function createPagedEngine(load: () => PageLoader, pageSize: () => number) {
   const s = reactive({
     page: 0,
@@ -35,6 +38,8 @@ export function createPagedEngine(load: () => PageLoader, pageSize: () => number
     refreshing: false,
     finished: false,
     error: false,
+    /** the server's text when it refused the page; empty for a lost request */
+    errorText: '',
     /** true once the first page has been answered (either way) */
     settled: false,
   })
@@ -53,9 +58,10 @@ export function createPagedEngine(load: () => PageLoader, pageSize: () => number
       s.loaded = page === 1 ? rows : s.loaded + rows
       s.total = known ? Math.max(0, reported) : 0
       s.finished = rows === 0 || (known ? s.loaded >= s.total : rows < pageSize())
-    } catch {
+    } catch (err) {
       if (gen !== generation) return
       s.error = true
+      s.errorText = err instanceof ListRefusal ? err.message : ''
     } finally {
       if (gen === generation) {
         s.loading = false
@@ -83,7 +89,7 @@ export function createPagedEngine(load: () => PageLoader, pageSize: () => number
   /** Forgets everything; the next `next()` asks for page 1. */
   function reset(): void {
     generation++
-    Object.assign(s, { page: 0, loaded: 0, total: 0, loading: false, refreshing: false, finished: false, error: false, settled: false })
+    Object.assign(s, { page: 0, loaded: 0, total: 0, loading: false, refreshing: false, finished: false, error: false, errorText: '', settled: false })
   }
 
   return { state: s, next, refresh, reset }

@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import { isOk, type Fields } from '@kestrova/contract'
 import { Request, type AnyData } from '@/server/request'
-import type { PageContext, PageResult } from './engine'
+import { ListRefusal, type PageContext, type PageResult } from './engine'
 
 /**
  * One page of a server list (`data.data` rows, `data.total`) into the screen's rows: page 1
@@ -23,7 +23,7 @@ export async function fetchPage<T>(
     throw err
   }
   if (ctx.stale()) return { count: 0, total: 0 }
-  if (!isOk(res)) throw new Error(String(res?.msg ?? 'refused'))
+  if (!isOk(res)) throw new ListRefusal(String(res?.msg ?? ''))
   const got: T[] = Array.isArray(res.data?.data) ? res.data.data : []
   if (page === 1) rows.value = []
   rows.value.push(...got)

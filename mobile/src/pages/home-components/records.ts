@@ -81,6 +81,8 @@ export interface PagedData<T> {
   total?: number | string
 }
 
+export { hasVideo } from '@kestrova/contract'
+
 export function isLiked(item: DocumentRecord): boolean {
   return Number(item.is_zan) === 1 || item.is_zan === true
 }

@@ -133,12 +133,12 @@ describe('column list page', () => {
     stats.click_num = 5
   })
 
-  it('a refused page puts the list into its error state', async () => {
-    const fake = fakeServer({ [api.documents.getSecondhandcar]: ok(stats), [api.operation.documentList]: { code: 0, msg: '失败', data: null } })
+  it('a refused page puts the list into its error state, with the server text', async () => {
+    const fake = fakeServer({ [api.documents.getSecondhandcar]: ok(stats), [api.operation.documentList]: { code: 0, msg: '栏目不存在', data: null } })
     vi.spyOn(Request, 'post').mockImplementation(fake.post as typeof Request.post)
     const { wrapper, open } = mountPage(Page, { type: '4', cid: '41' })
     await open()
     await flushPromises()
-    expect(wrapper.text()).toContain('加载失败，点击重试')
+    expect(wrapper.text()).toContain('栏目不存在，点击重试')
   })
 })

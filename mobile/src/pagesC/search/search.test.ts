@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { api } from '@kestrova/contract'
+import { api, limits } from '@kestrova/contract'
 import { Request } from '@/server/request'
 import { Common } from '@/common/common'
 import { navigateTo } from '@/platform/navigation'
@@ -31,6 +31,20 @@ describe('search page', () => {
     await wrapper.find('form').trigger('submit')
     expect(navigateTo).toHaveBeenCalledWith('/pagesC/search/search-list-page?title=%E8%A1%A5%E8%83%8E%20%26%20%E6%8D%A2%E6%B2%B9')
     expect((wrapper.find('input').element as HTMLInputElement).value).toBe('')
+  })
+
+  it('a keyword of spaces counts as empty; the field holds the server limit', async () => {
+    const toast = vi.spyOn(Common, 'toast').mockImplementation(() => undefined)
+    const { wrapper, open } = mountPage(SearchPage)
+    await open()
+    expect(wrapper.find('input').attributes('maxlength')).toBe(String(limits.searchKeyword))
+    await wrapper.find('input').setValue('   ')
+    await wrapper.find('form').trigger('submit')
+    expect(toast).toHaveBeenCalledWith('请输入搜索内容')
+    expect(navigateTo).not.toHaveBeenCalled()
+    await wrapper.find('input').setValue('  补胎 ')
+    await wrapper.find('form').trigger('submit')
+    expect(navigateTo).toHaveBeenCalledWith('/pagesC/search/search-list-page?title=%E8%A1%A5%E8%83%8E')
   })
 
   it('shows the stored history on every show, and a keyword opens its results', async () => {
@@ -97,6 +111,18 @@ describe('search results page', () => {
     await flushPromises()
     expect(fake.callsTo(api.operation.getlist).at(-1)).toEqual({ page: 1, document_type: 1 })
     expect(getStorageSync('search_list')).toEqual(['补胎', '轮胎'])
+  })
+
+  it('a keyword the server refuses stays out of the history, and the list says why', async () => {
+    const fake = fakeServer({ [api.operation.getlist]: { code: 0, msg: '参数 title 过长', data: null } })
+    vi.spyOn(Request, 'post').mockImplementation(fake.post as typeof Request.post)
+    setStorageSync('search_list', ['轮胎'])
+    const { wrapper, open } = mountPage(ResultsPage, { title: '很长的关键词' })
+    await open()
+    await flushPromises()
+    expect(fake.callsTo(api.operation.getlist)).toHaveLength(1)
+    expect(getStorageSync('search_list')).toEqual(['轮胎'])
+    expect(wrapper.text()).toContain('参数 title 过长，点击重试')
   })
 
   it('a kind tab reloads page 1 of that kind; coming back reloads too', async () => {

@@ -35,6 +35,7 @@ describe('cropped avatar upload', () => {
     const options = upload.mock.calls[0]![0]
     expect(options.url.endsWith(api.common.upload)).toBe(true)
     expect(options.name).toBe('file[]')
+    expect(options.header).toEqual({ 'USER-TOKEN': '0' })
     expect((options.file as File).name).toBe('avatar.jpg')
     expect(order).toEqual(['event {"avatar":"https://x/a.jpg"}', 'back'])
   })

@@ -3,7 +3,7 @@
  * endpoint, hand the new avatar to the profile screens ("upHeadImg" with {avatar}) and go back.
  */
 import { api, isOk } from '@kestrova/contract'
-import { config, UPLOAD_FAILED } from '@/server/request'
+import { config, UPLOAD_FAILED, uploadHeaders } from '@/server/request'
 import { uploadFile, DEFAULT_TIMEOUT } from '@/platform/http'
 import { emit } from '@/platform/events'
 import { navigateBack } from '@/platform/navigation'
@@ -27,7 +27,7 @@ export async function uploadAvatar(picture: Blob): Promise<boolean> {
   showLoading({ title: '上传中', mask: true })
   let result
   try {
-    result = await uploadFile({ url: String(config('APIHOST') ?? '') + api.common.upload, file, name: 'file[]', timeout: DEFAULT_TIMEOUT }).promise
+    result = await uploadFile({ url: String(config('APIHOST') ?? '') + api.common.upload, file, name: 'file[]', header: uploadHeaders(), timeout: DEFAULT_TIMEOUT }).promise
   } catch (err) {
     hideLoading()
     toast(UPLOAD_FAILED + String((err as { errMsg?: string })?.errMsg ?? ''))

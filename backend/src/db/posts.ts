@@ -1,0 +1,63 @@
+import { sql } from 'kysely'
+import type { Db } from './index'
+
+/**
+ * One document in full, as the post details page reads it, with the viewer's own marks (liked,
+ * collected); and the counters a reader moves by reading and sharing it.
+ */
+export interface DocumentDetailRow {
+  id: number
+  kind: number
+  cid: number
+  user_id: number
+  title: string
+  body: string
+  thumb: string
+  images: string
+  video: string
+  like_sum: number
+  comm_sum: number
+  share_count: number
+  click: number
+  create_time: number
+  username: string
+  head_img: string
+  is_like: number
+  is_collect: number
+}
+
+export async function documentDetail(db: Db, id: number, viewerId: number | null): Promise<DocumentDetailRow | undefined> {
+  const viewer = viewerId ?? 0
+  return db
+    .selectFrom('documents as d')
+    .innerJoin('users as u', 'u.id', 'd.user_id')
+    .leftJoin('document_likes as l', (j) => j.onRef('l.document_id', '=', 'd.id').on('l.user_id', '=', viewer))
+    .leftJoin('collections as k', (j) => j.onRef('k.document_id', '=', 'd.id').on('k.user_id', '=', viewer))
+    .select([
+      'd.id', 'd.kind', 'd.cid', 'd.user_id', 'd.title', 'd.body', 'd.thumb', 'd.images', 'd.video', 'd.like_sum',
+      'd.comm_sum', 'd.share_count', 'd.click', 'd.create_time', 'u.nickname as username', 'u.head_img',
+    ])
+    .select(sql<number>`case when l.user_id is null then 0 else 1 end`.as('is_like'))
+    .select(sql<number>`case when k.user_id is null then 0 else 1 end`.as('is_collect'))
+    .where('d.id', '=', id)
+    .executeTakeFirst()
+}
+
+/** The author of a document, or undefined when there is no such document. */
+export async function documentAuthor(db: Db, id: number): Promise<number | undefined> {
+  return (await db.selectFrom('documents').select('user_id').where('id', '=', id).executeTakeFirst())?.user_id
+}
+
+/** Counts one share of a document; false when there is no such document. */
+export async function countShare(db: Db, userId: number, documentId: number, nowS: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('documents')
+      .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
+      .where('id', '=', documentId)
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) === 0) return false
+    await trx.insertInto('document_shares').values({ user_id: userId, document_id: documentId, created_at: nowS }).execute()
+    return true
+  })
+}

@@ -1,0 +1,387 @@
+import { Type } from '@sinclair/typebox'
+import {
+  api,
+  clubLimits,
+  hasVideo,
+  likeTargets,
+  refusals,
+  reportTargets,
+  type CommentRecord,
+  type PostDetail,
+  type ReplyRecord,
+} from '@kestrova/contract'
+import { toggleCollection } from '../db/collections'
+import { addComment, commentById, deleteComment, findComment, listComments, repliesOf, type CommentRow } from '../db/comments'
+import { countDocumentView, formatTime, pictureList } from '../db/documents'
+import { toggleLike } from '../db/likes'
+import { blockUser as storeBlock, hasBlocked, isMuted, muteUser } from '../db/moderation'
+import { countShare, documentAuthor, documentDetail, type DocumentDetailRow } from '../db/posts'
+import { writesSince, type QuotaKind } from '../db/quota'
+import { addReport, isReportKind, reportKinds } from '../db/reports'
+import { findUserById, MOBILE_RE } from '../db/users'
+import { objectUrl } from '../oss/urls'
+import type { Services } from '../services'
+import { DEFAULT_AVATAR } from './documents'
+import { fail, ok } from './envelope'
+import { f } from './fields'
+import { defineEndpoint, type Endpoint } from './registry'
+
+/**
+ * The forum around a document: its details, comments and replies, likes, collecting, shares,
+ * reports, and the moderation a post's author has over the comments on their posts.
+ *
+ * Who may call: reads are open to anonymous readers (their own marks are then 0); every write
+ * needs a signed-in user (-201 otherwise, answered before any field is read). Cost: each request
+ * touches a handful of rows through indexes; lists are bounded by their page size. Limits: every
+ * field has a length bound; comments, reports and shares have per-user quotas that are checked
+ * before anything is written.
+ */
+
+/** Writes per user: at most `max` in `windowS` seconds. */
+export const clubQuotas = {
+  comments: { max: 10, windowS: 60 },
+  reports: { max: 20, windowS: 24 * 3600 },
+  shares: { max: 60, windowS: 3600 },
+} as const
+
+export const clubTexts = {
+  noDocument: '内容不存在或已被删除',
+  noComment: '评论不存在或已被删除',
+  emptyComment: '请填写评价内容',
+  commentTooLong: `评论内容不能超过${clubLimits.commentMax}字`,
+  replyTarget: '只能回复这篇内容下的评论',
+  muted: '你已被作者禁言，24小时内不能评论其帖子',
+  blocked: '作者已将你拉黑，无法评论',
+  commented: '评论成功',
+  deleteDenied: '只能删除自己的评论或自己帖子下的评论',
+  deleted: '删除成功',
+  liked: '点赞成功',
+  unliked: '已取消点赞',
+  collected: '收藏成功',
+  uncollected: '已取消收藏',
+  shared: '分享成功',
+  noUser: '用户不存在',
+  selfMute: '不能禁言自己',
+  muteDone: '已禁言该用户24小时',
+  selfBlock: '不能拉黑自己',
+  blockDone: '已拉黑该用户',
+  badKind: '举报类型不正确',
+  emptyReason: '举报理由不能为空',
+  reasonTooLong: `举报理由不能超过${clubLimits.reportBodyMax}字`,
+  badContact: '请填写正确手机号码',
+  noTarget: '举报的内容不存在',
+  reported: '举报成功，我们会尽快处理',
+} as const
+
+const id = () => f.int({ min: 1, max: 999_999_999 })
+
+/** Whether the user has used up a write quota (checked before anything is written). */
+async function overQuota(services: Services, kind: QuotaKind, userId: number, nowS: number): Promise<boolean> {
+  const quota = clubQuotas[kind]
+  return (await writesSince(services.db, kind, userId, nowS - quota.windowS)) >= quota.max
+}
+const nowS = (services: Services) => Math.floor(services.now() / 1000)
+const chars = (text: string) => [...text].length
+
+interface Ctx {
+  origin: string
+  imgUrl(file: string): string
+}
+
+export function postDetailRecord(row: DocumentDetailRow, ctx: Ctx): PostDetail {
+  const images = pictureList(row.images).map(ctx.imgUrl)
+  const covers = pictureList(row.thumb).map(ctx.imgUrl)
+  return {
+    id: row.id,
+    uid: row.user_id,
+    title: row.title,
+    body: row.body,
+    video: hasVideo(row.video) ? objectUrl(row.video.trim(), ctx.origin) : '0',
+    head_img: ctx.imgUrl(row.head_img || DEFAULT_AVATAR),
+    username: row.username,
+    create_time: formatTime(row.create_time),
+    images_text: images,
+    thumb: covers.length ? covers : images,
+    share_count: row.share_count,
+    comment: row.comm_sum,
+    like_sum: row.like_sum,
+    is_like: row.is_like ? 1 : 0,
+    is_collect: row.is_collect ? 1 : 0,
+  }
+}
+
+function replyRecord(row: CommentRow, authorId: number, ctx: Ctx): ReplyRecord {
+  return {
+    id: row.id,
+    document_id: row.document_id,
+    pid: row.pid ?? 0,
+    user_id: row.user_id,
+    head_img: ctx.imgUrl(row.head_img || DEFAULT_AVATAR),
+    user_nickname: row.user_nickname,
+    author: row.user_id === authorId ? 1 : 0,
+    create_time: formatTime(row.create_time),
+    content: row.content,
+    like_sum: row.like_sum,
+    is_like: row.is_like ? 1 : 0,
+  }
+}
+
+function commentRecord(row: CommentRow, authorId: number, replies: CommentRow[], replyCount: number, ctx: Ctx): CommentRecord {
+  const { pid: _pid, ...own } = replyRecord(row, authorId, ctx)
+  return { ...own, second: replies.map((r) => replyRecord(r, authorId, ctx)), second_num: replyCount }
+}
+
+/** What a refusal of the moderation endpoints carries: the app shows `data.msg`. */
+const refuse = (msg: string) => fail(msg, undefined, { msg })
+
+/** Mutes and blocks name another existing user. */
+async function otherUserRefusal(services: Services, callerId: number, targetId: number, selfMsg: string) {
+  if (targetId === callerId) return refuse(selfMsg)
+  if (!(await findUserById(services.db, targetId))) return refuse(clubTexts.noUser)
+  return null
+}
+
+// ---- reading ---------------------------------------------------------------------------------
+
+/** One document in full (posts, driving logs, articles); each call counts a view. */
+export const getinfo = defineEndpoint({
+  path: api.operation.getinfo,
+  auth: 'public',
+  body: Type.Object({ id: id() }),
+  async handler({ fields, user, services, origin, imgUrl }) {
+    const row = await documentDetail(services.db, fields.id, user?.id ?? null)
+    if (!row) return fail(clubTexts.noDocument)
+    await countDocumentView(services.db, row.id)
+    return ok(postDetailRecord({ ...row, click: row.click + 1 }, { origin, imgUrl }))
+  },
+})
+
+/** A page of a document's comments (newest first), each with its first three replies and its reply count. */
+export const commList = defineEndpoint({
+  path: api.operation.commList,
+  auth: 'public',
+  body: Type.Object({
+    document_id: id(),
+    page: Type.Optional(f.int({ min: 1, max: 100_000 })),
+    list_rows: Type.Optional(f.int({ min: 1, max: clubLimits.commentPageMax })),
+  }),
+  async handler({ fields, user, services, origin, imgUrl }) {
+    const authorId = await documentAuthor(services.db, fields.document_id)
+    if (authorId === undefined) return fail(clubTexts.noDocument)
+    const viewerId = user?.id ?? null
+    const { rows, total } = await listComments(services.db, {
+      documentId: fields.document_id,
+      page: fields.page ?? 1,
+      size: fields.list_rows ?? 10,
+      viewerId,
+    })
+    const { replies, counts } = await repliesOf(services.db, rows.map((r) => r.id), viewerId, 3)
+    const ctx = { origin, imgUrl }
+    return ok({ data: rows.map((r) => commentRecord(r, authorId, replies.get(r.id) ?? [], counts.get(r.id) ?? 0, ctx)), total })
+  },
+})
+
+/** One comment with all of its replies (no paging: replies are one level deep and written one by one). */
+export const getCommOne = defineEndpoint({
+  path: api.operation.getCommOne,
+  auth: 'public',
+  body: Type.Object({ id: id() }),
+  async handler({ fields, user, services, origin, imgUrl }) {
+    const viewerId = user?.id ?? null
+    const row = await findComment(services.db, fields.id, viewerId)
+    if (!row || row.pid !== null) return fail(clubTexts.noComment)
+    const authorId = (await documentAuthor(services.db, row.document_id)) ?? 0
+    const { replies, counts } = await repliesOf(services.db, [row.id], viewerId)
+    return ok(commentRecord(row, authorId, replies.get(row.id) ?? [], counts.get(row.id) ?? 0, { origin, imgUrl }))
+  },
+})
+
+/** The kinds a report can be filed under. */
+export const getFeedbackType = defineEndpoint({
+  path: api.operation.get_feedback_type,
+  auth: 'public',
+  body: Type.Object({}),
+  async handler({ services }) {
+    return ok(await reportKinds(services.db))
+  },
+})
+
+// ---- writing ---------------------------------------------------------------------------------
+
+/**
+ * A comment on a document, or with `pid` a reply to one of its comments. Refused for a user the
+ * document's author muted or blocked, and past the comment quota.
+ */
+export const setEval = defineEndpoint({
+  path: api.operation.setEval,
+  auth: 'user',
+  body: Type.Object({
+    document_id: id(),
+    // bounded generously: the limit applies to the trimmed text
+    content: f.text({ max: clubLimits.commentMax * 4 }),
+    pid: Type.Optional(f.int({ min: 0, max: 999_999_999 })),
+  }),
+  async handler({ fields, user, services }) {
+    const content = fields.content.trim()
+    if (content === '') return fail(clubTexts.emptyComment)
+    if (chars(content) > clubLimits.commentMax) return fail(clubTexts.commentTooLong)
+    const now = nowS(services)
+    if (await overQuota(services, 'comments', user.id, now)) return fail(refusals.tooMany)
+
+    const authorId = await documentAuthor(services.db, fields.document_id)
+    if (authorId === undefined) return fail(clubTexts.noDocument)
+    let pid: number | null = null
+    if (fields.pid) {
+      const parent = await commentById(services.db, fields.pid)
+      if (!parent || parent.document_id !== fields.document_id || parent.pid !== null) return fail(clubTexts.replyTarget)
+      pid = parent.id
+    }
+    if (authorId !== user.id) {
+      if (await hasBlocked(services.db, authorId, user.id)) return fail(clubTexts.blocked)
+      if (await isMuted(services.db, authorId, user.id, now)) return fail(clubTexts.muted)
+    }
+    const newId = await addComment(services.db, { documentId: fields.document_id, pid, userId: user.id, content, nowS: now })
+    return ok({ id: newId }, clubTexts.commented)
+  },
+})
+
+/** Deletes a comment (with its replies) or a reply: its writer may, and so may the document's author. */
+export const delComm = defineEndpoint({
+  path: api.operation.delComm,
+  auth: 'user',
+  body: Type.Object({ comm_id: id() }),
+  async handler({ fields, user, services }) {
+    const comment = await commentById(services.db, fields.comm_id)
+    if (!comment) return fail(clubTexts.noComment)
+    if (comment.user_id !== user.id && (await documentAuthor(services.db, comment.document_id)) !== user.id) {
+      return fail(clubTexts.deleteDenied)
+    }
+    const gone = await deleteComment(services.db, comment.id)
+    return ok({ deleted: gone }, clubTexts.deleted)
+  },
+})
+
+/** Likes or unlikes a document (`type` 1, `document_id`) or a comment or reply (`type` 2, `comm_id`). */
+export const setLike = defineEndpoint({
+  path: api.user.setLike,
+  auth: 'user',
+  body: Type.Object({
+    type: f.int({ min: 1, max: 2 }),
+    document_id: Type.Optional(id()),
+    comm_id: Type.Optional(id()),
+  }),
+  async handler({ fields, user, services }) {
+    const onComment = fields.type === likeTargets.comment
+    const itemId = onComment ? fields.comm_id : fields.document_id
+    if (itemId === undefined) return fail(refusals.missingField(onComment ? 'comm_id' : 'document_id'))
+    const result = await toggleLike(services.db, onComment ? 'comment' : 'document', user.id, itemId, nowS(services))
+    if (!result) return fail(onComment ? clubTexts.noComment : clubTexts.noDocument)
+    return ok({ is_like: result.liked ? 1 : 0, like_sum: result.like_sum }, result.liked ? clubTexts.liked : clubTexts.unliked)
+  },
+})
+
+/**
+ * Collects or uncollects a document. The title and picture the app sends are not kept: a
+ * collection always shows the stored document's.
+ */
+export const setCollection = defineEndpoint({
+  path: api.user.set_collection,
+  auth: 'user',
+  body: Type.Object({
+    collect_id: id(),
+    type: Type.Optional(f.int({ min: 0, max: 99 })),
+    collect_title: Type.Optional(f.text({ max: 500 })),
+    collect_img: Type.Optional(f.text({ max: 2000 })),
+  }),
+  async handler({ fields, user, services }) {
+    const result = await toggleCollection(services.db, user.id, fields.collect_id, nowS(services))
+    if (!result) return fail(clubTexts.noDocument)
+    return ok({ is_collect: result.collected ? 1 : 0 }, result.collected ? clubTexts.collected : clubTexts.uncollected)
+  },
+})
+
+/** Counts a share of a document, up to the share quota. */
+export const documentShare = defineEndpoint({
+  path: api.user.document_share,
+  auth: 'user',
+  body: Type.Object({ document_id: id() }),
+  async handler({ fields, user, services }) {
+    const now = nowS(services)
+    if (await overQuota(services, 'shares', user.id, now)) return fail(refusals.tooMany)
+    if (!(await countShare(services.db, user.id, fields.document_id, now))) return fail(clubTexts.noDocument)
+    return ok(null, clubTexts.shared)
+  },
+})
+
+/** The caller mutes a user on all of the caller's posts for 24 hours. Refusals carry `data.msg`. */
+export const forbid = defineEndpoint({
+  path: api.operation.forbid,
+  auth: 'user',
+  body: Type.Object({ forbid_id: id() }),
+  async handler({ fields, user, services }) {
+    const refusal = await otherUserRefusal(services, user.id, fields.forbid_id, clubTexts.selfMute)
+    if (refusal) return refusal
+    const until = await muteUser(services.db, user.id, fields.forbid_id, nowS(services))
+    return ok({ msg: clubTexts.muteDone, until })
+  },
+})
+
+/** The caller blocks a user: their comments disappear for the caller, and they may not comment on the caller's posts. */
+export const blockUser = defineEndpoint({
+  path: api.user.blockUser,
+  auth: 'user',
+  body: Type.Object({ user_id: id() }),
+  async handler({ fields, user, services }) {
+    const refusal = await otherUserRefusal(services, user.id, fields.user_id, clubTexts.selfBlock)
+    if (refusal) return refusal
+    await storeBlock(services.db, user.id, fields.user_id, nowS(services))
+    return ok({ msg: clubTexts.blockDone })
+  },
+})
+
+/**
+ * A report of a document (`sugg_type` 1) or of a comment or reply (2: `document_id` is then the
+ * comment's id), kept for review. Reason of blanks, no kind and no number are accepted, as the app
+ * allows them; a repeat while the first is still open answers success and stores nothing.
+ */
+export const addSuggestions = defineEndpoint({
+  path: api.operation.add_suggestions,
+  auth: 'user',
+  body: Type.Object({
+    document_id: id(),
+    sugg_type: f.int({ min: 1, max: 2 }),
+    body: f.text({ max: clubLimits.reportBodyMax * 4 }),
+    type: Type.Optional(f.text({ max: 50 })),
+    contact: Type.Optional(f.text({ max: 20 })),
+  }),
+  async handler({ fields, user, services }) {
+    if (fields.body === '') return fail(clubTexts.emptyReason)
+    if (chars(fields.body) > clubLimits.reportBodyMax) return fail(clubTexts.reasonTooLong)
+    const contact = fields.contact ?? ''
+    if (contact !== '' && !MOBILE_RE.test(contact)) return fail(clubTexts.badContact)
+    const kind = fields.type ?? ''
+    if (kind !== '' && !(await isReportKind(services.db, kind))) return fail(clubTexts.badKind)
+    const now = nowS(services)
+    if (await overQuota(services, 'reports', user.id, now)) return fail(refusals.tooMany)
+
+    const exists =
+      fields.sugg_type === reportTargets.comment
+        ? (await commentById(services.db, fields.document_id)) !== undefined
+        : (await documentAuthor(services.db, fields.document_id)) !== undefined
+    if (!exists) return fail(clubTexts.noTarget)
+    await addReport(services.db, {
+      userId: user.id,
+      suggType: fields.sugg_type,
+      targetId: fields.document_id,
+      kind,
+      body: fields.body,
+      contact,
+      nowS: now,
+    })
+    return ok(null, clubTexts.reported)
+  },
+})
+
+export const clubEndpoints: Endpoint[] = [
+  getinfo, commList, getCommOne, getFeedbackType, setEval, delComm, setLike, setCollection, documentShare, forbid, blockUser, addSuggestions,
+]

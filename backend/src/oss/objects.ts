@@ -1,0 +1,148 @@
+import { createHash } from 'node:crypto'
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { open } from 'node:fs/promises'
+import { dirname, join, resolve, sep } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { fileTypeFromBuffer } from 'file-type'
+import type { Services } from '../services'
+import { posterOf, type PosterSource } from './poster'
+
+/**
+ * Object storage, served at /oss/<key>: the objects uploaded into DATA_DIR/oss and the demo
+ * objects shipped in backend/assets/oss (looked up in that order). Objects are answered with the
+ * type their bytes show (never the name's), `nosniff`, and byte ranges so a player can seek; the
+ * poster query answers a JPEG of the video's frame at 10 s.
+ *
+ * Who may call: anyone (the addresses are what the app shows). Cost: a file read, or for a
+ * poster one ffmpeg run per object, once (cached). Limits: keys are plain names under the two
+ * folders, one range per request, posters only for the one query the app sends.
+ */
+
+export const BUNDLED_OSS_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'oss')
+export const POSTER_PROCESS = 'video/snapshot,t_10000,m_fast'
+
+const KEY_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}(\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}){0,7}$/
+
+export interface ObjectRoots {
+  /** uploads, DATA_DIR/oss */
+  store: string
+  /** shipped with the server */
+  bundled: string
+}
+
+export interface FoundObject {
+  file: string
+  size: number
+  mtimeMs: number
+  /** from the bundled folder, whose posters are shipped beside the videos */
+  bundled: boolean
+}
+
+/** The object of a key, or undefined for a key that is not a plain name or names nothing. */
+export function findObject(roots: ObjectRoots, key: string): FoundObject | undefined {
+  if (!KEY_RE.test(key) || key.split('/').some((part) => part === '.' || part === '..')) return undefined
+  for (const [root, bundled] of [[roots.store, false], [roots.bundled, true]] as const) {
+    const base = resolve(root)
+    const file = resolve(base, key)
+    if (!file.startsWith(base + sep)) continue
+    if (!existsSync(file)) continue
+    const stat = statSync(file)
+    if (!stat.isFile()) continue
+    return { file, size: stat.size, mtimeMs: stat.mtimeMs, bundled }
+  }
+  return undefined
+}
+
+/** The type the object's first bytes show; application/octet-stream when they show none. */
+export async function sniffType(file: string): Promise<string> {
+  const handle = await open(file, 'r')
+  try {
+    const head = Buffer.alloc(4100)
+    const { bytesRead } = await handle.read(head, 0, head.length, 0)
+    return (await fileTypeFromBuffer(head.subarray(0, bytesRead)))?.mime ?? 'application/octet-stream'
+  } finally {
+    await handle.close()
+  }
+}
+
+export type RangeAnswer = { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' }
+
+/**
+ * A Range header against an object of `size` bytes: one "bytes=" range gives that part; several
+ * ranges, or a header that is not a byte range, give the whole object; a range wholly past the
+ * end gives 416.
+ */
+export function parseRange(header: string | undefined, size: number): RangeAnswer {
+  if (!header) return { kind: 'whole' }
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim())
+  if (!m || (m[1] === '' && m[2] === '')) return { kind: 'whole' }
+  if (m[1] === '') {
+    const suffix = Number(m[2])
+    if (suffix === 0 || size === 0) return { kind: 'unsatisfiable' }
+    return { kind: 'part', start: Math.max(0, size - suffix), end: size - 1 }
+  }
+  const start = Number(m[1])
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1)
+  if (start >= size) return { kind: 'unsatisfiable' }
+  if (end < start) return { kind: 'whole' }
+  return { kind: 'part', start, end }
+}
+
+function plain(reply: FastifyReply, status: number, text: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').header('x-content-type-options', 'nosniff').send(`${text}\n`)
+}
+
+async function sendObject(request: FastifyRequest, reply: FastifyReply, found: FoundObject) {
+  const type = await sniffType(found.file)
+  const etag = `"${createHash('sha1').update(`${found.file}:${found.size}:${found.mtimeMs}`).digest('hex').slice(0, 20)}"`
+  reply
+    .header('content-type', type)
+    .header('x-content-type-options', 'nosniff')
+    .header('accept-ranges', 'bytes')
+    .header('cache-control', 'public, max-age=3600')
+    .header('etag', etag)
+  const range = parseRange(request.headers.range, found.size)
+  if (range.kind === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${found.size}`).type('text/plain; charset=utf-8').send('Range Not Satisfiable\n')
+  }
+  if (range.kind === 'part') {
+    return reply
+      .code(206)
+      .header('content-range', `bytes ${range.start}-${range.end}/${found.size}`)
+      .header('content-length', range.end - range.start + 1)
+      .send(createReadStream(found.file, { start: range.start, end: range.end }))
+  }
+  return reply.code(200).header('content-length', found.size).send(createReadStream(found.file))
+}
+
+export function registerObjects(app: FastifyInstance, services: Services, roots?: Partial<ObjectRoots>): void {
+  const objectRoots: ObjectRoots = {
+    store: roots?.store ?? join(services.settings.dataDir, 'oss'),
+    bundled: roots?.bundled ?? BUNDLED_OSS_DIR,
+  }
+  const posterSource: PosterSource = {
+    cacheDir: join(services.settings.dataDir, 'oss-cache'),
+    ffmpeg: services.settings.ffmpeg,
+    timeoutMs: services.settings.posterTimeoutMs,
+  }
+
+  app.get('/oss/*', async (request, reply) => {
+    const key = (request.params as { '*': string })['*']
+    const found = findObject(objectRoots, key)
+    if (!found) return plain(reply, 404, 'Not Found')
+    const processQuery = (request.query as Record<string, unknown>)['x-oss-process']
+    if (processQuery === undefined) return sendObject(request, reply, found)
+    if (processQuery !== POSTER_PROCESS) return plain(reply, 400, 'Unsupported process')
+    const type = await sniffType(found.file)
+    if (!type.startsWith('video/')) return plain(reply, 400, 'The object is not a video')
+    const poster = await posterOf(found, posterSource, request.log)
+    return reply
+      .code(200)
+      .type('image/jpeg')
+      .header('x-content-type-options', 'nosniff')
+      // a placeholder stands in only until a real frame can be drawn
+      .header('cache-control', poster.drawn ? 'public, max-age=86400' : 'no-cache')
+      .send(poster.jpeg)
+  })
+}

@@ -1,0 +1,22 @@
+/**
+ * Field limits that the app's inputs hold and the server enforces: one number per field, so a
+ * screen can never accept what the server will refuse.
+ */
+export const limits = {
+  /** characters of a nickname */
+  nickname: 12,
+  /** characters of a search keyword */
+  searchKeyword: 50,
+  /** characters of a region text */
+  address: 100,
+} as const
+
+/**
+ * Texts the pickers show while nothing is chosen. They are labels, never values: a screen that
+ * sent one would overwrite what the user has with a placeholder.
+ */
+export const NOT_CHOSEN_LABELS: readonly string[] = ['请选择地区', '请选择地址', '请选择', '请选择性别', '请选择省市区']
+
+export function isNotChosenLabel(text: string): boolean {
+  return NOT_CHOSEN_LABELS.includes(text.trim())
+}
