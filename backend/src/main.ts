@@ -2,7 +2,9 @@ import { build } from './app'
 import { settingsFromEnv, startWarnings } from './settings'
 
 const settings = settingsFromEnv(process.env)
-const app = await build({ settings, logger: { level: process.env.LOG_LEVEL ?? 'info' } })
+// each request logged at info costs the lightest endpoints about an eighth of their speed
+const level = process.env.LOG_LEVEL ?? (settings.production ? 'warn' : 'info')
+const app = await build({ settings, logger: { level } })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -34,7 +34,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx backend/src/main.ts',
+    // the compiled server, as production runs it (rebuilt first when its sources changed)
+    command: 'node scripts/build.mjs server && node backend/dist/main.js',
     cwd: '../..',
     url: `http://127.0.0.1:${port}/dev/outbox`,
     reuseExistingServer: false,

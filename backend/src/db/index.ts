@@ -1,6 +1,6 @@
 import { chmodSync, closeSync, openSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type MigrationProvider } from 'kysely'
+import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
 import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
 import { seed } from './seed'
@@ -22,6 +22,40 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
 class TransactionalSqliteDialect extends SqliteDialect {
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter()
+  }
+}
+
+/** Distinct statements kept prepared (every query of the server fits many times over). */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The database as Kysely's driver sees it, with its statements kept prepared: better-sqlite3
+ * prepares a statement on every call, which costs about as much as running a small query, and
+ * the server runs the same few hundred statements again and again. Least recently used ones go
+ * once the cache is full; a statement still being read (a stream) is never handed out twice.
+ */
+export function withStatementCache(sqlite: SQLite.Database, size = STATEMENT_CACHE_SIZE): SqliteDatabase {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    prepare(sql: string) {
+      const cached = cache.get(sql)
+      if (cached && !cached.busy) {
+        // most recently used last
+        cache.delete(sql)
+        cache.set(sql, cached)
+        return cached
+      }
+      const statement = sqlite.prepare(sql)
+      if (!cached) {
+        cache.set(sql, statement)
+        if (cache.size > size) cache.delete(cache.keys().next().value!)
+      }
+      return statement
+    },
   }
 }
 
@@ -74,7 +108,7 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
   if (onDisk) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${START_BUSY_TIMEOUT_MS}`)
-  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: sqlite }) })
+  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }) })
   try {
     await migrate(db as unknown as Kysely<unknown>, options.migrations)
     await seed(db)

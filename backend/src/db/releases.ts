@@ -1,7 +1,7 @@
-import type { Insertable, Selectable, Updateable } from 'kysely'
+import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type { Db } from './index'
 import type { DocumentsTable, ReleaseCategoriesTable } from './schema'
-import { docKinds } from './documents'
+import { docKinds, PAGE_SIZE, rowsWhere, type DocumentListRow } from './documents'
 
 /**
  * Releases: the documents users publish through the release form, the categories they publish
@@ -84,17 +84,36 @@ export async function deleteRelease(db: Db, id: number, userId: number): Promise
  * not), in the publish tab's order; a category no longer offered comes last, under its stored id.
  */
 export async function userReleaseCategories(db: Db, userId: number): Promise<{ id: number; title: string }[]> {
-  const rows = await db
-    .selectFrom('documents as d')
-    .leftJoin('release_categories as c', 'c.id', 'd.cid')
-    .select(['d.cid', 'c.name', 'c.sort'])
-    .where('d.user_id', '=', userId)
-    .where('d.kind', '=', docKinds.service)
-    .groupBy(['d.cid', 'c.name', 'c.sort'])
-    .execute()
-  return rows
-    .sort((a, b) => (a.sort ?? Number.MAX_SAFE_INTEGER) - (b.sort ?? Number.MAX_SAFE_INTEGER) || a.cid - b.cid)
-    .map((r) => ({ id: r.cid, title: r.name ?? String(r.cid) }))
+  const [used, offered] = await Promise.all([
+    db.selectFrom('documents').select('cid').distinct().where('user_id', '=', userId).where('kind', '=', docKinds.service).execute(),
+    releaseCategories(db),
+  ])
+  const order = new Map(offered.map((c, i) => [c.id, i]))
+  const names = new Map(offered.map((c) => [c.id, c.name]))
+  return used
+    .map((r) => r.cid)
+    .sort((a, b) => (order.get(a) ?? Number.MAX_SAFE_INTEGER) - (order.get(b) ?? Number.MAX_SAFE_INTEGER) || a - b)
+    .map((cid) => ({ id: cid, title: names.get(cid) ?? String(cid) }))
+}
+
+/**
+ * One page of the user's own releases of a kind (services also of one category), newest first,
+ * expired ones included, and their number. The page is read in order from the index of the user's
+ * lists (user, kind[, category], time); the number counts the user's own entries of that range
+ * only, never anyone else's.
+ */
+export async function listOwnReleases(
+  db: Db,
+  options: { userId: number; kind: number; cid?: number; page: number; viewerId: number },
+): Promise<{ rows: DocumentListRow[]; total: number }> {
+  const range = options.cid
+    ? sql`d.user_id = ${options.userId} and d.kind = ${options.kind} and d.cid = ${options.cid}`
+    : sql`d.user_id = ${options.userId} and d.kind = ${options.kind}`
+  const counted = await sql<{ n: number }>`select count(*) as n from documents d where ${range}`.execute(db)
+  const total = Number(counted.rows[0]?.n ?? 0)
+  const offset = (Math.max(1, options.page) - 1) * PAGE_SIZE
+  if (offset >= total) return { rows: [], total }
+  return { rows: await rowsWhere(db, range, 'newest', PAGE_SIZE, offset, options.viewerId), total }
 }
 
 export interface MyCommentRow {

@@ -22,6 +22,9 @@ export interface Database {
   cities: CitiesTable
   user_cities: UserCitiesTable
   messages: MessagesTable
+  document_tallies: DocumentTalliesTable
+  column_members: ColumnMembersTable
+  column_member_counts: ColumnMemberCountsTable
   comments: CommentsTable
   comment_likes: CommentLikesTable
   collections: CollectionsTable
@@ -261,6 +264,35 @@ export interface MessagesTable {
   created_at: Generated<number>
   /** null while unread */
   read_at: number | null
+}
+
+/**
+ * Documents per combination of the columns lists filter on, kept by triggers (db/tallies.ts):
+ * a list's total, and the index ranges it reads, come from here.
+ */
+export interface DocumentTalliesTable {
+  cid: number
+  kind: number
+  cate_id: number
+  car_id: number
+  /** 1 for documents with a video */
+  has_video: number
+  n: number
+  /** the documents' views (`click`) together */
+  views: number
+}
+
+/** Who published or liked in a category (kept by triggers): `refs` documents and likes of theirs. */
+export interface ColumnMembersTable {
+  cid: number
+  user_id: number
+  refs: number
+}
+
+/** The number of `column_members` of each category (kept by triggers). */
+export interface ColumnMemberCountsTable {
+  cid: number
+  members: number
 }
 
 /** Comments on a document and their replies (`pid` = the top-level comment answered). */

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { api, hasVideo } from '@kestrova/contract'
-import { avatarsOf, columnStats, formatTime, isExpired, pictureList, plainText, type DocumentListRow } from '../db/documents'
+import { columnStats, formatTime, isExpired, listBodyText, pictureList, type DocumentListRow } from '../db/documents'
 import { objectUrl } from '../oss/urls'
 import type { Services } from '../services'
 import { fail, ok } from './envelope'
@@ -20,17 +20,17 @@ export const DEFAULT_AVATAR = 'avatar_default.png'
 /**
  * The document list record: one row shape for every paged list of documents (services, ride
  * shares, posts, logs, articles); each screen reads the fields of its own layout. `thumb` is the
- * first cover (or, for posts, the first picture), `body` the text without markup, `video` "0"
- * when there is none, `is_zan` 1 when the caller liked the document.
+ * first cover (or, for posts, the first picture), `body` the text without markup (for logs and
+ * articles only its opening: their cards show none of it), `video` "0" when there is none,
+ * `is_zan` 1 when the caller liked the document.
  */
-export async function documentRecords(rows: DocumentListRow[], ctx: RecordContext) {
-  const avatars = await avatarsOf(ctx.services.db, [...new Set(rows.map((r) => r.user_id))])
+export function documentRecords(rows: DocumentListRow[], ctx: RecordContext) {
   const nowS = Math.floor(ctx.services.now() / 1000)
   return rows.map((row) => {
     const covers = pictureList(row.thumb)
     const images = pictureList(row.images)
     const cover = covers[0] ?? images[0]
-    const avatar = avatars.get(row.user_id) || DEFAULT_AVATAR
+    const avatar = row.user_head_img || DEFAULT_AVATAR
     return {
       id: row.id,
       cid: row.cid,
@@ -40,7 +40,7 @@ export async function documentRecords(rows: DocumentListRow[], ctx: RecordContex
       title: row.title,
       thumb: cover ? ctx.imgUrl(cover) : '',
       images: images.map(ctx.imgUrl),
-      body: plainText(row.body),
+      body: listBodyText(row.kind, row.body),
       video: hasVideo(row.video) ? objectUrl(row.video.trim(), ctx.origin) : '0',
       desc: row.desc,
       star: row.star,
@@ -66,7 +66,7 @@ export async function documentRecords(rows: DocumentListRow[], ctx: RecordContex
   })
 }
 
-export type DocumentRecord = Awaited<ReturnType<typeof documentRecords>>[number]
+export type DocumentRecord = ReturnType<typeof documentRecords>[number]
 
 /**
  * Members, posts and visits of a board or column page (1 drivers' club, 2 marketplace, 3 driving

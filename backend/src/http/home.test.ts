@@ -264,6 +264,19 @@ describe('documentList', () => {
     expect(service).toMatchObject({ thumb: expect.stringMatching(/^http:\/\/.+\.jpg$/), desc: expect.any(String), address_info: expect.any(String), star: expect.any(Number) })
   })
 
+  it('carries a post’s whole text, and only the opening of a long article’s', async () => {
+    const long = Array.from({ length: 200 }, (_, i) => `<p class="para">第${i}段：长篇内容。</p>`).join('')
+    const article = await insertDoc({ cid: releaseIds.policy, kind: docKinds.article, title: '长文章', create_time: 2_000_000_000 })
+    const post = await insertDoc({ cid: releaseIds.clubBoard, kind: docKinds.post, title: '长帖子', create_time: 2_000_000_000 })
+    await db().updateTable('documents').set({ body: long }).where('id', 'in', [article, post]).execute()
+    const [a] = (await page({ cid: columnIds.policy, type: 1, page: 1, new_hot: 1 })).data
+    const [p] = (await page({ cid: 213, type: 2, page: 1, new_hot: 1 })).data
+    expect(a).toMatchObject({ id: article, body: expect.stringMatching(/^第0段：长篇内容。 第1段.*…$/) })
+    expect(a?.body.length).toBeLessThanOrEqual(101)
+    expect(p).toMatchObject({ id: post, body: expect.stringMatching(/第199段：长篇内容。$/) })
+    await db().deleteFrom('documents').where('id', 'in', [article, post]).execute()
+  })
+
   it('marks the signed-in user’s likes with is_zan 1 and answers anonymous callers with 0', async () => {
     const { user, token } = await t.signIn()
     const [first] = (await page({ cid: columnIds.policy, type: 1, page: 1 })).data

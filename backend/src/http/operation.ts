@@ -105,12 +105,46 @@ export const editMyCar = defineEndpoint({
 
 const ORDERS: Record<number, DocumentOrder> = { 0: 'featured', 1: 'newest', 2: 'liked', 3: 'newest' }
 
+export interface DocumentListFields {
+  cid?: number
+  type?: number
+  new_hot?: number
+  cate_id?: number
+}
+
+/** What a `documentList` request lists, its vehicle type already resolved to the accepted ids. */
+export function documentListQuery(fields: DocumentListFields, carIds?: number[]): { filter: DocumentFilter; order: DocumentOrder } {
+  const cid = fields.cid ?? 0
+  const newHot = fields.new_hot ?? 0
+  const filter: DocumentFilter = {}
+  let order: DocumentOrder = ORDERS[newHot] ?? 'featured'
+  if ((fields.type ?? 1) === 2) {
+    filter.kind = docKinds.post
+    filter.cid = cid
+    filter.cateId = fields.cate_id ?? 0
+  } else if (cid === 0 || cid === columnIds.recommend) {
+    // the first tab (also asked for with cid 0 before the tabs are known): services, not ride shares
+    filter.kind = docKinds.service
+    filter.excludeCid = releaseIds.rideShare
+    if (newHot === 0) order = 'best'
+  } else {
+    filter.cid = cid
+  }
+  if (newHot === 3) filter.withVideo = true
+  if (carIds?.length) filter.carIds = carIds
+  return { filter, order }
+}
+
 /**
  * The documents of a home column (`type` 1, `cid` = the tab's column: recommended services, or
  * the documents of that release category) or of a board (`type` 2, `cid` 213 or 214, `cate_id`
  * = board category, 0 for all). `new_hot` 1 newest, 2 most liked, 3 only those with a video;
  * `car_id` keeps documents of that vehicle type (its sub-types and parent included) and those
  * without one.
+ *
+ * Anyone may call it. A page costs a read of the category's running totals, then about
+ * offset + 10 index entries read in order and the page's 10 rows (see listDocuments), whatever
+ * the number of documents; a page past the end reads nothing more. Pages are limited to 100,000.
  */
 export const documentList = defineEndpoint({
   path: api.operation.documentList,
@@ -124,34 +158,31 @@ export const documentList = defineEndpoint({
     cate_id: Type.Optional(id()),
   }),
   async handler({ fields, user, services, origin, imgUrl }) {
-    const cid = fields.cid ?? 0
-    const newHot = fields.new_hot ?? 0
-    const filter: DocumentFilter = {}
-    let order: DocumentOrder = ORDERS[newHot] ?? 'featured'
-    if ((fields.type ?? 1) === 2) {
-      filter.kinds = [docKinds.post]
-      filter.cids = [cid]
-      filter.cateId = fields.cate_id ?? 0
-    } else if (cid === 0 || cid === columnIds.recommend) {
-      // the first tab (also asked for with cid 0 before the tabs are known): services, not ride shares
-      filter.kinds = [docKinds.service]
-      filter.excludeCids = [releaseIds.rideShare]
-      if (newHot === 0) order = 'best'
-    } else {
-      filter.cids = [cid]
-    }
-    if (newHot === 3) filter.withVideo = true
-    if (fields.car_id) filter.carIds = await vehicleMatchIds(services.db, fields.car_id)
+    const carIds = fields.car_id ? await vehicleMatchIds(services.db, fields.car_id) : undefined
+    const { filter, order } = documentListQuery(fields, carIds)
     const { rows, total } = await listDocuments(services.db, { filter, order, page: fields.page ?? 1, viewerId: user?.id ?? null })
-    return ok({ data: await documentRecords(rows, { services, imgUrl, origin }), total })
+    return ok({ data: documentRecords(rows, { services, imgUrl, origin }), total })
   },
 })
+
+/** What a search lists: the documents of one kind, with the keyword in their title when given. */
+export function searchQuery(fields: { document_type: number; title?: string }): { filter: DocumentFilter; order: DocumentOrder } {
+  const title = fields.title?.trim() ?? ''
+  return { filter: { kind: fields.document_type, ...(title ? { titleContains: title } : {}) }, order: 'newest' }
+}
 
 /**
  * Search (`document_type` 1 services and listings, 2 posts, 3 driving logs, 4 articles; `title`
  * found anywhere in the title), newest first; with `talk_type` 1 the caller's own releases (see
  * `ownReleases`). The other list shapes of this endpoint (service list, ride shares, collections,
  * reviews) are not served yet and are refused.
+ *
+ * Anyone may call it (the own releases need a signed-in user). A keyword of three characters or
+ * more is looked up in the title index, reading about offset + 30 matches; a shorter one is
+ * tested among the kind's newest 500 documents, then looked up through the trigrams that start
+ * with it (see listDocuments); no search reads the whole kind. The cost grows with the offset
+ * and, for a short keyword, with how common it is. The keyword is limited to 50 characters,
+ * pages to 100,000.
  */
 export const getlist = defineEndpoint({
   path: api.operation.getlist,
@@ -167,14 +198,12 @@ export const getlist = defineEndpoint({
   async handler({ fields, user, services, origin, imgUrl }) {
     if (fields.talk_type === 1) return ownReleases(fields, { user, services, origin, imgUrl })
     if (fields.talk_type) return fail(refusals.badField('talk_type'))
-    const title = fields.title?.trim() ?? ''
     const { rows, total } = await listDocuments(services.db, {
-      filter: { kinds: [fields.document_type], ...(title ? { titleContains: title } : {}) },
-      order: 'newest',
+      ...searchQuery(fields),
       page: fields.page ?? 1,
       viewerId: user?.id ?? null,
     })
-    return ok({ data: await documentRecords(rows, { services, imgUrl, origin }), total })
+    return ok({ data: documentRecords(rows, { services, imgUrl, origin }), total })
   },
 })
 

@@ -23,7 +23,7 @@ import {
 } from '@kestrova/contract'
 import type { Updateable } from 'kysely'
 import { CATEGORY_VEHICLE } from '../db/categories'
-import { docKinds, formatTime, isExpired, listDocuments, pictureList } from '../db/documents'
+import { docKinds, formatTime, isExpired, pictureList } from '../db/documents'
 import {
   chinaDay,
   deleteRelease,
@@ -31,6 +31,7 @@ import {
   findReleaseCategory,
   insertRelease,
   listMyComments,
+  listOwnReleases,
   releaseCategories,
   releasesOn,
   updateRelease,
@@ -459,17 +460,14 @@ export async function ownReleases(
     )
     return ok({ data, total })
   }
-  const { rows, total } = await listDocuments(services.db, {
-    filter: {
-      userId: user.id,
-      kinds: [fields.document_type],
-      ...(fields.document_type === docKinds.service && fields.cid ? { cids: [fields.cid] } : {}),
-    },
-    order: 'newest',
+  const { rows, total } = await listOwnReleases(services.db, {
+    userId: user.id,
+    kind: fields.document_type,
+    ...(fields.document_type === docKinds.service && fields.cid ? { cid: fields.cid } : {}),
     page,
     viewerId: user.id,
   })
-  return ok({ data: await documentRecords(rows, ctx), total })
+  return ok({ data: documentRecords(rows, ctx), total })
 }
 
 // ---- the video form -----------------------------------------------------------------------------

@@ -3,6 +3,7 @@ import { m0001_base } from './0001_base'
 import { m0002_categories } from './0002_categories'
 import { m0003_accounts } from './0003_accounts'
 import { m0004_home } from './0004_home'
+import { m0005_list_indexes } from './0005_list_indexes'
 import { m0006_club } from './0006_club'
 import { m0007_upload_quota } from './0007_upload_quota'
 import { m0008_publishing } from './0008_publishing'
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0002_categories': m0002_categories,
   '0003_accounts': m0003_accounts,
   '0004_home': m0004_home,
+  '0005_list_indexes': m0005_list_indexes,
   '0006_club': m0006_club,
   '0007_upload_quota': m0007_upload_quota,
   '0008_publishing': m0008_publishing,
