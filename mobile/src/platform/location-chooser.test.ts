@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import * as http from './http'
 import { setStorageSync } from './storage'
@@ -9,6 +9,9 @@ const places = [
   { name: '郑州火车站', address: '河南省郑州市金水区站前路1号', latitude: 34.75, longitude: 113.6 },
 ]
 let asked: Record<string, unknown>[]
+
+// the screen's code is fetched on first use; here it is there from the start
+beforeAll(() => import('./LocationChooser.vue'))
 
 beforeEach(() => {
   asked = []
@@ -22,13 +25,19 @@ afterEach(() => {
   document.body.innerHTML = ''
 })
 
+/** Until the chooser is up and has its first answer. */
+async function opened() {
+  await vi.waitFor(() => expect(document.querySelector('.location-chooser .state, .location-chooser .place')).not.toBeNull())
+  await flushPromises()
+}
+
 const texts = (selector: string) => [...document.querySelectorAll(selector)].map((e) => e.textContent?.trim())
 
 describe('the location chooser', () => {
   it('starts with the places of the chosen city and resolves with the one tapped', async () => {
     setStorageSync('city', { name: '郑州市' })
     const chosen = chooseLocation()
-    await flushPromises()
+    await opened()
     expect(asked).toEqual([{ url: placesUrl(), keyword: '', city: '郑州市' }])
     expect(texts('.location-chooser .name')).toEqual(['郑州公路港物流园', '郑州火车站'])
     document.querySelectorAll<HTMLButtonElement>('.location-chooser .place')[0]!.click()
@@ -37,7 +46,7 @@ describe('the location chooser', () => {
 
   it('searches by keyword, says when nothing is found, and rejects when closed', async () => {
     const chosen = chooseLocation()
-    await flushPromises()
+    await opened()
     const input = document.querySelector<HTMLInputElement>('.location-chooser .search-input')!
     input.value = '无此地'
     input.dispatchEvent(new Event('input'))

@@ -18,7 +18,6 @@ import type { PlatformError } from './http'
 import { DEFAULT_TIMEOUT, request } from './http'
 import { getStorageSync } from './storage'
 import { Request } from '@/server/request'
-import LocationChooser from './LocationChooser.vue'
 
 export interface GetLocationOptions {
   type?: 'wgs84' | 'gcj02'
@@ -163,7 +162,9 @@ function storedCity(): string {
 }
 
 /** Opens the location chooser; resolves with the chosen place, rejects when it is closed without one. */
-export function chooseLocation(): Promise<ChosenPlace> {
+export async function chooseLocation(): Promise<ChosenPlace> {
+  // the screen's code comes with the first use: the tabs that read the position never need it
+  const { default: LocationChooser } = await import('./LocationChooser.vue')
   return new Promise((resolve, reject) => {
     const root = document.createElement('div')
     document.body.appendChild(root)

@@ -50,12 +50,12 @@ const publish = async (w: Form) => {
   await w.find('.footer .action').trigger('click')
   await flushPromises()
 }
-const row = (w: Form, label: string) => w.findAll('.row').find((r) => r.find('.label').text() === label)!
+const row = (w: Form, label: string) => w.findAll('.form-row, .choice').find((r) => r.find('.label').text() === label)!
 
 /** Everything a 221 needs but what the test leaves out. */
 async function fill(w: Form, skip: string[] = []) {
   if (!skip.includes('cover')) emit('postImages', { imgList: [{ path: 'https://k/u/a.png', id: 41 }], images: [{ path: 'blob:a', url: 'https://k/u/a.png', id: 41, loading: '100%', task: null, end: true, error: false }, ''], video_url: '' })
-  if (!skip.includes('vehicle') && w.findAll('.row').some((r) => r.find('.label').text() === '车型')) {
+  if (!skip.includes('vehicle') && w.findAll('.form-row').some((r) => r.find('.label').text() === '车型')) {
     await row(w, '车型').trigger('click')
     await flushPromises()
     document.querySelector<HTMLElement>('.van-picker__confirm')!.click()
@@ -65,7 +65,7 @@ async function fill(w: Form, skip: string[] = []) {
   if (!skip.includes('body')) await w.find('textarea').setValue('价格<5000，车况>良好\n可议价')
   if (!skip.includes('mobile')) await w.find('input[type="tel"]').setValue('13812345678')
   if (!skip.includes('place')) {
-    await w.find('button[aria-label="所在地区"]').trigger('click')
+    await row(w, '所在地区').trigger('click')
     await flushPromises()
   }
   if (!skip.includes('agree')) await w.find('.tick').trigger('click')
