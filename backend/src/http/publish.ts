@@ -140,7 +140,10 @@ async function categoryIs(services: Services, categoryId: number, type: number):
 const CATEGORY_PERIOD = 2
 const CATEGORY_ASSISTANCE = 5
 
-/** The categories a user can publish in, in the chooser's order. */
+/**
+ * The categories a user can publish in, in the chooser's order. Anyone may call it (the publish
+ * tab shows it signed out too); one read of a table of about twenty rows; the request limits.
+ */
 export const pushList = defineEndpoint({
   path: api.operation.pushList,
   auth: 'public',
@@ -151,7 +154,10 @@ export const pushList = defineEndpoint({
   },
 })
 
-/** How many releases the caller may still publish today (China time). */
+/**
+ * How many releases the caller may still publish today (China time). A signed-in user, about
+ * themselves; one primary-key read; the request limits.
+ */
 export const pushLimit = defineEndpoint({
   path: api.operation.push_limit,
   auth: 'user',
@@ -307,8 +313,11 @@ function repeatKey(userId: number, fields: ReleaseFields): string {
  * kind, restarts its publishing period, and keeps the stored point, assistance kind and, for
  * pictures and video, takes the lists as sent (absent: removed).
  *
- * Cost: a few indexed reads and one write. Body cap 32 KiB: the release carries its texts (the
- * details alone may be 200 characters, nine bytes each once form-encoded) and two picture lists.
+ * Who may call: a signed-in user; an edit only on their own release. Cost: a few indexed reads
+ * and one write. Limits: RELEASES_PER_DAY new releases a day, counted in the insert's
+ * transaction; the same release again within RELEASE_REPEAT_S is refused before it is stored;
+ * the request limits. Body cap 32 KiB: the release carries its texts (the details alone may
+ * be 200 characters, nine bytes each once form-encoded) and two picture lists.
  */
 export const pushTalk = defineEndpoint({
   path: api.operation.pushTalk,
@@ -399,7 +408,9 @@ export async function releaseDetail(row: ReleaseRow, ctx: { services: Services; 
 
 /**
  * The categories of the caller's service offers and listings (`type` 2; ride shares included, the
- * boards not), as the tabs of "my releases". Collections (`type` 1) are not served yet.
+ * boards not), as the tabs of "my releases". Collections (`type` 1) are not served yet. A
+ * signed-in user, about themselves; one read of their own range of the user-list index and the
+ * small category table; the request limits.
  */
 export const getUserPushList = defineEndpoint({
   path: api.operation.getUserPushList,
@@ -411,7 +422,11 @@ export const getUserPushList = defineEndpoint({
   },
 })
 
-/** Deletes one of the caller's releases; it is gone from every list at once. */
+/**
+ * Deletes one of the caller's releases; it is gone from every list at once (its comments, likes,
+ * collections and shares go with it; the running totals follow in the same statement). The
+ * author only; a primary-key read and one delete; the request limits.
+ */
 export const delMyPush = defineEndpoint({
   path: api.operation.delMyPush,
   auth: 'user',
