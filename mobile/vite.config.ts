@@ -3,17 +3,35 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { constants } from 'node:zlib'
 
 // The guide and the five tabs are in the entry chunk; every other page is a lazy chunk of its
 // own (routes.ts), and the pagesA…pagesD pages are fetched ahead once the home tab is up.
 // Forcing one chunk per page group made the bundler move the groups' shared dependencies into
 // a group chunk, which the entry then had to load first; per-page chunks keep the first screen lean.
 
+/**
+ * Every text asset also gets a brotli (.br) and a gzip (.gz) copy beside it, made once here at
+ * the strongest settings, so the server only picks the copy the browser accepts and never
+ * compresses a built file per request. index.html is left out: the server writes the settings
+ * into it on every request.
+ */
+export const precompress = () =>
+  compression({
+    include: /\.(js|mjs|css|svg|json|ttf|woff)$/,
+    threshold: 1024,
+    algorithms: [
+      defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+      defineAlgorithm('gzip', { level: 9 }),
+    ],
+  })
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -6,6 +6,7 @@ import { refusals } from '@kestrova/contract'
 import { openDatabase } from './db'
 import { createSessions } from './db/sessions'
 import { allEndpoints } from './http'
+import { registerCompression } from './http/compression'
 import { registerDevRoutes } from './http/dev'
 import { fail } from './http/envelope'
 import { createNonceStore } from './http/nonces'
@@ -71,6 +72,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
   })
 
+  await registerCompression(app)
   await app.register(formbody)
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
   registerDevRoutes(app, services)

@@ -1,4 +1,6 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { api } from '@kestrova/contract'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -14,6 +16,11 @@ writeFileSync(
   '<!doctype html><html><head><title>Kestrova</title><!--app-settings--></head><body><div id="app"></div></body></html>',
 )
 writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log("app")')
+// a built file with the compressed copies the build makes beside it
+const bigScript = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `第${i}行`))}\n`
+writeFileSync(join(dist, 'assets', 'entry-1a2b.js'), bigScript)
+writeFileSync(join(dist, 'assets', 'entry-1a2b.js.br'), brotliCompressSync(bigScript))
+writeFileSync(join(dist, 'assets', 'entry-1a2b.js.gz'), gzipSync(bigScript))
 writeFileSync(join(img, 'logo.png'), 'not really a png')
 
 function settingsIn(html: string): Record<string, unknown> {
@@ -79,6 +86,54 @@ describe('the app shell', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('compression and caching', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('serves a built file to "%s" as %s, from the copy made at build time', async (accept, encoding) => {
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: '/assets/entry-1a2b.js',
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toMatch(/javascript/)
+    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i)
+    const body =
+      encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload
+    expect(body.toString()).toBe(bigScript)
+  })
+
+  it('lets browsers keep hashed files for a year and never the shell', async () => {
+    const file = await t.app.inject({ method: 'GET', url: '/assets/entry-1a2b.js', headers: { 'accept-encoding': 'br' } })
+    expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const shell = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(shell.headers['cache-control']).toBe('no-store')
+  })
+
+  it('compresses API replies above the threshold and leaves small ones alone', async () => {
+    const big = await t.send({ ...t.request(api.operation.getCateList, { type: 1 }) })
+    expect(JSON.stringify(big.body).length).toBeGreaterThan(1024)
+    const request = t.request(api.operation.getCateList, { type: 1 })
+    const compressed = await t.app.inject({ ...request, headers: { ...request.headers, 'accept-encoding': 'gzip, br' } })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(compressed.rawPayload).toString())).toEqual(big.body)
+
+    const small = t.request(api.operation.getCateList, { type: 99 })
+    const plain = await t.app.inject({ ...small, headers: { ...small.headers, 'accept-encoding': 'gzip, br' } })
+    expect(plain.rawPayload.length).toBeLessThan(1024)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('does not compress pictures', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/img/logo.png', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(reply.headers['content-encoding']).toBeUndefined()
   })
 })
 

@@ -1,8 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from '../settings'
+import { registerPictureVariants } from './pictures'
 
 export const SETTINGS_MARK = '<!--app-settings-->'
 
@@ -64,14 +65,23 @@ export async function registerIcons(app: FastifyInstance, iconDir: string): Prom
   await app.register(fastifyStatic, { root: iconDir, prefix: '/icons/', index: false, list: false, decorateReply: false })
 }
 
-/** /img/: the pictures the app loads by file name. */
+/** /img/: the pictures the app loads by file name; /pic/: smaller copies of them and of the uploads. */
 export async function registerImages(app: FastifyInstance, imgDir: string): Promise<void> {
   await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', index: false, list: false })
+  registerPictureVariants(app, { imgDir, dataDir: app.services.settings.dataDir })
+}
+
+/** How long a built file may be kept: hashed names change with their content, so for good. */
+export function builtFileCaching(file: string, appDist: string): string {
+  const assets = join(appDist, 'assets') + sep
+  return file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 /**
  * The built app at /. The shell (index.html) carries the settings and is never cached; the app
- * routes by hash, so only / and /index.html lead to it.
+ * routes by hash, so only / and /index.html lead to it. The other built files are served in the
+ * compressed form the browser accepts (the .br or .gz copy made at build time beside each file),
+ * and their hashed names let browsers keep them for a year.
  */
 export async function registerApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const indexFile = join(settings.appDist, 'index.html')
@@ -99,6 +109,13 @@ export async function registerApp(app: FastifyInstance, settings: Settings): Pro
       index: false,
       list: false,
       decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', builtFileCaching(file, settings.appDist))
+        // the same address answers in different encodings
+        res.setHeader('vary', 'Accept-Encoding')
+      },
     })
   }
 }

@@ -1,0 +1,34 @@
+/**
+ * Smaller copies of the server's own pictures (the static pictures under /img/ and the uploads
+ * under /uploads/), so that a phone loads a picture at the size it shows it.
+ *
+ * A copy is asked for as PICTURE_VARIANT_PREFIX + width + the picture's own path, e.g.
+ * "/pic/320/img/content/cover-crane.jpg". Only the widths below are made: any other width is
+ * refused, so no one can make the server resize a picture to endless sizes. The copy is WebP
+ * when the browser says it takes WebP, else the picture's own format; it is never wider than
+ * the original.
+ */
+export const PICTURE_WIDTHS = [160, 320, 480, 640, 960, 1280] as const
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number]
+
+export const PICTURE_VARIANT_PREFIX = '/pic/'
+
+/** The folders whose pictures have smaller copies. */
+export const PICTURE_SOURCES = ['/img/', '/uploads/'] as const
+
+/** File kinds that get smaller copies (an animated GIF is served as it is). */
+export const PICTURE_RESIZABLE = /\.(jpe?g|png|webp)$/i
+
+export function isPictureWidth(width: number): width is PictureWidth {
+  return (PICTURE_WIDTHS as readonly number[]).includes(width)
+}
+
+/** The address path of a picture's copy at `width`; `path` is the picture's own path ("/img/…"). */
+export function pictureVariantPath(width: PictureWidth, path: string): string {
+  return `${PICTURE_VARIANT_PREFIX}${width}${path}`
+}
+
+/** Whether a path (without origin) names a picture that has smaller copies. */
+export function hasPictureVariants(path: string): boolean {
+  return PICTURE_SOURCES.some((dir) => path.startsWith(dir)) && PICTURE_RESIZABLE.test(path) && !path.includes('..')
+}
