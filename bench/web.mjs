@@ -145,6 +145,10 @@ const median = (values) => {
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2
 }
 
+// A running server has made the pictures' smaller copies long ago (each is made once, on first
+// request): one unmeasured visit of every page makes them before the measured runs.
+for (const page of pages) await measure(page)
+
 const figures = {}
 const notes = {}
 let version = ''

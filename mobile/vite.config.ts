@@ -1,5 +1,7 @@
 import { fileURLToPath, URL } from 'node:url'
+import { basename } from 'node:path'
 import { defineConfig } from 'vitest/config'
+import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -27,11 +29,31 @@ export const precompress = () =>
     ],
   })
 
+/**
+ * Vant's icon font comes inlined in its stylesheet as a 25 KB data address, so the first screen's
+ * render-blocking CSS waited for the font. Taken out into a file beside the CSS, it loads in
+ * parallel with the script, only once an icon is drawn, and is cached on its own.
+ */
+export const iconFontAsFile = (): Plugin => ({
+  name: 'kestrova:icon-font-file',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+      file.source = file.source.replace(inlined, (_match, data: string) => {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+        return `url(${basename(this.getFileName(ref))})`
+      })
+    }
+  },
+})
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -28,7 +28,32 @@ export function pictureVariantPath(width: PictureWidth, path: string): string {
   return `${PICTURE_VARIANT_PREFIX}${width}${path}`
 }
 
+/**
+ * The `srcset` of a picture's copies: every width, on the server at `origin` ("" for addresses
+ * relative to the page). The app's pictures and the shell's preload of the first banner use the
+ * same text, so the browser takes the preloaded copy for the picture.
+ */
+export function pictureSrcset(origin: string, path: string): string {
+  return PICTURE_WIDTHS.map((w) => `${origin}${pictureVariantPath(w, path)} ${w}w`).join(', ')
+}
+
 /** Whether a path (without origin) names a picture that has smaller copies. */
 export function hasPictureVariants(path: string): boolean {
   return PICTURE_SOURCES.some((dir) => path.startsWith(dir)) && PICTURE_RESIZABLE.test(path) && !path.includes('..')
+}
+
+/**
+ * The `srcset` of the picture at `src` when the server at `serverOrigin` makes its copies (the
+ * picture is that server's own, of a kind with copies); undefined for any other picture, which
+ * then loads as it is.
+ */
+export function pictureSrcsetOf(src: string, serverOrigin: string): string | undefined {
+  let url: URL
+  try {
+    url = new URL(src, `${serverOrigin}/`)
+  } catch {
+    return undefined
+  }
+  if (url.origin !== serverOrigin || url.search || !hasPictureVariants(url.pathname)) return undefined
+  return pictureSrcset(serverOrigin, url.pathname)
 }

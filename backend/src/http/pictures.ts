@@ -88,14 +88,14 @@ export function takesWebp(accept: string | undefined): boolean {
   })
 }
 
-type SharpModule = typeof import('sharp')
+type SharpModule = (typeof import('sharp'))['default']
 let sharpModule: Promise<SharpModule | null> | null = null
 
 /** The image library, loaded on first use; null when it cannot be loaded on this machine. */
 function loadSharp(log: FastifyInstance['log']): Promise<SharpModule | null> {
   sharpModule ??= import('sharp')
     .then((m) => {
-      const sharp = (m.default ?? m) as unknown as SharpModule
+      const sharp = m.default
       // copies are kept on disk; libvips' own cache would only hold memory
       sharp.cache(false)
       return sharp

@@ -1,6 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { api } from '@kestrova/contract'
+import { adGroups, api, pictureSrcset } from '@kestrova/contract'
+import { firstScreen } from './static'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -49,6 +50,7 @@ describe('the app shell', () => {
     expect(reply.headers['cache-control']).toBe('no-store')
     expect(reply.body).not.toContain('<!--app-settings-->')
     expect(settingsIn(reply.body)).toEqual({
+      HOME_BANNERS: expect.any(Array),
       MARK: t.settings.mark,
       APPID: '20260107',
       NONCE_PREFIX: 'kestrova01',
@@ -61,7 +63,7 @@ describe('the app shell', () => {
   it('escapes "<" so that no value can end the script element', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/' })
     const block = reply.body.slice(reply.body.indexOf('<script id="app-settings"'))
-    expect(block.indexOf('</script>')).toBe(block.indexOf('}') + 1)
+    expect(block.indexOf('</script>')).toBe(block.indexOf('}</script>') + 1)
     expect(block).toContain('\\u003c/script>')
   })
 
@@ -69,6 +71,45 @@ describe('the app shell', () => {
     const reply = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js' })
     expect(reply.statusCode).toBe(200)
     expect(reply.body).toBe('console.log("app")')
+  })
+
+  it('carries the home banners as get_ads answers them, and a preload of the first with the copies it asks for', async () => {
+    const body = (await t.app.inject({ method: 'GET', url: '/' })).body
+    const banners = settingsIn(body).HOME_BANNERS as { thumb: string }[]
+    const reply = await t.call(api.operation.get_ads, { typeid: adGroups.homeBanner })
+    expect(banners.length).toBeGreaterThan(0)
+    expect(banners).toEqual(reply.body.data)
+    const first = new URL(banners[0]!.thumb)
+    const link = /<link rel="preload" as="image"[^>]*>/.exec(body)?.[0] ?? ''
+    expect(link).toContain(`href="${banners[0]!.thumb}"`)
+    expect(link).toContain(`imagesrcset="${pictureSrcset(first.origin, first.pathname)}"`)
+    expect(link).toContain('fetchpriority="high"')
+    // in the head, before the app's script starts
+    expect(body.indexOf(link)).toBeLessThan(body.indexOf('<script type="module"') === -1 ? body.indexOf('</head>') : body.indexOf('<script type="module"'))
+  })
+
+  it.each([
+    ['no banner', [], {}, ''],
+    ['a banner on another server', ['https://cdn.example.com/b.jpg'], {}, 'href="https://cdn.example.com/b.jpg" fetchpriority'],
+    ['its own pictures', ['content/b.jpg'], {}, 'http://k.example.com/pic/320/img/content/b.jpg 320w'],
+    ['copies asked of another API server', ['content/b.jpg'], { APIHOST: 'https://api.example.com/api/' }, 'href="http://k.example.com/img/content/b.jpg" fetchpriority'],
+    ['pictures from elsewhere', ['b.jpg'], { IMGLINK: 'https://img.example.com/' }, 'href="https://img.example.com/b.jpg" fetchpriority'],
+    ['a name that would end the attribute', ['b".jpg'], {}, 'href="http://k.example.com/img/b&quot;.jpg"'],
+  ])('the preload with %s', async (_what, thumbs, env, expected) => {
+    const s = await testServer({ env })
+    try {
+      const db = s.app.services.db
+      await db.deleteFrom('ads').where('typeid', '=', adGroups.homeBanner).execute()
+      for (const [i, thumb] of thumbs.entries()) {
+        await db.insertInto('ads').values({ typeid: adGroups.homeBanner, title: 'b', thumb, href_type: -1, href: '', sort: i }).execute()
+      }
+      const { banners, preload } = await firstScreen(s.app.services, 'http://k.example.com')
+      expect(banners).toHaveLength(thumbs.length)
+      if (expected === '') expect(preload).toBe('')
+      else expect(preload).toContain(expected)
+    } finally {
+      await s.close()
+    }
   })
 
   it('has no fallback for deep paths (the app routes by hash)', async () => {
