@@ -31,21 +31,30 @@ export const precompress = () =>
 
 /**
  * Vant's icon font comes inlined in its stylesheet as a 25 KB data address, so the first screen's
- * render-blocking CSS waited for the font. Taken out into a file beside the CSS, it loads in
- * parallel with the script, only once an icon is drawn, and is cached on its own.
+ * render-blocking CSS waited for the font. Taken out into a file beside the CSS, and preloaded by
+ * the page (`html`: the page this build writes), it loads in parallel with the script instead
+ * of after it, and is cached on its own.
  */
-export const iconFontAsFile = (): Plugin => ({
+export const iconFontAsFile = (html = 'index.html'): Plugin => ({
   name: 'kestrova:icon-font-file',
   apply: 'build',
+  // after the page itself has been written into the bundle
+  enforce: 'post',
   generateBundle(_options, bundle) {
     const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g
+    const fonts = new Set<string>()
     for (const file of Object.values(bundle)) {
       if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
       file.source = file.source.replace(inlined, (_match, data: string) => {
         const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+        fonts.add(this.getFileName(ref))
         return `url(${basename(this.getFileName(ref))})`
       })
     }
+    const page = bundle[html]
+    if (page?.type !== 'asset' || typeof page.source !== 'string') return
+    const links = [...fonts].map((f) => `<link rel="preload" as="font" type="font/woff2" href="./${f}" crossorigin>`).join('')
+    page.source = page.source.replace('</head>', `${links}</head>`)
   },
 })
 

@@ -7,11 +7,13 @@ const origin = new URL(settings.APIHOST).origin
 const cover = `${origin}/img/content/cover-crane.jpg`
 
 describe('AppImage', () => {
-  it('loads lazily and decodes off the main thread unless it is the priority picture', () => {
-    const plain = mount(AppImage, { props: { src: cover } }).get('img')
-    expect(plain.attributes()).toMatchObject({ loading: 'lazy', decoding: 'async', fetchpriority: 'auto' })
-    const first = mount(AppImage, { props: { src: cover, priority: true } }).get('img')
-    expect(first.attributes()).toMatchObject({ loading: 'eager', decoding: 'async', fetchpriority: 'high' })
+  it.each([
+    [undefined, 'lazy', 'auto'],
+    ['high', 'eager', 'high'],
+    ['low', 'lazy', 'low'],
+  ] as const)('with priority %s loads %s at fetch priority %s, always decoding off the main thread', (priority, loading, fetchpriority) => {
+    const img = mount(AppImage, { props: { src: cover, priority } }).get('img')
+    expect(img.attributes()).toMatchObject({ loading, decoding: 'async', fetchpriority })
   })
 
   it('asks the server for copies at the size it is shown', () => {

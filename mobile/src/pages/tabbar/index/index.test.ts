@@ -7,11 +7,14 @@ import { getLocation } from '@/platform/location'
 import { emit, off } from '@/platform/events'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { setSettingsForTest } from '@/platform/settings'
+import { afterPaint } from '@/platform/idle'
 import { fakeServer, mountPage, ok, paged } from '@/pages/home-components/testing'
 import HomeTab from './index.vue'
 
 vi.mock('@/platform/navigation', async () => (await import('@/pages/home-components/testing')).fakeNavigation())
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }))
+// the page's requests wait for its first frame; here that frame is at once
+vi.mock('@/platform/idle', () => ({ afterPaint: vi.fn((work: () => void) => work()), whenIdle: () => undefined }))
 
 const tabs = ['推荐', '政策法规', '行业分享', '行车日志', '互动圈'].map((name, i) => ({ cid: 40 + i, name }))
 const user = { id: 9, user_token: 'tok', carInfo: { aid: 3, name: '重型货车' } }
@@ -72,6 +75,23 @@ describe('home tab, signed out', () => {
     expect(wrapper.find('.feed-skeleton').exists()).toBe(false)
     expect(wrapper.findAll('[role="tab"]')).toHaveLength(5)
     expect(wrapper.text()).toContain('第0栏')
+  })
+
+  it('asks for nothing before its first frame is on screen', async () => {
+    const frames: (() => void)[] = []
+    vi.mocked(afterPaint).mockImplementation((work) => void frames.push(work))
+    try {
+      const fake = server()
+      const { open } = mountPage(HomeTab)
+      await open()
+      expect(fake.calls).toEqual([])
+      frames.forEach((work) => work())
+      await flushPromises()
+      expect(fake.callsTo(api.operation.getCateList)).toHaveLength(1)
+      expect(fake.callsTo(api.operation.documentList)).toHaveLength(1)
+    } finally {
+      vi.mocked(afterPaint).mockImplementation((work) => work())
+    }
   })
 
   it('draws the banners the page came with at once, and the ones get_ads answers replace them', async () => {
