@@ -110,3 +110,16 @@ test('the first screen comes compressed and its pictures at the size they are sh
   expect(shown.src).toMatch(/\/pic\/320\/img\//)
   expect(pictureTypes.get(shown.src)).toBe('image/webp')
 })
+
+test('pictures that cannot be loaded show a drawn stand-in, never a broken frame', async ({ page }) => {
+  await page.route(/\/(pic\/\d+\/)?img\/content\//, (route) => route.abort())
+  await page.goto(`/#/pagesC/classification-list-page/classification-list-page?type=6&cid=213`)
+  const list = activePage(page, 'pagesC/classification-list-page/classification-list-page')
+  const cards = list.locator('.post-card')
+  await expect(cards.first()).toBeVisible()
+  await expect(cards.first().locator('.app-image.is-avatar svg')).toBeVisible()
+  await expect(cards.first().locator('.images .app-image.is-empty svg').first()).toBeVisible()
+  // what is on screen holds no picture element that failed
+  await expect(cards.first().locator('.app-image img')).toHaveCount(0)
+  await shot(page, 'pictures-stand-in')
+})

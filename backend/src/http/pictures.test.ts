@@ -15,11 +15,12 @@ const dir = mkdtempSync(join(tmpdir(), 'kestrova-pictures-'))
 const imgDir = join(dir, 'img')
 const dataDir = join(dir, 'data')
 
-const picture = (width: number, height: number, format: 'jpeg' | 'png') =>
-  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 60, b: 40 } } })
-    .composite([{ input: { create: { width: Math.ceil(width / 3), height, channels: 3, background: '#2040c0' } }, left: 0, top: 0 }])
-    [format]()
-    .toBuffer()
+const picture = (width: number, height: number, format: 'jpeg' | 'png') => {
+  const image = sharp({ create: { width, height, channels: 3, background: { r: 200, g: 60, b: 40 } } }).composite([
+    { input: { create: { width: Math.ceil(width / 3), height, channels: 3, background: '#2040c0' } }, left: 0, top: 0 },
+  ])
+  return (format === 'png' ? image.png() : image.jpeg()).toBuffer()
+}
 
 let app: FastifyInstance
 let variants: PictureVariants
