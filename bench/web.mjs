@@ -8,7 +8,6 @@
 // CHROMIUM_PATH; no browser is downloaded.
 import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -23,6 +22,7 @@ import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
 import { precompress } from '../mobile/vite.config.ts'
+import { freePort } from '../mobile/e2e/ports.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.RUNS || 3)
@@ -34,18 +34,6 @@ if (!chromePath) {
 if (!existsSync(join(root, 'mobile', 'dist', 'index.html'))) {
   console.error('mobile/dist is missing: run `npm run build` first')
   process.exit(1)
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.unref()
-    srv.on('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 async function waitFor(url, ms = 60_000) {
