@@ -7,14 +7,14 @@ import { getLocation } from '@/platform/location'
 import { emit, off } from '@/platform/events'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { setSettingsForTest } from '@/platform/settings'
-import { afterPaint } from '@/platform/idle'
+import { afterFirstPaint } from '@/platform/idle'
 import { fakeServer, mountPage, ok, paged } from '@/pages/home-components/testing'
 import HomeTab from './index.vue'
 
 vi.mock('@/platform/navigation', async () => (await import('@/pages/home-components/testing')).fakeNavigation())
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }))
 // the page's requests wait for its first frame; here that frame is at once
-vi.mock('@/platform/idle', () => ({ afterPaint: vi.fn((work: () => void) => work()), whenIdle: () => undefined }))
+vi.mock('@/platform/idle', () => ({ afterFirstPaint: vi.fn((work: () => void) => work()), whenIdle: () => undefined }))
 
 const tabs = ['推荐', '政策法规', '行业分享', '行车日志', '互动圈'].map((name, i) => ({ cid: 40 + i, name }))
 const user = { id: 9, user_token: 'tok', carInfo: { aid: 3, name: '重型货车' } }
@@ -79,7 +79,7 @@ describe('home tab, signed out', () => {
 
   it('asks for nothing before its first frame is on screen', async () => {
     const frames: (() => void)[] = []
-    vi.mocked(afterPaint).mockImplementation((work) => void frames.push(work))
+    vi.mocked(afterFirstPaint).mockImplementation((work) => void frames.push(work))
     try {
       const fake = server()
       const { open } = mountPage(HomeTab)
@@ -90,7 +90,7 @@ describe('home tab, signed out', () => {
       expect(fake.callsTo(api.operation.getCateList)).toHaveLength(1)
       expect(fake.callsTo(api.operation.documentList)).toHaveLength(1)
     } finally {
-      vi.mocked(afterPaint).mockImplementation((work) => work())
+      vi.mocked(afterFirstPaint).mockImplementation((work) => work())
     }
   })
 
