@@ -1,9 +1,12 @@
 import { fileURLToPath, URL } from 'node:url'
+import { basename } from 'node:path'
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { compression, defineAlgorithm } from 'vite-plugin-compression2'
+import { constants } from 'node:zlib'
 
 // The guide and the five tabs are in the entry chunk; every other page is a lazy chunk of its
 // own (routes.ts), and the pagesA…pagesD pages are fetched ahead once the home tab is up.
@@ -24,11 +27,56 @@ const iconFontWithoutCdn: Plugin = {
   },
 }
 
+/**
+ * Every text asset also gets a brotli (.br) and a gzip (.gz) copy beside it, made once here at
+ * the strongest settings, so the server only picks the copy the browser accepts and never
+ * compresses a built file per request. index.html is left out: the server writes the settings
+ * into it on every request.
+ */
+export const precompress = () =>
+  compression({
+    include: /\.(js|mjs|css|svg|json|ttf|woff)$/,
+    threshold: 1024,
+    algorithms: [
+      defineAlgorithm('brotliCompress', { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY } }),
+      defineAlgorithm('gzip', { level: 9 }),
+    ],
+  })
+
+/**
+ * Vant's icon font comes inlined in its stylesheet as a 25 KB data address, so the first screen's
+ * render-blocking CSS waited for the font. Taken out into a file beside the CSS, and preloaded by
+ * the page (`html`: the page this build writes), it loads in parallel with the script instead
+ * of after it, and is cached on its own.
+ */
+export const iconFontAsFile = (html = 'index.html'): Plugin => ({
+  name: 'kestrova:icon-font-file',
+  apply: 'build',
+  // after the page itself has been written into the bundle
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g
+    const fonts = new Set<string>()
+    for (const file of Object.values(bundle)) {
+      if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
+      file.source = file.source.replace(inlined, (_match, data: string) => {
+        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+        fonts.add(this.getFileName(ref))
+        return `url(${basename(this.getFileName(ref))})`
+      })
+    }
+    const page = bundle[html]
+    if (page?.type !== 'asset' || typeof page.source !== 'string') return
+    const links = [...fonts].map((f) => `<link rel="preload" as="font" type="font/woff2" href="./${f}" crossorigin>`).join('')
+    page.source = page.source.replace('</head>', `${links}</head>`)
+  },
+})
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [iconFontWithoutCdn, vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [iconFontWithoutCdn, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

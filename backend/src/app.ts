@@ -6,6 +6,7 @@ import { refusals } from '@kestrova/contract'
 import { isBusy, openDatabase } from './db'
 import { createSessions, TOKEN_RE } from './db/sessions'
 import { allEndpoints } from './http'
+import { registerCompression } from './http/compression'
 import { registerDevRoutes } from './http/dev'
 import { fail } from './http/envelope'
 import { createGuards, addressKey } from './http/limits'
@@ -140,6 +141,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
 
   await registerSecurityHeaders(app, settings)
+  await registerCompression(app)
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
   registerDevRoutes(app, services)
   registerObjects(app, services)

@@ -73,7 +73,7 @@ test.describe('home tab, signed out', () => {
   test('banners, navigation and the first feed show; the header turns red as the page scrolls', async ({ page }) => {
     await page.goto('/')
     const home = activePage(page, HOME)
-    await expect(home.locator('.van-swipe-item img.slide').first()).toBeVisible()
+    await expect(home.locator('.van-swipe-item .slide img').first()).toBeVisible()
     await expect(home.getByRole('button', { name: '道路救援' })).toBeVisible()
     await expect(home.getByRole('button', { name: '汽车配件' })).toBeVisible()
     await expect(home.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true')
@@ -312,7 +312,7 @@ test.describe('home tab, signed in', () => {
     await page.goto('/')
     const home = activePage(page, HOME)
     const slides = home.locator('.van-swipe')
-    await expect(home.locator('.van-swipe-item img.slide').first()).toBeVisible()
+    await expect(home.locator('.van-swipe-item .slide img').first()).toBeVisible()
     // the web banner is the last slide: one swipe back from the first
     await swipeRight(slides)
     await page.waitForTimeout(700)

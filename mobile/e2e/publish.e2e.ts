@@ -153,7 +153,7 @@ test.describe('publishing', () => {
     const results = activePage(page, RESULTS)
     await expect(results.getByRole('tab', { name: '服务' })).toHaveAttribute('aria-selected', 'true')
     await expect(results.locator('.service-row').filter({ hasText: '九成新解放J6牵引车急售' })).toBeVisible()
-    await expect.poll(() => results.locator('.service-row img.cover-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => results.locator('.service-row .app-image img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
     // in my releases, edited without touching the covers
     await page.goto('/#/pagesD/my-release/my-release')
@@ -184,7 +184,7 @@ test.describe('publishing', () => {
     await expectOnPage(page, MINE)
     const row = activePage(page, MINE).locator('.service').filter({ hasText: '九成新解放J6牵引车 降价急售' })
     await expect(row).toBeVisible()
-    await expect.poll(() => row.locator('img.cover-image').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect.poll(() => row.locator('.app-image img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
     await row.getByRole('button', { name: '删除' }).click()
     const confirm = page.locator('.van-dialog').filter({ hasText: '确定要删除本条发布内容' })

@@ -7,7 +7,7 @@ test.describe('first start', () => {
   test('guide pictures → dialog → enter → home tab, and a reload goes straight home', async ({ page }) => {
     await page.goto('/')
     const guide = activePage(page, 'pages/guide/guide')
-    const pictures = guide.locator('img.picture')
+    const pictures = guide.locator('.picture img')
     await expect(pictures).toHaveCount(3)
     await expect(pictures.first()).toBeVisible()
     await expect.poll(() => pictures.first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)

@@ -7,10 +7,12 @@ import { installShared } from './app/shared'
 import { launch } from './app/launch'
 import { startAt } from './app/start'
 import { installBackKey } from './platform/navigation'
+import { settings } from './platform/settings'
 
 const app = createApp(App)
 installShared(app)
-void import('./platform/wechat-dev').then((m) => m.installDevWechat())
+// the development WeChat simulation is fetched only where the server switched it on
+if (settings.WECHAT_DEV) void import('./platform/wechat-dev').then((m) => m.installDevWechat())
 app.mount('#app')
 
 void launch()

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { api, refusals } from '@kestrova/contract'
-import { listAds } from '../db/ads'
+import { listAds, type AdRow } from '../db/ads'
 import { CATEGORY_HOME_TAB, CATEGORY_VEHICLE, listCategories, vehicleMatchIds, vehicleTypeRecord, vehicleTypes } from '../db/categories'
 import { cityIndex, cityRecord, findCityByName, nearestCity, recentCities, rememberCity, searchCities } from '../db/cities'
 import { columnIds, docKinds, listDocuments, releaseIds, type DocumentFilter, type DocumentOrder } from '../db/documents'
@@ -30,20 +30,21 @@ export const getAds = defineEndpoint({
     if (fields.cid) rows = await listCategoryAds(services.db, fields.cid)
     else if (fields.typeid !== undefined) rows = await listAds(services.db, fields.typeid)
     else return fail(refusals.missingField('typeid'))
-    return ok(
-      rows.map((row) => {
-        const opensRecord = row.href_type >= 1 && row.href_type <= 4 && /^\d+$/.test(row.href)
-        return {
-          id: opensRecord ? Number(row.href) : row.id,
-          title: row.title,
-          thumb: imgUrl(row.thumb),
-          href_type: row.href_type,
-          href: row.href_type === 0 && row.href ? imgUrl(row.href) : row.href,
-        }
-      }),
-    )
+    return ok(rows.map((row) => bannerRecord(row, imgUrl)))
   },
 })
+
+/** A banner as `get_ads` answers it (also written into the app's shell for the home tab). */
+export function bannerRecord(row: AdRow, imgUrl: (file: string) => string) {
+  const opensRecord = row.href_type >= 1 && row.href_type <= 4 && /^\d+$/.test(row.href)
+  return {
+    id: opensRecord ? Number(row.href) : row.id,
+    title: row.title,
+    thumb: imgUrl(row.thumb),
+    href_type: row.href_type,
+    href: row.href_type === 0 && row.href ? imgUrl(row.href) : row.href,
+  }
+}
 
 /** One of the platform's fixed texts by notice kind (1 disclaimer … 8 application notice). */
 export const appMsg = defineEndpoint({

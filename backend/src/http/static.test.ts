@@ -1,4 +1,7 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
+import { adGroups, api, pictureSrcset } from '@kestrova/contract'
+import { firstScreen } from './static'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -15,6 +18,11 @@ writeFileSync(
   '<!doctype html><html><head><title>Kestrova</title><!--app-settings--></head><body><div id="app"></div></body></html>',
 )
 writeFileSync(join(dist, 'assets', 'index-abc.js'), 'console.log("app")')
+// a built file with the compressed copies the build makes beside it
+const bigScript = `export const words = ${JSON.stringify(Array.from({ length: 400 }, (_, i) => `第${i}行`))}\n`
+writeFileSync(join(dist, 'assets', 'entry-1a2b.js'), bigScript)
+writeFileSync(join(dist, 'assets', 'entry-1a2b.js.br'), brotliCompressSync(bigScript))
+writeFileSync(join(dist, 'assets', 'entry-1a2b.js.gz'), gzipSync(bigScript))
 writeFileSync(join(img, 'logo.png'), 'not really a png')
 writeFileSync(join(img, '.gitkeep'), '')
 writeFileSync(join(img, 'about.html'), '<!doctype html><style>p{color:red}</style><p>关于</p>')
@@ -46,6 +54,7 @@ describe('the app shell', () => {
     expect(reply.headers['cache-control']).toBe('no-store')
     expect(reply.body).not.toContain('<!--app-settings-->')
     expect(settingsIn(reply.body)).toEqual({
+      HOME_BANNERS: expect.any(Array),
       MARK: t.settings.mark,
       APPID: '20260107',
       NONCE_PREFIX: 'kestrova01',
@@ -58,7 +67,7 @@ describe('the app shell', () => {
   it('escapes "<" so that no value can end the script element', async () => {
     const reply = await t.app.inject({ method: 'GET', url: '/' })
     const block = reply.body.slice(reply.body.indexOf('<script id="app-settings"'))
-    expect(block.indexOf('</script>')).toBe(block.indexOf('}') + 1)
+    expect(block.indexOf('</script>')).toBe(block.indexOf('}</script>') + 1)
     expect(block).toContain('\\u003c/script>')
   })
 
@@ -66,6 +75,45 @@ describe('the app shell', () => {
     const reply = await t.app.inject({ method: 'GET', url: '/assets/index-abc.js' })
     expect(reply.statusCode).toBe(200)
     expect(reply.body).toBe('console.log("app")')
+  })
+
+  it('carries the home banners as get_ads answers them, and a preload of the first with the copies it asks for', async () => {
+    const body = (await t.app.inject({ method: 'GET', url: '/' })).body
+    const banners = settingsIn(body).HOME_BANNERS as { thumb: string }[]
+    const reply = await t.call(api.operation.get_ads, { typeid: adGroups.homeBanner })
+    expect(banners.length).toBeGreaterThan(0)
+    expect(banners).toEqual(reply.body.data)
+    const first = new URL(banners[0]!.thumb)
+    const link = /<link rel="preload" as="image"[^>]*>/.exec(body)?.[0] ?? ''
+    expect(link).toContain(`href="${banners[0]!.thumb}"`)
+    expect(link).toContain(`imagesrcset="${pictureSrcset(first.origin, first.pathname)}"`)
+    expect(link).toContain('fetchpriority="high"')
+    // in the head, before the app's script starts
+    expect(body.indexOf(link)).toBeLessThan(body.indexOf('<script type="module"') === -1 ? body.indexOf('</head>') : body.indexOf('<script type="module"'))
+  })
+
+  it.each([
+    ['no banner', [], {}, ''],
+    ['a banner on another server', ['https://cdn.example.com/b.jpg'], {}, 'href="https://cdn.example.com/b.jpg" fetchpriority'],
+    ['its own pictures', ['content/b.jpg'], {}, 'http://k.example.com/pic/320/img/content/b.jpg 320w'],
+    ['copies asked of another API server', ['content/b.jpg'], { APIHOST: 'https://api.example.com/api/' }, 'href="http://k.example.com/img/content/b.jpg" fetchpriority'],
+    ['pictures from elsewhere', ['b.jpg'], { IMGLINK: 'https://img.example.com/' }, 'href="https://img.example.com/b.jpg" fetchpriority'],
+    ['a name that would end the attribute', ['b".jpg'], {}, 'href="http://k.example.com/img/b&quot;.jpg"'],
+  ])('the preload with %s', async (_what, thumbs, env, expected) => {
+    const s = await testServer({ env })
+    try {
+      const db = s.app.services.db
+      await db.deleteFrom('ads').where('typeid', '=', adGroups.homeBanner).execute()
+      for (const [i, thumb] of thumbs.entries()) {
+        await db.insertInto('ads').values({ typeid: adGroups.homeBanner, title: 'b', thumb, href_type: -1, href: '', sort: i }).execute()
+      }
+      const { banners, preload } = await firstScreen(s.app.services, 'http://k.example.com')
+      expect(banners).toHaveLength(thumbs.length)
+      if (expected === '') expect(preload).toBe('')
+      else expect(preload).toContain(expected)
+    } finally {
+      await s.close()
+    }
   })
 
   it('has no fallback for deep paths (the app routes by hash)', async () => {
@@ -92,6 +140,54 @@ describe('the app shell', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('compression and caching', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('serves a built file to "%s" as %s, from the copy made at build time', async (accept, encoding) => {
+    const reply = await t.app.inject({
+      method: 'GET',
+      url: '/assets/entry-1a2b.js',
+      headers: accept === undefined ? {} : { 'accept-encoding': accept },
+    })
+    expect(reply.statusCode).toBe(200)
+    expect(reply.headers['content-encoding']).toBe(encoding)
+    expect(reply.headers['content-type']).toMatch(/javascript/)
+    expect(String(reply.headers.vary)).toMatch(/accept-encoding/i)
+    const body =
+      encoding === 'br' ? brotliDecompressSync(reply.rawPayload) : encoding === 'gzip' ? gunzipSync(reply.rawPayload) : reply.rawPayload
+    expect(body.toString()).toBe(bigScript)
+  })
+
+  it('lets browsers keep hashed files for a year and never the shell', async () => {
+    const file = await t.app.inject({ method: 'GET', url: '/assets/entry-1a2b.js', headers: { 'accept-encoding': 'br' } })
+    expect(file.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    const shell = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br' } })
+    expect(shell.headers['cache-control']).toBe('no-store')
+  })
+
+  it('compresses API replies above the threshold and leaves small ones alone', async () => {
+    const big = await t.send({ ...t.request(api.operation.getCateList, { type: 1 }) })
+    expect(JSON.stringify(big.body).length).toBeGreaterThan(1024)
+    const request = t.request(api.operation.getCateList, { type: 1 })
+    const compressed = await t.app.inject({ ...request, headers: { ...request.headers, 'accept-encoding': 'gzip, br' } })
+    expect(compressed.headers['content-encoding']).toBe('br')
+    expect(JSON.parse(brotliDecompressSync(compressed.rawPayload).toString())).toEqual(big.body)
+
+    const small = t.request(api.operation.getCateList, { type: 99 })
+    const plain = await t.app.inject({ ...small, headers: { ...small.headers, 'accept-encoding': 'gzip, br' } })
+    expect(plain.rawPayload.length).toBeLessThan(1024)
+    expect(plain.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('does not compress pictures', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/img/logo.png', headers: { 'accept-encoding': 'br, gzip' } })
+    expect(reply.headers['content-encoding']).toBeUndefined()
   })
 })
 

@@ -1,9 +1,16 @@
 import { existsSync, readFileSync } from 'node:fs'
-import { join } from 'node:path'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import { join, sep } from 'node:path'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
+import { adGroups, pictureSrcsetOf } from '@kestrova/contract'
+import { listAds } from '../db/ads'
+import { bannerRecord } from './operation'
+import { imageUrl } from './registry'
+import { publicOrigin } from './origin'
+import type { Services } from '../services'
 import type { Settings } from '../settings'
 import { wechatDevOn } from './wechat-dev'
+import { registerPictureVariants } from './pictures'
 
 export const SETTINGS_MARK = '<!--app-settings-->'
 
@@ -12,7 +19,7 @@ export const SETTINGS_MARK = '<!--app-settings-->'
  * the address overrides that are set (the app derives every other address from its own origin).
  * "<" is escaped so that no value can close the script element.
  */
-export function settingsBlock(settings: Settings): string {
+export function settingsBlock(settings: Settings, data: Record<string, unknown> = {}): string {
   const values: Record<string, unknown> = {
     MARK: settings.mark,
     APPID: settings.appId,
@@ -20,16 +27,51 @@ export function settingsBlock(settings: Settings): string {
     // what the server really offers: never on in production, whatever WECHAT_DEV says
     WECHAT_DEV: wechatDevOn(settings),
     ...settings.appOverrides,
+    ...data,
   }
   const json = JSON.stringify(values).replace(/</g, '\\u003c')
   return `<script id="app-settings" type="application/json">${json}</script>`
 }
 
-export function injectSettings(html: string, settings: Settings): string {
-  const block = settingsBlock(settings)
+/**
+ * Writes the settings block where the shell marks it; `first` adds the home tab's first-screen
+ * data to the block and its preload after it.
+ */
+export function injectSettings(html: string, settings: Settings, first?: FirstScreen): string {
+  const block = settingsBlock(settings, first ? { HOME_BANNERS: first.banners } : {}) + (first?.preload ?? '')
   if (html.includes(SETTINGS_MARK)) return html.split(SETTINGS_MARK).join(block)
   // a page without the mark still gets its settings
   return html.replace('</head>', `${block}</head>`)
+}
+
+const attribute = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** What the shell carries for the home tab's first screen. */
+export interface FirstScreen {
+  /** the home banners, as `get_ads` answers them, so the first banner is drawn without waiting for it */
+  banners: ReturnType<typeof bannerRecord>[]
+  /** a preload of the first banner's picture, for the head; empty when there is no banner */
+  preload: string
+}
+
+/**
+ * The home tab's largest paint is its first banner. The shell carries the banners, so the app
+ * draws the first one with its first paint (it still asks `get_ads`, whose reply replaces them),
+ * and a preload of its picture, so the browser fetches the picture while the app's script is
+ * still loading. The preload names the very sources the banner asks for (its copies on the
+ * server that makes them, at the app's full width), so the browser takes the preloaded copy.
+ */
+export async function firstScreen(services: Services, origin: string): Promise<FirstScreen> {
+  const imgUrl = (file: string) => imageUrl(file, origin, services)
+  const banners = (await listAds(services.db, adGroups.homeBanner)).map((row) => bannerRecord(row, imgUrl))
+  const thumb = banners[0]?.thumb ?? ''
+  if (!/^https?:\/\//i.test(thumb)) return { banners, preload: '' }
+  // the app asks the server behind APIHOST for the copies; by default that is this origin
+  const { APIHOST } = services.settings.appOverrides
+  const srcset = pictureSrcsetOf(thumb, new URL(APIHOST ?? origin).origin)
+  const sources = srcset ? ` imagesrcset="${attribute(srcset)}" imagesizes="(max-width: 480px) 100vw, 480px"` : ''
+  return { banners, preload: `<link rel="preload" as="image" href="${attribute(thumb)}"${sources} fetchpriority="high">` }
 }
 
 /** What a phone needs to add the app to its home screen. */
@@ -66,20 +108,29 @@ export async function registerIcons(app: FastifyInstance, iconDir: string): Prom
   await app.register(fastifyStatic, { root: iconDir, prefix: '/icons/', index: false, list: false, decorateReply: false })
 }
 
-/** /img/: the pictures the app loads by file name. */
+/** /img/: the pictures the app loads by file name; /pic/: smaller copies of them and of the uploads. */
 export async function registerImages(app: FastifyInstance, imgDir: string): Promise<void> {
   // dot files (.gitkeep and the like) are not pictures of the app
   await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', index: false, list: false, dotfiles: 'deny' })
+  registerPictureVariants(app, { imgDir, dataDir: app.services.settings.dataDir })
+}
+
+/** How long a built file may be kept: hashed names change with their content, so for good. */
+export function builtFileCaching(file: string, appDist: string): string {
+  const assets = join(appDist, 'assets') + sep
+  return file.startsWith(assets) ? 'public, max-age=31536000, immutable' : 'no-cache'
 }
 
 /**
  * The built app at /. The shell (index.html) carries the settings and is never cached; the app
- * routes by hash, so only / and /index.html lead to it.
+ * routes by hash, so only / and /index.html lead to it. The other built files are served in the
+ * compressed form the browser accepts (the .br or .gz copy made at build time beside each file),
+ * and their hashed names let browsers keep them for a year.
  */
 export async function registerApp(app: FastifyInstance, settings: Settings): Promise<void> {
   const indexFile = join(settings.appDist, 'index.html')
 
-  const sendShell = (reply: FastifyReply) => {
+  const sendShell = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!existsSync(indexFile)) {
       return reply
         .code(200)
@@ -88,12 +139,17 @@ export async function registerApp(app: FastifyInstance, settings: Settings): Pro
         .send(`The app has not been built yet (${indexFile} is missing). Run \`npm run build\`, then reload.\n`)
     }
     // read on every request, so a rebuild shows without a restart
-    const html = injectSettings(readFileSync(indexFile, 'utf8'), settings)
+    const first = await firstScreen(app.services, publicOrigin(request, app.services.settings)).catch((err: unknown) => {
+      // the app asks for the banners itself
+      app.log.warn({ err }, 'no first-screen data for the shell')
+      return undefined
+    })
+    const html = injectSettings(readFileSync(indexFile, 'utf8'), settings, first)
     return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(html)
   }
 
-  app.get('/', (_request, reply) => sendShell(reply))
-  app.get('/index.html', (_request, reply) => sendShell(reply))
+  app.get('/', sendShell)
+  app.get('/index.html', sendShell)
 
   if (existsSync(settings.appDist)) {
     await app.register(fastifyStatic, {
@@ -103,6 +159,13 @@ export async function registerApp(app: FastifyInstance, settings: Settings): Pro
       list: false,
       dotfiles: 'deny',
       decorateReply: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('cache-control', builtFileCaching(file, settings.appDist))
+        // the same address answers in different encodings
+        res.setHeader('vary', 'Accept-Encoding')
+      },
     })
   }
 }

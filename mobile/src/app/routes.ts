@@ -104,19 +104,12 @@ export function isKnownRoute(path: string): boolean {
   return routeByPath.has(path.replace(/^\//, ''))
 }
 
-// Page modules: the file path mirrors the route path. The guide and the five tabs are part of the
-// entry chunk (the first screen needs them at once); every other page loads on demand, pagesA…pagesD
-// one chunk per group. Pages not built yet open the placeholder.
+// Page modules: the file path mirrors the route path. The guide and the home tab are part of the
+// entry chunk (one of them is the first screen); every other page, the other four tabs included,
+// is a chunk of its own, fetched ahead once the home tab is up (`preloadPageGroups`), so the
+// first screen's script does not grow with every tab. Pages not built yet open the placeholder.
 const eagerPages = import.meta.glob<{ default: Component }>(
-  [
-    '../pages/guide/index.vue',
-    '../pages/guide/guide.vue',
-    '../pages/tabbar/index/index.vue',
-    '../pages/tabbar/drive-friend/drive-friend.vue',
-    '../pages/tabbar/release/release.vue',
-    '../pages/tabbar/commerce/commerce.vue',
-    '../pages/tabbar/center/center.vue',
-  ],
+  ['../pages/guide/index.vue', '../pages/guide/guide.vue', '../pages/tabbar/index/index.vue'],
   { eager: true },
 )
 // Only files that are routes count as pages; components living beside their page are imported
@@ -126,7 +119,7 @@ const lazyPages = Object.fromEntries(
     import.meta.glob<{ default: Component }>([
       '../pages*/**/*.vue',
       '!../pages/guide/*.vue',
-      '!../pages/tabbar/*/*.vue',
+      '!../pages/tabbar/index/*.vue',
       '!../pages/tabbar/**/components/**',
       '!../pages*/**/components/**',
       '!../pages*/**/*-components/**',
@@ -154,9 +147,9 @@ export function pageLoader(path: string): () => Promise<Component> {
   return () => import('./PlaceholderPage.vue').then((m) => m.default)
 }
 
-/** Loads the four on-demand page groups ahead of need (called once the home tab is up). */
+/** Loads the other tabs and the four on-demand page groups ahead of need (called once the home tab is up). */
 export function preloadPageGroups(): void {
   for (const [file, loader] of Object.entries(lazyPages)) {
-    if (/^\.\.\/pages[A-D]\//.test(file)) void loader().catch(() => undefined)
+    if (/^\.\.\/(pages[A-D]|pages\/tabbar)\//.test(file)) void loader().catch(() => undefined)
   }
 }

@@ -1,12 +1,10 @@
-import type { App } from 'vue'
+import { defineAsyncComponent, type App } from 'vue'
 import { api } from '@kestrova/contract'
 import { Common } from '@/common/common'
 import { util } from '@/common/util'
 import { Cache } from '@/common/cache'
 import { filterDate, filterTime } from '@/common/filters'
 import { Config, FrameKit, Request, imglink } from '@/server/request'
-import PagedList from '@/components/PagedList/PagedList.vue'
-import PagedListScroll from '@/components/PagedList/PagedListScroll.vue'
 import CustomNavBar from '@/components/CustomNavBar/CustomNavBar.vue'
 
 /**
@@ -18,8 +16,10 @@ export function installShared(app: App): void {
   const filters = { filterTime, filterDate }
   app.config.globalProperties.$filters = filters
 
-  app.component('PagedList', PagedList)
-  app.component('PagedListScroll', PagedListScroll)
+  // the paged lists (and the Vant list, refresh and empty-state pieces under them) are fetched
+  // with the first screen that shows one, not with the first screen's script
+  app.component('PagedList', defineAsyncComponent(() => import('@/components/PagedList/PagedList.vue')))
+  app.component('PagedListScroll', defineAsyncComponent(() => import('@/components/PagedList/PagedListScroll.vue')))
   app.component('CustomNavBar', CustomNavBar)
 
   Object.assign(app.config.globalProperties, { imglink, util, api, Request, Config, Cache, FrameKit, Common })
@@ -38,8 +38,8 @@ declare module 'vue' {
     Common: typeof Common
   }
   interface GlobalComponents {
-    PagedList: typeof PagedList
-    PagedListScroll: typeof PagedListScroll
+    PagedList: typeof import('@/components/PagedList/PagedList.vue')['default']
+    PagedListScroll: typeof import('@/components/PagedList/PagedListScroll.vue')['default']
     CustomNavBar: typeof CustomNavBar
   }
 }

@@ -213,6 +213,21 @@ export function getSystemInfoSync(): SystemInfo {
   }
 }
 
+let knownWidth = 0
+
+/**
+ * The window's width in px, for code that runs while a page renders (picture sizes): reading it
+ * from the window each time would make the browser lay the half-built page out again and again.
+ * It is read once and kept up to date by one listener that lives as long as the app.
+ */
+export function windowWidth(): number {
+  if (knownWidth === 0 && typeof window !== 'undefined') {
+    knownWidth = window.innerWidth
+    window.addEventListener('resize', () => (knownWidth = window.innerWidth), { passive: true })
+  }
+  return knownWidth
+}
+
 export function getSystemInfo(): Promise<SystemInfo> {
   return Promise.resolve(getSystemInfoSync())
 }

@@ -94,6 +94,56 @@ describe('page stack', () => {
     expect(addressOf(getCurrentPages()[1]!)).toBe('#/pages/login/xieyi?type=7')
   })
 
+  it('a deep link does not build the home tab below it until the home tab is first shown', async () => {
+    resetNavigationForTest()
+    await openDeepLink('#/pages/login/xieyi?type=7')
+    mountAll()
+    // holding its place: no component, nothing rendered, nothing loaded
+    expect(state.tabs).toHaveLength(0)
+    expect(getCurrentPages()[0]!.component).toBeNull()
+    expect(log).toEqual(['load pages/login/xieyi {"type":"7"}', 'show pages/login/xieyi'])
+
+    await navigateTo('/pages/login/login')
+    mountAll()
+    await navigateBack()
+    expect(state.tabs).toHaveLength(0)
+
+    await navigateBack()
+    mountAll()
+    expect(routes()).toEqual([HOME])
+    expect(state.tabs).toHaveLength(1)
+    expect(getCurrentPages()[0]).toBe(state.tabs[0])
+    expect(log.slice(-3)).toEqual(['unload pages/login/xieyi', `load ${HOME} {}`, `show ${HOME}`])
+  })
+
+  it('a tab switch from a deep link creates the tab once; a later link reuses the home tab that exists', async () => {
+    resetNavigationForTest()
+    await openDeepLink('#/pages/login/xieyi?type=7')
+    mountAll()
+    await switchTab(`/${HOME}`)
+    mountAll()
+    expect(routes()).toEqual([HOME])
+    expect(state.tabs).toHaveLength(1)
+    const home = state.tabs[0]
+    log.length = 0
+
+    await openDeepLink('#/pages/login/login')
+    mountAll()
+    expect(getCurrentPages()[0]).toBe(home)
+    await navigateBack()
+    expect(state.tabs).toEqual([home])
+    expect(log).toEqual([`hide ${HOME}`, 'load pages/login/login {}', 'show pages/login/login', 'unload pages/login/login', `show ${HOME}`])
+  })
+
+  it('a deep link over open pages closes them', async () => {
+    await navigateTo('/pages/login/xieyi?type=6')
+    mountAll()
+    log.length = 0
+    await openDeepLink('#/pages/login/login')
+    expect(routes()).toEqual([HOME, 'pages/login/login'])
+    expect(log).toContain('unload pages/login/xieyi')
+  })
+
   it('splits addresses into path and decoded query', () => {
     expect(splitUrl('#/pages/a/b/?x=%E4%B8%AD&y=')).toEqual({ path: 'pages/a/b', query: { x: '中', y: '' }, queryText: 'x=%E4%B8%AD&y=' })
   })

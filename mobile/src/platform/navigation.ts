@@ -227,27 +227,53 @@ export function reLaunch(url: string): Promise<void> {
   })
 }
 
+/**
+ * A tab page that holds its place in the stack but has not been created yet (the home tab below
+ * a deep link): it is created when it is first shown.
+ */
+function isDeferredTab(entry: PageEntry | undefined): entry is PageEntry {
+  return Boolean(entry?.def.tab) && !state.tabs.includes(entry!)
+}
+
+/** Creates the top page if it was only holding its place. */
+async function createTop(): Promise<void> {
+  const at = state.pages.length - 1
+  const entry = state.pages[at]
+  if (!isDeferredTab(entry)) return
+  const created = await tabEntry(entry.def)
+  if (state.pages[at] === entry) state.pages.splice(at, 1, created)
+}
+
 /** Goes back `delta` pages; the bottom page always stays. */
 export function navigateBack(delta = 1): Promise<void> {
   return enqueue(async () => {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.pages.length - 1)
     if (n <= 0) return
     for (let i = 0; i < n; i++) drop(state.pages.pop()!)
+    await createTop()
     changed()
     reveal(top())
   })
 }
 
-/** Opens the stack from a deep link: the home tab below, the linked page on top. */
+/**
+ * Opens the stack from a deep link: the home tab below, the linked page on top. The home tab is
+ * not built under the linked page (its requests and pictures would go out for a page nobody
+ * sees): when it does not exist yet, it holds its place and is created when it is first shown.
+ */
 export function openDeepLink(url: string): Promise<void> {
   return enqueue(async () => {
     const { def, query } = resolve(url)
     if (def.tab) return doSwitchTab(def)
-    const home = await tabEntry(routeByPath.get(HOME_TAB)!)
+    const homeDef = routeByPath.get(HOME_TAB)!
+    const home = state.tabs.find((t) => t.route === homeDef.path) ?? makeEntry(homeDef, {})
     const entry = await withComponent(makeEntry(def, query))
+    const wasTop = top()
     const old = state.pages.splice(0, state.pages.length, home, entry)
     // the pages it replaces (the guide, or a stack the address bar replaced) are closed properly
     for (const p of old.reverse()) if (p !== home) drop(p)
+    // the home tab it covers is hidden as under any page opened over it
+    if (wasTop === home) fire(home, 'hide')
     changed()
   })
 }

@@ -40,6 +40,8 @@ export interface AppSettings {
   PLATFORM: string
   /** status bar height in px (0 on the web) */
   STATUS_BAR_HEIGHT: number
+  /** the home banners as `get_ads` answers them, written by the server so the home tab draws its first banner at once */
+  HOME_BANNERS?: unknown
   /** further values the server passes along (for example LATEST_VERSION) */
   [extra: string]: unknown
 }

@@ -1,6 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { hideLoading, hideToast, showActionSheet, showLoading, showModal, showToast } from './ui'
+import { hideLoading, hideToast, previewImage, showActionSheet, showLoading, showModal, showToast } from './ui'
+import { showImagePreview } from './image-viewer'
+
+vi.mock('./image-viewer', () => ({ showImagePreview: vi.fn() }))
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -92,5 +95,26 @@ describe('toast and loading', () => {
     hideLoading()
     await wait(400)
     expect(visibleToast()).toBeUndefined()
+  })
+})
+
+describe('previewImage', () => {
+  it.each([
+    ['the index given', 1, 1],
+    ['the picture named', 'b.jpg', 1],
+    ['the first for a picture not in the list', 'x.jpg', 0],
+    ['the last for an index past the end', 9, 2],
+  ])('opens the viewer (fetched on first use) at %s', async (_what, current, start) => {
+    vi.mocked(showImagePreview).mockClear()
+    previewImage({ urls: ['a.jpg', 'b.jpg', 'c.jpg'], current })
+    await settle()
+    expect(showImagePreview).toHaveBeenCalledWith({ images: ['a.jpg', 'b.jpg', 'c.jpg'], startPosition: start, closeable: true })
+  })
+
+  it('opens nothing for no pictures', async () => {
+    vi.mocked(showImagePreview).mockClear()
+    previewImage({ urls: [] })
+    await settle()
+    expect(showImagePreview).not.toHaveBeenCalled()
   })
 })

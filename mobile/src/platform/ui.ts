@@ -9,11 +9,10 @@
  * also when they are closed some other way (the browser's back key closes them as a cancel).
  */
 import { createApp, h, ref } from 'vue'
-import { ActionSheet, Dialog, closeToast, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant'
+import { ActionSheet, Dialog, closeToast, showLoadingToast, showToast as vantToast } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import 'vant/es/action-sheet/style'
-import 'vant/es/image-preview/style'
 
 export type ToastIcon = 'none' | 'success' | 'error' | 'loading'
 
@@ -199,5 +198,7 @@ export function previewImage(options: PreviewOptions): void {
   if (typeof options.current === 'string') start = Math.max(0, urls.indexOf(options.current))
   else if (typeof options.current === 'number' && Number.isFinite(options.current)) start = Math.trunc(options.current)
   start = Math.min(Math.max(0, start), urls.length - 1)
-  showImagePreview({ images: urls, startPosition: start, closeable: true })
+  void import('./image-viewer')
+    .then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }))
+    .catch((err: unknown) => console.debug('err: ', err))
 }

@@ -6,11 +6,15 @@ import { navigateTo } from '@/platform/navigation'
 import { getLocation } from '@/platform/location'
 import { emit, off } from '@/platform/events'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { setSettingsForTest } from '@/platform/settings'
+import { afterFirstPaint } from '@/platform/idle'
 import { fakeServer, mountPage, ok, paged } from '@/pages/home-components/testing'
 import HomeTab from './index.vue'
 
 vi.mock('@/platform/navigation', async () => (await import('@/pages/home-components/testing')).fakeNavigation())
 vi.mock('@/platform/location', () => ({ getLocation: vi.fn() }))
+// the page's requests wait for its first frame; here that frame is at once
+vi.mock('@/platform/idle', () => ({ afterFirstPaint: vi.fn((work: () => void) => work()), whenIdle: () => undefined }))
 
 const tabs = ['推荐', '政策法规', '行业分享', '行车日志', '互动圈'].map((name, i) => ({ cid: 40 + i, name }))
 const user = { id: 9, user_token: 'tok', carInfo: { aid: 3, name: '重型货车' } }
@@ -45,14 +49,85 @@ describe('home tab, signed out', () => {
     await open()
     expect(fake.callsTo(api.operation.get_ads)).toEqual([{ typeid: 3 }])
     expect(fake.callsTo(api.operation.getCateList)).toEqual([{ type: 6 }])
-    expect(fake.callsTo(api.operation.documentList)).toEqual([{ cid: 40, type: 1, page: 1 }])
+    // cid 0: the first tab's documents, asked for before the tab's own id is known
+    expect(fake.callsTo(api.operation.documentList)).toEqual([{ cid: 0, type: 1, page: 1 }])
     expect(fake.callsTo(api.operation.noReadCount)).toEqual([])
     expect(wrapper.findAll('.slide')).toHaveLength(1)
     expect(wrapper.text()).toContain('道路救援')
-    expect(wrapper.text()).toContain('第40栏')
+    expect(wrapper.text()).toContain('第0栏')
     expect(wrapper.find('.badge').exists()).toBe(false)
     expect(wrapper.find('.vehicle-name').text()).toBe('请选择')
     expect(wrapper.find('.city-name').text()).toBe('定位中')
+  })
+
+  it('asks for the first tab\'s page together with the tab list, not after it, and holds the feed\'s place meanwhile', async () => {
+    let releaseTabs!: () => void
+    const fake = server({ [api.operation.getCateList]: () => new Promise((r) => (releaseTabs = () => r(ok(tabs)))) })
+    const { wrapper, open } = mountPage(HomeTab)
+    await open()
+    expect(fake.callsTo(api.operation.documentList)).toEqual([{ cid: 0, type: 1, page: 1 }])
+    expect(wrapper.find('.feed-skeleton').exists()).toBe(true)
+    expect(wrapper.find('.tab-skeleton').exists()).toBe(true)
+    releaseTabs()
+    await flushPromises()
+    // the page already asked for is the first tab's: not asked for again
+    expect(fake.callsTo(api.operation.documentList)).toHaveLength(1)
+    expect(wrapper.find('.feed-skeleton').exists()).toBe(false)
+    expect(wrapper.findAll('[role="tab"]')).toHaveLength(5)
+    expect(wrapper.text()).toContain('第0栏')
+  })
+
+  it('asks for nothing before its first frame is on screen', async () => {
+    const frames: (() => void)[] = []
+    vi.mocked(afterFirstPaint).mockImplementation((work) => void frames.push(work))
+    try {
+      const fake = server()
+      const { open } = mountPage(HomeTab)
+      await open()
+      expect(fake.calls).toEqual([])
+      frames.forEach((work) => work())
+      await flushPromises()
+      expect(fake.callsTo(api.operation.getCateList)).toHaveLength(1)
+      expect(fake.callsTo(api.operation.documentList)).toHaveLength(1)
+    } finally {
+      vi.mocked(afterFirstPaint).mockImplementation((work) => work())
+    }
+  })
+
+  it('draws the banners the page came with at once, and the ones get_ads answers replace them', async () => {
+    setSettingsForTest({ HOME_BANNERS: [{ id: 7, title: '页面带来的', thumb: 'http://localhost/img/p.jpg', href_type: 0 }] })
+    let releaseAds!: () => void
+    server({
+      [api.operation.get_ads]: () =>
+        new Promise((r) => (releaseAds = () => r(ok([{ id: 8, title: '新的横幅', thumb: 'http://localhost/img/n.jpg', href_type: 0 }])))),
+    })
+    try {
+      const { wrapper, open } = mountPage(HomeTab)
+      expect(wrapper.get('.slide img').attributes('alt')).toBe('页面带来的')
+      await open()
+      releaseAds()
+      await flushPromises()
+      expect(wrapper.findAll('.slide img').map((i) => i.attributes('alt'))).toEqual(['新的横幅'])
+    } finally {
+      setSettingsForTest({ HOME_BANNERS: undefined })
+    }
+  })
+
+  it('loads the first banner at once and first, and the other slides after it', async () => {
+    server({
+      [api.operation.get_ads]: ok([
+        { id: 1, thumb: 'http://localhost/img/b1.jpg', href_type: 0 },
+        { id: 2, thumb: 'http://localhost/img/b2.jpg', href_type: 0 },
+      ]),
+    })
+    const { wrapper, open } = mountPage(HomeTab)
+    await open()
+    const pictures = () => wrapper.findAll('.slide img')
+    expect(pictures()).toHaveLength(1)
+    expect(pictures()[0]!.attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
+    await pictures()[0]!.trigger('load')
+    expect(pictures()).toHaveLength(2)
+    expect(pictures()[1]!.attributes('loading')).toBe('lazy')
   })
 
   it.each([
@@ -112,6 +187,15 @@ describe('home tab, signed in', () => {
     expect(wrapper.find('.tag').text()).toBe('重型货车')
   })
 
+  it('asks for the feed once on the first show, and again on every later show', async () => {
+    const fake = server()
+    const { open, fire } = mountPage(HomeTab)
+    await open()
+    expect(fake.callsTo(api.operation.documentList)).toHaveLength(1)
+    await fire('show')
+    expect(fake.callsTo(api.operation.documentList).at(-1)).toEqual({ cid: 40, type: 1, page: 1 })
+  })
+
   it('keeps the reply of the newest feed request when replies come back out of order', async () => {
     let releaseOld!: () => void
     const fake = server({
@@ -122,7 +206,9 @@ describe('home tab, signed in', () => {
     })
     const { wrapper, open } = mountPage(HomeTab)
     await open()
-    expect(fake.callsTo(api.operation.documentList).map((f) => f.cid)).toEqual([0, 40])
+    await wrapper.findAll('.tab')[1]!.trigger('click')
+    expect(fake.callsTo(api.operation.documentList).map((f) => f.cid)).toEqual([0, 41])
+    await flushPromises()
     releaseOld()
     await flushPromises()
     expect(wrapper.text()).toContain('新的')

@@ -1,0 +1,217 @@
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { copyFile, mkdir, open, rename, stat, unlink } from 'node:fs/promises'
+import { dirname, join, resolve, sep } from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { PICTURE_VARIANT_PREFIX, isPictureWidth, type PictureWidth } from '@kestrova/contract'
+import { sniffImage } from './upload'
+
+/**
+ * Smaller copies of the server's own pictures: GET /pic/<width>/img/<file> and
+ * GET /pic/<width>/uploads/<month>/<name>.
+ *
+ * Who may call: anyone (the pictures themselves are public). What it may cost: one resize per
+ * picture, width and format, ever; a copy is made once, kept on disk under DATA_DIR/variants
+ * (made again only when its picture changes) and streamed from there afterwards. How it is
+ * limited: the width must be one of the fixed PICTURE_WIDTHS and the path must name an existing
+ * picture of the two folders, both checked before any work; at most a few copies are made at a
+ * time (the rest wait), and pictures of more than MAX_INPUT_PIXELS are not decoded at all.
+ *
+ * The copy is WebP when the browser's Accept names image/webp, else the picture's own format,
+ * and never wider than the original. Whatever goes wrong in making it (a damaged picture, no
+ * image library on this machine), the original is served instead: a picture never breaks
+ * because its copy could not be made.
+ */
+
+/** Widest picture (in pixels) that is decoded for a copy; larger ones are served as they are. */
+export const MAX_INPUT_PIXELS = 40_000_000
+/** Copies being made at once. */
+const MAKING_AT_ONCE = 2
+
+const IMG_FILE_RE = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(?:jpe?g|png|webp)$/i
+const UPLOAD_FILE_RE = /^(\d{6})\/([0-9a-f]{32}\.(?:jpg|png|webp))$/
+
+type Format = 'webp' | 'jpeg' | 'png'
+
+interface Source {
+  /** the original file */
+  file: string
+  /** where its copies live, relative to DATA_DIR/variants */
+  key: string
+  /** the copies of uploads never change (their names are new for every file) */
+  immutable: boolean
+}
+
+export interface PictureVariantsOptions {
+  /** the folder served at /img/ */
+  imgDir: string
+  /** DATA_DIR: uploads are under uploads/, copies go to variants/ */
+  dataDir: string
+}
+
+export interface PictureVariants {
+  /** copies made since the server started (for tests and logs) */
+  made(): number
+}
+
+const within = (dir: string, file: string) => resolve(file).startsWith(resolve(dir) + sep)
+
+function sourceOf(rest: string, options: PictureVariantsOptions): Source | null {
+  if (rest.startsWith('img/')) {
+    const rel = rest.slice(4)
+    if (!IMG_FILE_RE.test(rel) || rel.split('/').some((part) => part.startsWith('.'))) return null
+    const file = join(options.imgDir, rel)
+    return within(options.imgDir, file) ? { file, key: join('img', rel), immutable: false } : null
+  }
+  if (rest.startsWith('uploads/')) {
+    const match = UPLOAD_FILE_RE.exec(rest.slice(8))
+    if (!match) return null
+    return { file: join(options.dataDir, 'uploads', match[1]!, match[2]!), key: join('uploads', match[1]!, match[2]!), immutable: true }
+  }
+  return null
+}
+
+function ownFormat(file: string): Format {
+  if (/\.png$/i.test(file)) return 'png'
+  if (/\.webp$/i.test(file)) return 'webp'
+  return 'jpeg'
+}
+
+/** Whether the request's Accept names WebP (with a weight above 0); "*\/*" alone does not count. */
+export function takesWebp(accept: string | undefined): boolean {
+  if (typeof accept !== 'string') return false
+  return accept.split(',').some((part) => {
+    const [type, ...params] = part.toLowerCase().split(';')
+    if (type?.trim() !== 'image/webp') return false
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    return q === undefined || Number(q.slice(2)) > 0
+  })
+}
+
+type SharpModule = (typeof import('sharp'))['default']
+let sharpModule: Promise<SharpModule | null> | null = null
+
+/** The image library, loaded on first use; null when it cannot be loaded on this machine. */
+function loadSharp(log: FastifyInstance['log']): Promise<SharpModule | null> {
+  sharpModule ??= import('sharp')
+    .then((m) => {
+      const sharp = m.default
+      // copies are kept on disk; libvips' own cache would only hold memory
+      sharp.cache(false)
+      return sharp
+    })
+    .catch((err: unknown) => {
+      log.warn({ err }, 'sharp is not available: pictures are served at their own size')
+      return null
+    })
+  return sharpModule
+}
+
+/** A small gate: at most `size` jobs run at once, the others wait their turn. */
+function gate(size: number) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return async <T>(job: () => Promise<T>): Promise<T> => {
+    if (running >= size) await new Promise<void>((go) => waiting.push(go))
+    running += 1
+    try {
+      return await job()
+    } finally {
+      running -= 1
+      waiting.shift()?.()
+    }
+  }
+}
+
+async function firstBytes(file: string): Promise<Buffer> {
+  const handle = await open(file, 'r')
+  try {
+    const buffer = Buffer.alloc(16)
+    const { bytesRead } = await handle.read(buffer, 0, 16, 0)
+    return buffer.subarray(0, bytesRead)
+  } finally {
+    await handle.close()
+  }
+}
+
+export function registerPictureVariants(app: FastifyInstance, options: PictureVariantsOptions): PictureVariants {
+  const cacheDir = join(options.dataDir, 'variants')
+  const inFlight = new Map<string, Promise<boolean>>()
+  /** copies that could not be made (a damaged picture): not tried again until the server restarts */
+  const unmakeable = new Set<string>()
+  const limit = gate(MAKING_AT_ONCE)
+  let made = 0
+
+  /** Makes the copy at `target`; false when it cannot be made. */
+  async function make(source: Source, width: PictureWidth, format: Format, target: string): Promise<boolean> {
+    const sharp = await loadSharp(app.log)
+    if (!sharp) return false
+    await mkdir(dirname(target), { recursive: true })
+    const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`
+    try {
+      let image = sharp(source.file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+        .rotate()
+        .resize({ width, withoutEnlargement: true })
+      if (format === 'webp') image = image.webp({ quality: 76, effort: 4 })
+      else if (format === 'jpeg') image = image.jpeg({ quality: 80, mozjpeg: true })
+      else image = image.png({ compressionLevel: 9, effort: 7 })
+      const info = await image.toFile(temp)
+      // a small original can beat its copy: then the copy is the original's own bytes
+      const original = await stat(source.file)
+      if (info.size >= original.size) await copyFile(source.file, temp)
+      await rename(temp, target)
+      made += 1
+      return true
+    } catch (err) {
+      await unlink(temp).catch(() => undefined)
+      app.log.warn({ err, file: source.key, width }, 'picture copy not made')
+      return false
+    }
+  }
+
+  /** The copy's file, made now when it is missing or older than its picture; null when it cannot be had. */
+  async function copyOf(source: Source, width: PictureWidth, format: Format, sourceMtime: number): Promise<string | null> {
+    const target = join(cacheDir, source.key, `${width}.${format}`)
+    if (unmakeable.has(target)) return null
+    const cached = await stat(target).catch(() => null)
+    if (cached && cached.mtimeMs >= sourceMtime) return target
+    let job = inFlight.get(target)
+    if (!job) {
+      job = limit(() => make(source, width, format, target)).finally(() => inFlight.delete(target))
+      inFlight.set(target, job)
+    }
+    if (await job) return target
+    unmakeable.add(target)
+    return null
+  }
+
+  async function send(reply: FastifyReply, file: string, size: number, source: Source): Promise<FastifyReply> {
+    const kind = sniffImage(await firstBytes(file).catch(() => Buffer.alloc(0)))
+    return reply
+      .type(kind?.mime ?? 'application/octet-stream')
+      .header('content-length', size)
+      .header('vary', 'Accept')
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', source.immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
+      .send(createReadStream(file))
+  }
+
+  app.get(`${PICTURE_VARIANT_PREFIX}:width/*`, async (request, reply) => {
+    const params = request.params as { width: string; '*': string }
+    const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
+    const width = /^\d{1,5}$/.test(params.width) ? Number(params.width) : NaN
+    if (!isPictureWidth(width)) return notFound()
+    const source = sourceOf(params['*'] ?? '', options)
+    if (!source) return notFound()
+    const original = await stat(source.file).catch(() => null)
+    if (!original?.isFile()) return notFound()
+
+    const format: Format = takesWebp(request.headers.accept) ? 'webp' : ownFormat(source.file)
+    const copy = await copyOf(source, width, format, original.mtimeMs)
+    if (!copy) return send(reply, source.file, original.size, source)
+    const info = await stat(copy).catch(() => null)
+    return info ? send(reply, copy, info.size, source) : send(reply, source.file, original.size, source)
+  })
+
+  return { made: () => made }
+}

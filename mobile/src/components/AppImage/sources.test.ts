@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { layoutPixels, pictureSources } from './sources'
+
+const server = 'https://k.example.com'
+
+describe('pictureSources', () => {
+  it('offers the copies of a static picture at every width, with the width it is shown at', () => {
+    const { src, srcset, sizes } = pictureSources(`${server}/img/content/cover-crane.jpg`, 119.6, server)
+    expect(src).toBe(`${server}/img/content/cover-crane.jpg`)
+    expect(sizes).toBe('120px')
+    expect(srcset?.split(', ')).toEqual([
+      `${server}/pic/160/img/content/cover-crane.jpg 160w`,
+      `${server}/pic/320/img/content/cover-crane.jpg 320w`,
+      `${server}/pic/480/img/content/cover-crane.jpg 480w`,
+      `${server}/pic/640/img/content/cover-crane.jpg 640w`,
+      `${server}/pic/960/img/content/cover-crane.jpg 960w`,
+      `${server}/pic/1280/img/content/cover-crane.jpg 1280w`,
+    ])
+  })
+
+  it('offers copies of uploads, and of addresses relative to the server', () => {
+    expect(pictureSources(`${server}/uploads/202601/ab.png`, 60, server).srcset).toContain(`${server}/pic/160/uploads/202601/ab.png 160w`)
+    expect(pictureSources('/img/logo.png', 60, server).srcset).toContain(`${server}/pic/160/img/logo.png 160w`)
+  })
+
+  it.each([
+    ['another server', 'https://cdn.example.com/img/a.jpg'],
+    ['a folder without copies', `${server}/assets/tab.png`],
+    ['an animated picture', `${server}/img/moving.gif`],
+    ['an address with a query', `${server}/img/a.jpg?v=2`],
+    ['a data address', 'data:image/png;base64,AAAA'],
+  ])('leaves %s as it is', (_what, src) => {
+    expect(pictureSources(src, 100, server)).toEqual({ src })
+  })
+
+  it('leaves a picture of unknown shown width as it is', () => {
+    expect(pictureSources(`${server}/img/a.jpg`, 0, server)).toEqual({ src: `${server}/img/a.jpg` })
+  })
+})
+
+describe('layoutPixels', () => {
+  it.each([
+    [750, 390, 390],
+    [230, 390, 119.6],
+    // wide screens keep phone width
+    [750, 1280, 480],
+  ])('%d units on a %d px window are %d px', (units, windowWidth, px) => {
+    expect(layoutPixels(units, windowWidth)).toBeCloseTo(px)
+  })
+})
