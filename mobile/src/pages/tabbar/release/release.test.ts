@@ -37,7 +37,7 @@ describe('the publish tab', () => {
   it('shows the categories in the server’s order, a drawn icon for one without', async () => {
     const { wrapper } = await open()
     expect(wrapper.findAll('.entry .name').map((n) => n.text())).toEqual(['二手车', '顺风车'])
-    expect(wrapper.findAll('.entry .cover-fallback')).toHaveLength(1)
+    expect(wrapper.findAll('.entry .app-image.is-empty')).toHaveLength(1)
   })
 
   it('opens the form with the category and its model when signed in, the login page otherwise', async () => {
