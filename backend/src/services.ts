@@ -21,6 +21,11 @@ export interface Services {
   now: () => number
 }
 
+/** The server clock in whole seconds, as stored times are kept. */
+export function nowS(services: Pick<Services, 'now'>): number {
+  return Math.floor(services.now() / 1000)
+}
+
 declare module 'fastify' {
   interface FastifyInstance {
     services: Services

@@ -20,7 +20,7 @@ import { writesSince, type QuotaKind } from '../db/quota'
 import { addReport, isReportKind, reportKinds } from '../db/reports'
 import { findUserById, MOBILE_RE } from '../db/users'
 import { objectUrl } from '../oss/urls'
-import type { Services } from '../services'
+import { nowS, type Services } from '../services'
 import { DEFAULT_AVATAR } from './documents'
 import { releaseDetail } from './publish'
 import { fail, ok } from './envelope'
@@ -74,14 +74,12 @@ export const clubTexts = {
   reported: '举报成功，我们会尽快处理',
 } as const
 
-const id = () => f.int({ min: 1, max: 999_999_999 })
 
 /** Whether the user has used up a write quota (checked before anything is written). */
 async function overQuota(services: Services, kind: QuotaKind, userId: number, nowS: number): Promise<boolean> {
   const quota = clubQuotas[kind]
   return (await writesSince(services.db, kind, userId, nowS - quota.windowS)) >= quota.max
 }
-const nowS = (services: Services) => Math.floor(services.now() / 1000)
 const chars = (text: string) => [...text].length
 
 interface Ctx {
@@ -147,7 +145,7 @@ async function otherUserRefusal(services: Services, callerId: number, targetId: 
 export const getinfo = defineEndpoint({
   path: api.operation.getinfo,
   auth: 'public',
-  body: Type.Object({ id: id() }),
+  body: Type.Object({ id: f.id() }),
   async handler({ fields, user, services, origin, imgUrl }) {
     const row = await documentDetail(services.db, fields.id, user?.id ?? null)
     if (!row) return fail(clubTexts.noDocument)
@@ -164,7 +162,7 @@ export const commList = defineEndpoint({
   path: api.operation.commList,
   auth: 'public',
   body: Type.Object({
-    document_id: id(),
+    document_id: f.id(),
     page: Type.Optional(f.int({ min: 1, max: 100_000 })),
     list_rows: Type.Optional(f.int({ min: 1, max: clubLimits.commentPageMax })),
   }),
@@ -188,7 +186,7 @@ export const commList = defineEndpoint({
 export const getCommOne = defineEndpoint({
   path: api.operation.getCommOne,
   auth: 'public',
-  body: Type.Object({ id: id() }),
+  body: Type.Object({ id: f.id() }),
   async handler({ fields, user, services, origin, imgUrl }) {
     const viewerId = user?.id ?? null
     const row = await findComment(services.db, fields.id, viewerId)
@@ -219,7 +217,7 @@ export const setEval = defineEndpoint({
   path: api.operation.setEval,
   auth: 'user',
   body: Type.Object({
-    document_id: id(),
+    document_id: f.id(),
     // bounded generously: the limit applies to the trimmed text
     content: f.text({ max: clubLimits.commentMax * 4 }),
     pid: Type.Optional(f.int({ min: 0, max: 999_999_999 })),
@@ -252,7 +250,7 @@ export const setEval = defineEndpoint({
 export const delComm = defineEndpoint({
   path: api.operation.delComm,
   auth: 'user',
-  body: Type.Object({ comm_id: id() }),
+  body: Type.Object({ comm_id: f.id() }),
   async handler({ fields, user, services }) {
     const comment = await commentById(services.db, fields.comm_id)
     if (!comment) return fail(clubTexts.noComment)
@@ -270,8 +268,8 @@ export const setLike = defineEndpoint({
   auth: 'user',
   body: Type.Object({
     type: f.int({ min: 1, max: 2 }),
-    document_id: Type.Optional(id()),
-    comm_id: Type.Optional(id()),
+    document_id: Type.Optional(f.id()),
+    comm_id: Type.Optional(f.id()),
   }),
   async handler({ fields, user, services }) {
     const onComment = fields.type === likeTargets.comment
@@ -291,7 +289,7 @@ export const setCollection = defineEndpoint({
   path: api.user.set_collection,
   auth: 'user',
   body: Type.Object({
-    collect_id: id(),
+    collect_id: f.id(),
     type: Type.Optional(f.int({ min: 0, max: 99 })),
     collect_title: Type.Optional(f.text({ max: 500 })),
     collect_img: Type.Optional(f.text({ max: 2000 })),
@@ -307,7 +305,7 @@ export const setCollection = defineEndpoint({
 export const documentShare = defineEndpoint({
   path: api.user.document_share,
   auth: 'user',
-  body: Type.Object({ document_id: id() }),
+  body: Type.Object({ document_id: f.id() }),
   async handler({ fields, user, services }) {
     const now = nowS(services)
     if (await overQuota(services, 'shares', user.id, now)) return fail(refusals.tooMany)
@@ -320,7 +318,7 @@ export const documentShare = defineEndpoint({
 export const forbid = defineEndpoint({
   path: api.operation.forbid,
   auth: 'user',
-  body: Type.Object({ forbid_id: id() }),
+  body: Type.Object({ forbid_id: f.id() }),
   async handler({ fields, user, services }) {
     const refusal = await otherUserRefusal(services, user.id, fields.forbid_id, clubTexts.selfMute)
     if (refusal) return refusal
@@ -333,7 +331,7 @@ export const forbid = defineEndpoint({
 export const blockUser = defineEndpoint({
   path: api.user.blockUser,
   auth: 'user',
-  body: Type.Object({ user_id: id() }),
+  body: Type.Object({ user_id: f.id() }),
   async handler({ fields, user, services }) {
     const refusal = await otherUserRefusal(services, user.id, fields.user_id, clubTexts.selfBlock)
     if (refusal) return refusal
@@ -351,7 +349,7 @@ export const addSuggestions = defineEndpoint({
   path: api.operation.add_suggestions,
   auth: 'user',
   body: Type.Object({
-    document_id: id(),
+    document_id: f.id(),
     sugg_type: f.int({ min: 1, max: 2 }),
     body: f.text({ max: clubLimits.reportBodyMax * 4 }),
     type: Type.Optional(f.text({ max: 50 })),

@@ -50,6 +50,11 @@ export const f = {
       .Encode((n) => String(n))
   },
 
+  /** A record id: a positive whole number. */
+  id() {
+    return f.int({ min: 1, max: 999_999_999 })
+  },
+
   /** Decimal text ("30.25"), decoded to a number within the range. */
   decimal(range: RangeOptions = {}) {
     return Type.Transform(Type.String({ maxLength: 32, pattern: DECIMAL_RE }))

@@ -62,7 +62,6 @@ import type { UserRow } from '../db/users'
  * forms are limited like picture uploads (per user and window, and the daily bytes).
  */
 
-const id = () => f.int({ min: 1, max: 999_999_999 })
 const optionalId = () => Type.Optional(f.int({ min: -1, max: 999_999_999 }))
 const DAY_S = 24 * 3600
 /** a stored picture list: upload ids, or the stored names of the release's own pictures ("" for a failed upload) */
@@ -171,7 +170,7 @@ export const pushLimit = defineEndpoint({
 // ---- publishing ---------------------------------------------------------------------------------
 
 const releaseBody = Type.Object({
-  id: Type.Optional(id()),
+  id: Type.Optional(f.id()),
   cid: f.int({ min: 0, max: 999_999_999 }),
   model: Type.Optional(f.int({ min: -1, max: 999_999_999 })),
   // bounded generously; the limits of the fields are checked below with the form's words
@@ -430,7 +429,7 @@ export const getUserPushList = defineEndpoint({
 export const delMyPush = defineEndpoint({
   path: api.operation.delMyPush,
   auth: 'user',
-  body: Type.Object({ document_id: id() }),
+  body: Type.Object({ document_id: f.id() }),
   async handler({ fields, user, services }) {
     const stored = await findRelease(services.db, fields.document_id)
     if (!stored) return fail(releaseTexts.noRelease)

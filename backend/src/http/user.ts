@@ -20,7 +20,7 @@ import {
 } from '../db/users'
 import { ownsUploads } from '../db/uploads'
 import { findWechatIdentity, consumeWechatLoginCode, type WechatIdentityRow } from '../db/wechat'
-import type { Services } from '../services'
+import { nowS, type Services } from '../services'
 import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint, type HandlerContext } from './registry'
@@ -43,7 +43,6 @@ const UNION_ID_RE = /^o[A-Za-z0-9_-]{27}$/
 
 type Ctx = Pick<HandlerContext<unknown, unknown>, 'services' | 'imgUrl'>
 
-const nowS = (services: Services) => Math.floor(services.now() / 1000)
 
 function mobileProblem(mobile: string): string | null {
   if (mobile === '') return '请输入手机号码'

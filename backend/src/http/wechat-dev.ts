@@ -59,7 +59,7 @@ import {
   type NewWechatIdentity,
   type WechatIdentityRow,
 } from '../db/wechat'
-import type { Services } from '../services'
+import { nowS, type Services } from '../services'
 import type { Settings } from '../settings'
 import { publicOrigin } from './origin'
 
@@ -209,9 +209,6 @@ function profileBox(services: Services, identity: WechatIdentityRow, origin: str
   return sealWechatBox(services.settings, 'profile', { ...info, gender: identity.gender }, nowS(services))
 }
 
-function nowS(services: Services): number {
-  return Math.floor(services.now() / 1000)
-}
 
 function originOf(request: FastifyRequest, services: Services): string {
   return publicOrigin(request, services.settings)
