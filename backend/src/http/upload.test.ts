@@ -1,7 +1,7 @@
-import { createWriteStream, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Readable, Transform } from 'node:stream'
+import { Readable, Transform, Writable } from 'node:stream'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, CODE_SESSION_EXPIRED, refusals } from '@kestrova/contract'
 import { multipartBody, TEST_PNG, testServer, type Part, type TestServer, type TestServerOptions } from '../testing'
@@ -214,6 +214,32 @@ describe('upload limits and failures', () => {
     expect(reply.body).toMatchObject({ code: 0, data: [] })
     expect(storedFiles(join(s.dir, 'uploads'))).toEqual([])
     expect(await s.server.app.services.db.selectFrom('uploads').select('id').execute()).toEqual([])
+    await s.close()
+  })
+
+  it('removes the file of a refused picture even when the disk is slow to open it', async () => {
+    // the file appears only after the refusal of its first bytes: clean-up must wait for it
+    let opened = Promise.resolve()
+    const slowOpen: UploadSink = (path) =>
+      new Writable({
+        construct(done) {
+          opened = new Promise((resolve) =>
+            setTimeout(() => {
+              writeFileSync(path, '', { flag: 'wx', mode: 0o600 })
+              resolve()
+              done()
+            }, 20),
+          )
+        },
+        write(_chunk, _encoding, done) {
+          done()
+        },
+      })
+    const s = await server({}, { uploadSink: slowOpen })
+    const reply = await uploadTo(s.server, [file(PNG.subarray(0, 8))], { 'user-token': s.token })
+    expect(reply.body).toEqual({ code: 0, msg: uploadRefusals.notImage, data: [] })
+    await opened
+    expect(storedFiles(join(s.dir, 'uploads'))).toEqual([])
     await s.close()
   })
 

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rename, stat, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
-import { Transform, type TransformCallback, type Writable } from 'node:stream'
+import { type Readable, Transform, type TransformCallback, type Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -120,6 +120,21 @@ export type UploadSink = (file: string) => Writable
 
 export const fileSink: UploadSink = (file) => createWriteStream(file, { flags: 'wx', mode: 0o600 })
 
+/**
+ * Streams `source` through `gate` into a new file from `sink`. On a failure it returns only once
+ * the file is closed: the file is opened asynchronously, so a refusal of the first bytes can
+ * otherwise come before the file exists, and the caller's clean-up would miss it.
+ */
+export async function pipeToFile(source: Readable, gate: Transform, sink: UploadSink, file: string): Promise<void> {
+  const out = sink(file)
+  try {
+    await pipeline(source, gate, out)
+  } catch (err) {
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()))
+    throw err
+  }
+}
+
 type Stored = { ok: true; partFile: string; kind: ImageKind; bytes: number } | { ok: false; msg: string }
 
 function refusalOf(err: unknown, request: FastifyRequest): string {
@@ -150,7 +165,7 @@ async function receiveFile(request: FastifyRequest, dir: string, limit: number, 
       await mkdir(dir, { recursive: true, mode: 0o700 })
       partFile = join(dir, `${randomBytes(16).toString('hex')}.part`)
       const gate = new ImageGate(limit, overLimit)
-      await pipeline(part.file, gate, sink(partFile))
+      await pipeToFile(part.file, gate, sink, partFile)
       stored = { ok: true, partFile, kind: gate.kind as ImageKind, bytes: gate.bytes }
     }
   } catch (err) {

@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs'
 import { link, mkdir, unlink } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
-import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
@@ -11,6 +10,7 @@ import { refusals, releaseLimits } from '@kestrova/contract'
 import { findUserById } from '../db/users'
 import { insertUpload, objectPath, uploadedBytesSince } from '../db/uploads'
 import { addressKey } from '../http/limits'
+import { pipeToFile } from '../http/upload'
 import type { Services } from '../services'
 import { keyOwner } from './keys'
 import { checkForm, type PolicyTerms } from './policy'
@@ -175,7 +175,7 @@ async function receive(request: FastifyRequest, services: Services, dirs: { stor
     }
     await mkdir(dirs.temp, { recursive: true, mode: 0o700 })
     const gate = new SizeGate(accepted.limit)
-    await pipeline(part.file, gate, services.uploadSink(tempFile))
+    await pipeToFile(part.file, gate, services.uploadSink, tempFile)
     if (gate.over || part.file.truncated) refused = accepted.overLimit
     else if (gate.bytes < Math.max(1, accepted.terms.minBytes)) refused = new Refused(400, 'EntityTooSmall', ossMessages.tooSmall)
     else {
