@@ -116,3 +116,16 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   return code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT_UNIQUE')) || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
+
+/**
+ * Rows given their ids explicitly (the demo content) leave a PostgreSQL identity behind them:
+ * each one is moved past the largest id of its table, as SQLite's keys always are.
+ */
+export async function syncIdentities(db: AnyDb): Promise<void> {
+  if (!isPostgres(db)) return
+  const { rows } = await sql<{ table_name: string; column_name: string }>`select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
+  for (const { table_name: table, column_name: column } of rows) {
+    await sql`select setval(pg_get_serial_sequence(${table}, ${column}), coalesce((select max(${sql.ref(column)}) from ${sql.table(table)}), 0) + 1, false)`.execute(db)
+  }
+}
