@@ -12,7 +12,7 @@ import { fail } from './http/envelope'
 import { createGuards, addressKey } from './http/limits'
 import { createNonceStore } from './http/nonces'
 import { registerSecurityHeaders } from './http/headers'
-import { createOutbox } from './http/outbox'
+import { createOutbox, type Outbox } from './http/outbox'
 import { registerEndpoints, type Endpoint } from './http/registry'
 import { registerApp, registerIcons, registerImages } from './http/static'
 import { fileSink, type UploadSink } from './http/upload'
@@ -21,7 +21,7 @@ import { registerObjectUpload } from './oss/upload'
 import { registerPlaces } from './http/places'
 import { registerSharePoster } from './share/poster'
 import type { Services } from './services'
-import type { Settings } from './settings'
+import { ensureDataDir, type Settings } from './settings'
 
 export type { Services } from './services'
 
@@ -42,6 +42,18 @@ export interface BuildOptions {
   imgDir?: string
   /** where received upload files are written; default files on disk */
   uploadSink?: UploadSink
+  /** false: the schema is already brought up to date (by the process that started this one); default true */
+  migrate?: boolean
+  /** where the development codes "sent" are kept; default this process's own list */
+  outbox?: Outbox
+}
+
+/** The server's database: DATABASE_URL, else DATA_DIR/kestrova.db (DATA_DIR is made when missing). */
+export function serverDatabase(settings: Settings): string {
+  if (settings.databaseUrl) return settings.databaseUrl
+  // with MARK and SERVER_SECRET given nothing else has made the folder yet
+  ensureDataDir(settings.dataDir)
+  return join(settings.dataDir, 'kestrova.db')
 }
 
 /** Thrown by the form parser; answered as a refusal envelope. */
@@ -66,16 +78,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   const now = options.now ?? Date.now
   const { limits } = settings
-  const db = await openDatabase(options.database ?? settings.databaseUrl ?? join(settings.dataDir, 'kestrova.db'), {
+  const db = await openDatabase(options.database ?? serverDatabase(settings), {
     busyTimeoutMs: limits.dbBusyTimeoutMs,
     poolSize: settings.dbPoolSize,
+    migrate: options.migrate,
   })
 
   const services: Services = {
     settings,
     db,
     sessions: createSessions(db, settings.tokenTtlS, now),
-    outbox: createOutbox(),
+    outbox: options.outbox ?? createOutbox(),
     nonces: createNonceStore(),
     guards: createGuards(limits),
     uploadSink: options.uploadSink ?? fileSink,
