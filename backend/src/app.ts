@@ -20,6 +20,7 @@ import { registerObjects } from './oss/objects'
 import { registerObjectUpload } from './oss/upload'
 import { registerPlaces } from './http/places'
 import { registerSharePoster } from './share/poster'
+import { createStorage } from './storage'
 import type { Services } from './services'
 import { ensureDataDir, type Settings } from './settings'
 
@@ -91,6 +92,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     outbox: options.outbox ?? createOutbox(),
     nonces: createNonceStore(),
     guards: createGuards(limits),
+    storage: createStorage(settings),
     uploadSink: options.uploadSink ?? fileSink,
     now,
   }
