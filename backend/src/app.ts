@@ -12,7 +12,7 @@ import { fail } from './http/envelope'
 import { createGuards, addressKey } from './http/limits'
 import { createNonceStore } from './http/nonces'
 import { registerSecurityHeaders } from './http/headers'
-import { createOutbox, type Outbox } from './http/outbox'
+import { createOutbox } from './http/outbox'
 import { registerEndpoints, type Endpoint } from './http/registry'
 import { registerApp, registerIcons, registerImages } from './http/static'
 import { fileSink, type UploadSink } from './http/upload'
@@ -45,8 +45,6 @@ export interface BuildOptions {
   uploadSink?: UploadSink
   /** false: the schema is already brought up to date (by the process that started this one); default true */
   migrate?: boolean
-  /** where the development codes "sent" are kept; default this process's own list */
-  outbox?: Outbox
 }
 
 /** The server's database: DATABASE_URL, else DATA_DIR/kestrova.db (DATA_DIR is made when missing). */
@@ -89,7 +87,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     settings,
     db,
     sessions: createSessions(db, settings.tokenTtlS, now),
-    outbox: options.outbox ?? createOutbox(),
+    outbox: createOutbox(db),
     nonces: createNonceStore(),
     guards: createGuards(limits),
     storage: createStorage(settings),

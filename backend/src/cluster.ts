@@ -3,7 +3,6 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { build, serverDatabase } from './app'
 import { openDatabase } from './db'
-import { createOutbox, type Outbox, type OutboxEntry } from './http/outbox'
 import type { Settings } from './settings'
 
 /**
@@ -32,29 +31,11 @@ export function restartDelay(previousMs: number, livedMs: number): number {
   return Math.min(previousMs * 2, MAX_RESTART_MS)
 }
 
-/** What primary and workers tell each other. */
-type Message = { kestrova: 'stop' } | { kestrova: 'outbox'; entry: OutboxEntry }
+/** What the primary tells a worker. */
+type Message = { kestrova: 'stop' }
 
 function isMessage(value: unknown): value is Message {
-  return typeof value === 'object' && value !== null && typeof (value as { kestrova?: unknown }).kestrova === 'string'
-}
-
-/**
- * The development outbox of a worker: a code "sent" through one worker is listed by every
- * worker's /dev/outbox, whichever the browser reaches. Each entry goes through the primary to the
- * other workers (one machine; the outbox is a development helper only).
- */
-export function relayedOutbox(local: Outbox = createOutbox()): Outbox {
-  process.on('message', (message: unknown) => {
-    if (isMessage(message) && message.kestrova === 'outbox') local.push(message.entry)
-  })
-  return {
-    push(entry) {
-      local.push(entry)
-      if (process.connected) process.send?.({ kestrova: 'outbox', entry } satisfies Message)
-    },
-    list: () => local.list(),
-  }
+  return typeof value === 'object' && value !== null && (value as { kestrova?: unknown }).kestrova === 'stop'
 }
 
 export interface PrimaryOptions {
@@ -122,13 +103,6 @@ export async function runPrimary(settings: Settings, options: PrimaryOptions): P
     options.onListening(address.port)
   })
 
-  cluster.on('message', (from, message: unknown) => {
-    if (!isMessage(message) || message.kestrova !== 'outbox') return
-    for (const slot of slots) {
-      if (slot.worker && slot.worker !== from && slot.worker.isConnected()) slot.worker.send(message)
-    }
-  })
-
   cluster.on('exit', (worker, code, signal) => {
     const slot = slotOf.get(worker)
     slotOf.delete(worker)
@@ -159,7 +133,7 @@ export async function runPrimary(settings: Settings, options: PrimaryOptions): P
  * has migrated already and stops it by a message (or by going away).
  */
 export async function runServer(settings: Settings, logger: FastifyServerOptions['logger'], worker: boolean): Promise<FastifyInstance> {
-  const app = await build({ settings, logger, migrate: !worker, outbox: worker ? relayedOutbox() : undefined })
+  const app = await build({ settings, logger, migrate: !worker })
 
   let closing: Promise<void> | null = null
   const close = () => {
@@ -174,7 +148,7 @@ export async function runServer(settings: Settings, logger: FastifyServerOptions
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, close)
   if (worker) {
     process.on('message', (message: unknown) => {
-      if (isMessage(message) && message.kestrova === 'stop') close()
+      if (isMessage(message)) close()
     })
     // the primary is gone (killed): nobody would stop or replace this process
     process.once('disconnect', close)

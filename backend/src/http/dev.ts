@@ -5,7 +5,7 @@ import type { Services } from '../services'
 export function registerDevRoutes(app: FastifyInstance, services: Services): void {
   if (services.settings.production) return
   // "x-server-pid": which server process answered, when several share the port (WORKERS)
-  app.get('/dev/outbox', (_request, reply) =>
-    reply.header('cache-control', 'no-store').header('x-server-pid', String(process.pid)).send(services.outbox.list()),
+  app.get('/dev/outbox', async (_request, reply) =>
+    reply.header('cache-control', 'no-store').header('x-server-pid', String(process.pid)).send(await services.outbox.list()),
   )
 }
