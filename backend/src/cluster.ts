@@ -13,7 +13,7 @@ import type { Settings } from './settings'
  * not safe) — then starts the workers, which open their own database handle (or pool) without
  * migrating. A worker that dies is started again, later each time while it keeps dying young, so
  * a crash loop does not spin. SIGINT or SIGTERM stops every worker (each closes its server and
- * database) and the primary exits 0.
+ * database) and the primary exits 0 once all of them have closed cleanly.
  */
 
 /** A first restart waits this long; each quick death after it twice as long as the one before. */
@@ -108,7 +108,11 @@ export async function runPrimary(settings: Settings, options: PrimaryOptions): P
     slotOf.delete(worker)
     if (!slot) return
     slot.worker = null
-    if (stopping) return finish(exitCode)
+    if (stopping) {
+      // a worker that could not close cleanly (or was killed after the grace time) makes the stop a failure
+      if (code !== 0) exitCode = exitCode || 1
+      return finish(exitCode)
+    }
     if (!listening) {
       // no worker ever served: a fault of the set-up (the port is taken, the database unreachable), not of one request
       console.error(`A server process exited before the server was up (${signal ?? `exit code ${code}`}); stopping.`)
