@@ -30,7 +30,7 @@ const ICON_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'assets'
 
 export interface BuildOptions {
   settings: Settings
-  /** SQLite file, or ":memory:"; default DATA_DIR/kestrova.db */
+  /** a PostgreSQL URL, an SQLite file, or ":memory:"; default DATABASE_URL, else DATA_DIR/kestrova.db */
   database?: string
   /** Fastify logger; default off */
   logger?: FastifyServerOptions['logger']
@@ -66,7 +66,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   const now = options.now ?? Date.now
   const { limits } = settings
-  const db = await openDatabase(options.database ?? join(settings.dataDir, 'kestrova.db'), { busyTimeoutMs: limits.dbBusyTimeoutMs })
+  const db = await openDatabase(options.database ?? settings.databaseUrl ?? join(settings.dataDir, 'kestrova.db'), {
+    busyTimeoutMs: limits.dbBusyTimeoutMs,
+    poolSize: settings.dbPoolSize,
+  })
 
   const services: Services = {
     settings,

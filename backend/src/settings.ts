@@ -3,6 +3,7 @@ import { accessSync, chmodSync, constants, mkdirSync, readFileSync, statSync, wr
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { APPID_RE } from '@kestrova/contract'
+import { isPostgresUrl } from './db/dialect'
 
 /**
  * Server settings, all from the environment.
@@ -52,6 +53,10 @@ export interface Settings {
   serverSecret: string
   limits: Limits
   oss: OssSettings
+  /** a postgres:// URL; null: SQLite in DATA_DIR/kestrova.db */
+  databaseUrl: string | null
+  /** PostgreSQL connections each server process keeps at most */
+  dbPoolSize: number
 }
 
 /** Every limit the server enforces against abuse; each one a setting (see the README's table). */
@@ -272,7 +277,16 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
     },
     ffmpeg: findFfmpeg(env),
     posterTimeoutMs: integer(env, 'POSTER_TIMEOUT_MS', 15_000, 100, 600_000),
+    databaseUrl: databaseUrl(env),
+    dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
   }
+}
+
+function databaseUrl(env: Env): string | null {
+  const url = given(env, 'DATABASE_URL')
+  if (url === undefined) return null
+  if (!isPostgresUrl(url)) throw new Error('setting DATABASE_URL must be a postgres:// URL (leave it out for SQLite in DATA_DIR)')
+  return url
 }
 
 function isLoopbackHost(host: string): boolean {

@@ -1,11 +1,12 @@
 import type { FastifyInstance, InjectOptions } from 'fastify'
 import { api, computeSignature, formEncode, makeNonce, methodsOf, type Fields, type Reply } from '@kestrova/contract'
 import { build, type BuildOptions } from './app'
+import { createTestDatabase } from './db/testing/databases'
 import { insertUser, type UserRow } from './db/users'
 import { RELAXED_LIMITS, settingsFromEnv, type Env, type Settings } from './settings'
 
 /**
- * Test helper: a server on an in-memory database with fixed test settings, and a client that
+ * Test helper: a server on a database of its own (see db/testing/databases.ts) with fixed test settings, and a client that
  * signs requests exactly as the app does (contract code), sending them through `inject()`.
  *
  *   const t = await testServer()
@@ -117,7 +118,8 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
   const { env, startMs, ...buildOptions } = options
   const settings = settingsFromEnv({ ...TEST_ENV, ...env })
   const clock = { ms: startMs ?? Date.now() }
-  const app = await build({ database: ':memory:', ...buildOptions, settings, now: () => clock.ms })
+  const database = buildOptions.database === undefined ? await createTestDatabase() : null
+  const app = await build({ ...buildOptions, database: database?.location ?? buildOptions.database, settings, now: () => clock.ms })
 
   function request(path: string, fields: Fields = {}, callOptions: CallOptions = {}): InjectOptions {
     const tamper = callOptions.tamper ?? {}
@@ -180,6 +182,9 @@ export async function testServer(options: TestServerOptions = {}): Promise<TestS
       if (Number(reply.code) !== 1 || !reply.data[0]) throw new Error(`picture upload refused: ${reply.msg}`)
       return reply.data[0]
     },
-    close: () => app.close(),
+    async close() {
+      await app.close()
+      await database?.drop()
+    },
   }
 }

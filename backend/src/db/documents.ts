@@ -1,4 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
+import { forUpdate, isPostgres, likeFolded } from './dialect'
 import type { Db } from './index'
 import { indexable, phraseOf, shortKeywordMatch, titleSearchIds } from './search'
 import { hasVideoSql } from './tallies'
@@ -260,10 +261,10 @@ export const SHORT_KEYWORD_SCAN = 500
  * exactly when the keyword is rare. Either way no search reads the whole kind.
  */
 async function titleIds(db: Db, kind: number, title: string, conditions: RawBuilder<unknown>[], n: number, from: number, scanRows: number): Promise<number[]> {
-  const exact = sql`d.title like ${likePattern(title)} escape '\\'`
+  const exact = likeFolded(db, sql`d.title`, likePattern(title))
   const byIndex = async (match: string) =>
     (await titleSearchIds({ kind, match, exact, more: andAll(conditions), limit: rowLimit(n), offset: from }).execute(db)).rows.map((r) => r.id)
-  if (indexable(title)) return byIndex(phraseOf(title))
+  if (indexable(title) && !isPostgres(db)) return byIndex(phraseOf(title))
 
   const scan = async (since?: { create_time: number; id: number }) => {
     const bound = since ? sql` and (d.create_time, d.id) >= (${since.create_time}, ${since.id})` : sql``
@@ -272,6 +273,8 @@ async function titleIds(db: Db, kind: number, title: string, conditions: RawBuil
       order by ${orderBy('newest', 'd.')} limit ${rowLimit(n)} offset ${from}`.execute(db)
     return rows.map((r) => r.id)
   }
+  // PostgreSQL's trigram index serves the LIKE itself; its planner chooses between it and the kind's order
+  if (isPostgres(db)) return scan()
   const { rows: horizon } = await sql<{ create_time: number; id: number }>`select create_time, id from documents
     where kind = ${kind} order by ${orderBy('newest')} limit 1 offset ${scanRows - 1}`.execute(db)
   const recent = await scan(horizon[0])
@@ -448,7 +451,7 @@ export async function countDocumentView(db: Db, id: number): Promise<void> {
  */
 export async function toggleDocumentLike(db: Db, userId: number, documentId: number): Promise<{ liked: boolean; like_sum: number } | undefined> {
   return db.transaction().execute(async (trx) => {
-    const doc = await trx.selectFrom('documents').select('id').where('id', '=', documentId).executeTakeFirst()
+    const doc = await forUpdate(trx, trx.selectFrom('documents').select('id').where('id', '=', documentId)).executeTakeFirst()
     if (!doc) return undefined
     const removed = await trx.deleteFrom('document_likes').where('user_id', '=', userId).where('document_id', '=', documentId).executeTakeFirst()
     const liked = Number(removed.numDeletedRows) === 0

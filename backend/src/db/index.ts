@@ -1,6 +1,21 @@
 import { chmodSync, closeSync, openSync } from 'node:fs'
 import SQLite from 'better-sqlite3'
-import { Kysely, Migrator, SqliteAdapter, SqliteDialect, type DialectAdapter, type Migration, type MigrationProvider, type SqliteDatabase } from 'kysely'
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type DialectAdapter,
+  type Driver,
+  type Migration,
+  type MigrationProvider,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely'
+import { isPostgresUrl, PortablePostgresDialect, postgresPool, syncIdentities, type PostgresOptions } from './dialect'
 import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
 import { seed } from './seed'
@@ -19,9 +34,28 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
   }
 }
 
+/**
+ * A transaction takes the write lock when it begins, not at its first write: with several
+ * processes on one file, a transaction that read first could otherwise find the file changed by
+ * then and fail at once (waiting does not help it). Every transaction of this server writes.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
 class TransactionalSqliteDialect extends SqliteDialect {
+  constructor(private readonly sqliteConfig: SqliteDialectConfig) {
+    super(sqliteConfig)
+  }
+
   override createAdapter(): DialectAdapter {
     return new TransactionalSqliteAdapter()
+  }
+
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.sqliteConfig)
   }
 }
 
@@ -74,10 +108,13 @@ export async function migrate(db: Kysely<unknown>, migrations: Record<string, Mi
   }
 }
 
-/** A database that is locked by a writer elsewhere for longer than the busy timeout. */
+/**
+ * A database that is locked by a writer elsewhere for longer than the busy timeout (SQLite), or
+ * a lock wait that ran out, a deadlock or a serialisation failure (PostgreSQL).
+ */
 export function isBusy(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
-  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+  return typeof code === 'string' && (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED') || ['55P03', '40P01', '40001'].includes(code))
 }
 
 export interface OpenOptions {
@@ -85,19 +122,56 @@ export interface OpenOptions {
   busyTimeoutMs?: number
   /** the schema changes to apply; default every migration */
   migrations?: Record<string, Migration>
+  /** PostgreSQL: connections this process keeps at most (default 10) */
+  poolSize?: number
+  /** false: the schema is brought up to date elsewhere (another process did it); default true */
+  migrate?: boolean
 }
 
 /** How long the start-up (migrations, seeding) waits for a lock: nothing is being served yet. */
 const START_BUSY_TIMEOUT_MS = 5000
 
 /**
- * Opens the database (a file, or ":memory:"), brings the schema up to date and seeds the demo
- * content on first start. A database file is readable by its owner only.
- *
- * The busy timeout blocks the whole process while it waits (the driver is synchronous), so once
- * the server runs it is short: a request that meets a lock held elsewhere soon answers "busy".
+ * Opens the database — a PostgreSQL URL, an SQLite file, or ":memory:" —, brings the schema up
+ * to date and seeds the demo content on first start.
  */
-export async function openDatabase(file: string, options: OpenOptions = {}): Promise<Db> {
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
+  return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location, options)
+}
+
+async function prepare(db: Db, options: OpenOptions): Promise<Db> {
+  if (options.migrate === false) return db
+  try {
+    await migrate(db as unknown as Kysely<unknown>, options.migrations)
+    await seed(db)
+    await syncIdentities(db)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
+  return db
+}
+
+/**
+ * PostgreSQL through a pool of this process's own. Several processes may start at once: the
+ * migrator takes a lock in the database, so one of them migrates and the others find it done.
+ */
+async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
+  const open = (poolOptions: PostgresOptions) => new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: postgresPool(url, poolOptions) }) })
+  if (options.migrate !== false) {
+    // on a connection of its own without a lock timeout: it may wait for another process's migration
+    await (await prepare(open({ poolSize: 1 }), options)).destroy()
+  }
+  // once serving, a statement that waits on a lock gives up as SQLite's does
+  return open({ poolSize: options.poolSize ?? 10, lockTimeoutMs: options.busyTimeoutMs })
+}
+
+/**
+ * A database file is readable by its owner only. The busy timeout blocks the whole process
+ * while it waits (the driver is synchronous), so once the server runs it is short: a request
+ * that meets a lock held elsewhere soon answers "busy".
+ */
+async function openSqlite(file: string, options: OpenOptions): Promise<Db> {
   const onDisk = file !== ':memory:' && file !== ''
   if (onDisk) {
     // created owner-only before SQLite opens it; its -wal and -shm files take the same mode
@@ -109,13 +183,7 @@ export async function openDatabase(file: string, options: OpenOptions = {}): Pro
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma(`busy_timeout = ${START_BUSY_TIMEOUT_MS}`)
   const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }) })
-  try {
-    await migrate(db as unknown as Kysely<unknown>, options.migrations)
-    await seed(db)
-  } catch (err) {
-    await db.destroy()
-    throw err
-  }
+  await prepare(db, options)
   sqlite.pragma(`busy_timeout = ${Math.floor(options.busyTimeoutMs ?? START_BUSY_TIMEOUT_MS)}`)
   return db
 }

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { forUpdate } from './dialect'
 import type { Db } from './index'
 
 /**
@@ -23,7 +24,7 @@ export async function toggleLike(
 ): Promise<{ liked: boolean; like_sum: number } | undefined> {
   const t = tables[target]
   return db.transaction().execute(async (trx) => {
-    const item = await trx.selectFrom(t.items).select('id').where('id', '=', itemId).executeTakeFirst()
+    const item = await forUpdate(trx, trx.selectFrom(t.items).select('id').where('id', '=', itemId)).executeTakeFirst()
     if (!item) return undefined
     const removed = await sql`delete from ${sql.table(t.likes)} where user_id = ${userId} and ${sql.ref(t.column)} = ${itemId}`.execute(trx)
     const liked = Number(removed.numAffectedRows ?? 0) === 0

@@ -1,4 +1,5 @@
 import type { Db } from './index'
+import { likeFolded } from './dialect'
 import { likePattern } from './documents'
 import { sql } from 'kysely'
 
@@ -41,7 +42,7 @@ export async function searchPlaces(db: Db, options: { keyword: string; city: str
   const rows = await db
     .selectFrom('places')
     .selectAll()
-    .where(sql<boolean>`(name like ${pattern} escape '\\' or address like ${pattern} escape '\\')`)
+    .where(sql<boolean>`(${likeFolded(db, sql`name`, pattern)} or ${likeFolded(db, sql`address`, pattern)})`)
     .orderBy(sql`case when city_id = ${city?.id ?? 0} then 0 else 1 end`)
     .orderBy('city_id')
     .orderBy('sort')

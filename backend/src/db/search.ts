@@ -1,4 +1,5 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
+import { isPostgres } from './dialect'
 import type { Db } from './index'
 
 /**
@@ -43,6 +44,7 @@ const textOf = (alias: string) => `${alias}.title || char(1, 1)`
 export const SEARCH_MIN_CHARS = 3
 
 export async function installTitleSearch(db: Kysely<unknown>): Promise<void> {
+  if (isPostgres(db)) return installPostgresTitleSearch(db)
   await sql`create virtual table document_titles using fts5(title, tokenize = 'trigram', content = '', contentless_delete = 1)`.execute(db)
   // the index's terms (trigrams), for keywords of one or two characters
   await sql`create virtual table document_title_terms using fts5vocab(document_titles, 'row')`.execute(db)
@@ -129,4 +131,14 @@ export function titleSearchIds(options: {
       and s.rowid between (${kind} << ${sql.raw(String(shift))}) and ((${kind} << ${sql.raw(String(shift))}) | ${sql.raw(LOW_BITS)})
       and ${exact}${more}
     order by s.rowid desc limit ${limit} offset ${offset}`
+}
+
+/**
+ * PostgreSQL flavour: a trigram index (pg_trgm) on the titles, which a case-folded LIKE of any
+ * substring uses directly, so there is no table of its own to keep in step. The planner picks
+ * between it (a rare keyword) and the kind's newest-first index (a common one).
+ */
+async function installPostgresTitleSearch(db: Kysely<unknown>): Promise<void> {
+  await sql`create extension if not exists pg_trgm`.execute(db)
+  await sql`create index documents_title_trigrams on documents using gin (title gin_trgm_ops)`.execute(db)
 }

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
+import { unixNow } from '../dialect'
 
 export const m0001_base: Migration = {
   async up(db: Kysely<unknown>) {
@@ -26,7 +27,7 @@ export const m0001_base: Migration = {
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('mobile', 'text', (c) => c.unique())
       .addColumn('nickname', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(unixNow(db)))
       .execute()
 
     await db.schema
@@ -34,7 +35,7 @@ export const m0001_base: Migration = {
       .addColumn('token_hash', 'text', (c) => c.primaryKey())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('expires_at', 'integer', (c) => c.notNull())
-      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(unixNow(db)))
       .execute()
     await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
     await db.schema.createIndex('sessions_expiry').on('sessions').column('expires_at').execute()

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
+import { unixNow } from '../dialect'
 
 /**
  * Accounts: the profile and credentials on `users`, verification codes, the two-step phone
@@ -72,7 +73,7 @@ export const m0003_accounts: Migration = {
       .addColumn('country', 'text', (c) => c.notNull().defaultTo(''))
       // the fixed demo identities of the consent screen (1, 2, …); null for ones made on request
       .addColumn('demo_slot', 'integer', (c) => c.unique())
-      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(unixNow(db)))
       .execute()
 
     await db.schema

@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import type { Kysely, Migration } from 'kysely'
+import { unixNow } from '../dialect'
 
 /**
  * Home and discovery: the documents behind every list of the app (services and listings, ride
@@ -44,8 +45,8 @@ export const m0004_home: Migration = {
       .addColumn('comm_sum', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('share_count', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('click', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('create_time', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
-      .addColumn('update_time', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+      .addColumn('create_time', 'integer', (c) => c.notNull().defaultTo(unixNow(db)))
+      .addColumn('update_time', 'integer', (c) => c.notNull().defaultTo(unixNow(db)))
       .execute()
     await db.schema.createIndex('documents_kind_cid').on('documents').columns(['kind', 'cid', 'create_time']).execute()
     await db.schema.createIndex('documents_cid_cate').on('documents').columns(['cid', 'cate_id', 'create_time']).execute()
@@ -55,7 +56,7 @@ export const m0004_home: Migration = {
       .createTable('document_likes')
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('document_id', 'integer', (c) => c.notNull().references('documents.id').onDelete('cascade'))
-      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(unixNow(db)))
       .addPrimaryKeyConstraint('document_likes_pk', ['user_id', 'document_id'])
       .execute()
     await db.schema.createIndex('document_likes_document').on('document_likes').column('document_id').execute()
@@ -95,7 +96,7 @@ export const m0004_home: Migration = {
       .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('city_id', 'integer', (c) => c.notNull().references('cities.id').onDelete('cascade'))
-      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(unixNow(db)))
       .addUniqueConstraint('user_cities_once', ['user_id', 'city_id'])
       .execute()
 
@@ -107,7 +108,7 @@ export const m0004_home: Migration = {
       .addColumn('msg_type', 'integer', (c) => c.notNull())
       .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(sql`(unixepoch())`))
+      .addColumn('created_at', 'integer', (c) => c.notNull().defaultTo(unixNow(db)))
       // null while unread
       .addColumn('read_at', 'integer')
       .execute()
