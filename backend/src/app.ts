@@ -4,13 +4,14 @@ import { parse as parseQuery } from 'node:querystring'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { refusals } from '@kestrova/contract'
 import { isBusy, openDatabase } from './db'
+import { startSweeps, sweepExpired } from './db/shared-state'
 import { createSessions, TOKEN_RE } from './db/sessions'
 import { allEndpoints } from './http'
 import { registerCompression } from './http/compression'
 import { registerDevRoutes } from './http/dev'
 import { fail } from './http/envelope'
 import { createGuards, addressKey } from './http/limits'
-import { createNonceStore } from './http/nonces'
+import { sharedNonces } from './http/nonces'
 import { registerSecurityHeaders } from './http/headers'
 import { createOutbox } from './http/outbox'
 import { registerEndpoints, type Endpoint } from './http/registry'
@@ -76,8 +77,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     db,
     sessions: createSessions(db, settings.tokenTtlS, now),
     outbox: createOutbox(),
-    nonces: createNonceStore(),
-    guards: createGuards(limits),
+    nonces: sharedNonces(db),
+    guards: createGuards(db, limits),
     uploadSink: options.uploadSink ?? fileSink,
     now,
   }
@@ -95,7 +96,14 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   })
   app.decorate('services', services)
+  // expired nonces, counters and locks mean nothing any more; each process deletes them now and then
+  const sweeps = startSweeps(
+    limits.sweepIntervalS * 1000,
+    () => sweepExpired(db, services.now()),
+    (err) => app.log.warn({ err }, 'deleting expired limits failed'),
+  )
   app.addHook('onClose', async () => {
+    await sweeps.stop()
     await db.destroy()
   })
 
@@ -120,15 +128,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
 
   // Limits per client address and per session token come first, before the body is even read:
-  // a flood from one address is answered at the cost of a map look-up and never reaches the
-  // signature check, the nonce store or the database.
+  // a flood from one address is answered at the cost of a map look-up in this process's memory
+  // and never reaches the signature check, the nonce store or the database.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.url.startsWith('/api/')) return
     const nowMs = services.now()
     const refuse = () => reply.code(200).header('cache-control', 'no-store').send(fail(refusals.rateLimited))
-    if (!services.guards.apiByAddress.take(addressKey(request.ip), nowMs).ok) return refuse()
+    if (!(await services.guards.apiByAddress.take(addressKey(request.ip), nowMs)).ok) return refuse()
     const token = request.headers['user-token']
-    if (typeof token === 'string' && TOKEN_RE.test(token) && !services.guards.apiByToken.take(token, nowMs).ok) return refuse()
+    if (typeof token === 'string' && TOKEN_RE.test(token) && !(await services.guards.apiByToken.take(token, nowMs)).ok) return refuse()
   })
 
   // Form bodies: the fields are counted before they are parsed, so a body of a hundred thousand

@@ -216,7 +216,7 @@ async function store(received: Received, tempFile: string, services: Services, s
 }
 
 async function handleUpload(request: FastifyRequest, reply: FastifyReply, services: Services, dirs: { store: string; temp: string }) {
-  if (!services.guards.apiByAddress.take(addressKey(request.ip), services.now()).ok) return sendError(reply, 503, 'SlowDown', ossMessages.busy)
+  if (!(await services.guards.apiByAddress.take(addressKey(request.ip), services.now())).ok) return sendError(reply, 503, 'SlowDown', ossMessages.busy)
   if (!request.isMultipart()) return sendError(reply, 400, 'InvalidArgument', ossMessages.noFile)
 
   const tempFile = join(dirs.temp, `${randomBytes(16).toString('hex')}.part`)
