@@ -6,6 +6,7 @@ import { api, refusals, releaseTexts } from '@kestrova/contract'
 import type { FullUserRecord } from '../db/users'
 import { createTestDatabase, type TestDatabase } from '../db/testing/databases'
 import { testServer, type TestServer } from '../testing'
+import { release } from './release-fixture'
 
 // Two servers on one database, as two processes behind one address would be: whatever one of
 // them counted or accepted, the other must see.
@@ -106,21 +107,9 @@ describe('two server processes on one database', () => {
 
   it('refuses on one the release just published through the other, and the uploads past the rate', async () => {
     const me = await a.signIn()
-    const release = {
-      cid: 204,
-      model: 2,
-      title: '两台服务器上的发布',
-      body: '车况良好，手续齐全',
-      mobile: '13812345678',
-      push_cycle: 1,
-      address_info: '河南省郑州市金水区人民路1号',
-      lat: '34.75',
-      lng: '113.62',
-      server_type: 1,
-      car_id: 111,
-    }
-    expect((await a.call(api.operation.pushTalk, release, { token: me.token })).body.code).toBe(1)
-    expect((await b.call(api.operation.pushTalk, release, { token: me.token })).body).toMatchObject({ code: 0, msg: releaseTexts.repeated })
+    const fields = release(204, { title: '两台服务器上的发布' })
+    expect((await a.call(api.operation.pushTalk, fields, { token: me.token })).body.code).toBe(1)
+    expect((await b.call(api.operation.pushTalk, fields, { token: me.token })).body).toMatchObject({ code: 0, msg: releaseTexts.repeated })
 
     for (const server of [a, b, a]) await server.uploadPicture(me.token)
     await expect(b.uploadPicture(me.token)).rejects.toThrow(refusals.uploadTooOften)
