@@ -21,8 +21,9 @@ import { registerObjects } from './oss/objects'
 import { registerObjectUpload } from './oss/upload'
 import { registerPlaces } from './http/places'
 import { registerSharePoster } from './share/poster'
+import { createStorage } from './storage'
 import type { Services } from './services'
-import type { Settings } from './settings'
+import { ensureDataDir, type Settings } from './settings'
 
 export type { Services } from './services'
 
@@ -43,6 +44,16 @@ export interface BuildOptions {
   imgDir?: string
   /** where received upload files are written; default files on disk */
   uploadSink?: UploadSink
+  /** false: the schema is already brought up to date (by the process that started this one); default true */
+  migrate?: boolean
+}
+
+/** The server's database: DATABASE_URL, else DATA_DIR/kestrova.db (DATA_DIR is made when missing). */
+export function serverDatabase(settings: Settings): string {
+  if (settings.databaseUrl) return settings.databaseUrl
+  // with MARK and SERVER_SECRET given nothing else has made the folder yet
+  ensureDataDir(settings.dataDir)
+  return join(settings.dataDir, 'kestrova.db')
 }
 
 /** Thrown by the form parser; answered as a refusal envelope. */
@@ -67,18 +78,20 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   const now = options.now ?? Date.now
   const { limits } = settings
-  const db = await openDatabase(options.database ?? settings.databaseUrl ?? join(settings.dataDir, 'kestrova.db'), {
+  const db = await openDatabase(options.database ?? serverDatabase(settings), {
     busyTimeoutMs: limits.dbBusyTimeoutMs,
     poolSize: settings.dbPoolSize,
+    migrate: options.migrate,
   })
 
   const services: Services = {
     settings,
     db,
     sessions: createSessions(db, settings.tokenTtlS, now),
-    outbox: createOutbox(),
+    outbox: createOutbox(db),
     nonces: sharedNonces(db),
     guards: createGuards(db, limits),
+    storage: createStorage(settings),
     uploadSink: options.uploadSink ?? fileSink,
     now,
   }

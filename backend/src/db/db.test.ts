@@ -162,4 +162,24 @@ describe('migrations on the database the tests run against', () => {
     await retried.destroy()
     await where.drop()
   })
+
+  // several server processes started together on a new PostgreSQL database (SQLite's are tried as real processes)
+  it.skipIf(testDialect !== 'postgres')('lets processes starting at once migrate and seed once, and hand out new ids after the seeded ones', async () => {
+    const where = await createTestDatabase({ empty: true })
+    const opened = await Promise.all([1, 2, 3].map(() => openDatabase(where.location)))
+    const [db] = opened
+    expect(await applied(db!)).toEqual(Object.keys(migrations).sort())
+    // the demo content once, as a database seeded by one process has it
+    const once = await openTestDatabase()
+    for (const table of ['ads', 'categories', 'documents', 'comments'] as const) {
+      const n = async (d: Db) => (await d.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+      expect(await n(db!), table).toBe(await n(once))
+    }
+    await once.destroy()
+    const made = await db!.insertInto('ads').values({ typeid: 9, thumb: 'x.png' }).returning('id').executeTakeFirstOrThrow()
+    const seeded = await db!.selectFrom('ads').select('id').where('id', '!=', made.id).execute()
+    expect(made.id).toBeGreaterThan(Math.max(...seeded.map((r) => r.id)))
+    for (const handle of opened) await handle.destroy()
+    await where.drop()
+  })
 })

@@ -15,7 +15,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
-import { isPostgresUrl, PortablePostgresDialect, postgresPool, syncIdentities, type PostgresOptions } from './dialect'
+import { isPostgresUrl, PortablePostgresDialect, postgresPool, type PostgresOptions } from './dialect'
 import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
 import { seed } from './seed'
@@ -144,7 +144,6 @@ async function prepare(db: Db, options: OpenOptions): Promise<Db> {
   try {
     await migrate(db as unknown as Kysely<unknown>, options.migrations)
     await seed(db)
-    await syncIdentities(db)
   } catch (err) {
     await db.destroy()
     throw err

@@ -39,6 +39,7 @@ export interface Database {
   nonces: NoncesTable
   limit_counters: LimitCountersTable
   failure_locks: FailureLocksTable
+  dev_outbox: DevOutboxTable
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -138,9 +139,9 @@ export interface WechatLoginCodesTable {
 }
 
 /**
- * What users uploaded: pictures, stored under DATA_DIR/uploads/`path` and served at
- * /uploads/`path`, and videos of the object store, whose `path` is "oss/" + their key (stored
- * under DATA_DIR/oss/`key`, served at /oss/`key`).
+ * What users uploaded: pictures, stored as `path` in the uploads store (UPLOAD_DIR) and served
+ * at /uploads/`path`, and videos of the object store, whose `path` is "oss/" + their key (stored
+ * as `key` in the object store, OBJECT_DIR, served at /oss/`key`).
  */
 export interface UploadsTable {
   id: Generated<number>
@@ -416,4 +417,13 @@ export interface FailureLocksTable {
   first_at: number
   locked_until: number
   expires_at: number
+}
+
+/** Verification codes "sent" in development (see http/outbox.ts). */
+export interface DevOutboxTable {
+  id: Generated<number>
+  mobile: string
+  code: string
+  type: string
+  time: number
 }

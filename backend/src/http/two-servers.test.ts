@@ -39,7 +39,7 @@ const freshMobile = () => `135${String(++seq).padStart(8, '0')}`
 const codeFor = async (server: TestServer, mobile: string, type: number, address: string) => {
   const reply = await server.call(api.common.getverifycode, { mobile, type }, { address })
   expect(reply.body.msg).toBe('验证码已发送')
-  const entry = server.app.services.outbox.list().find((e) => e.mobile === mobile && e.type === type)
+  const entry = (await server.app.services.outbox.list()).find((e) => e.mobile === mobile && e.type === type)
   return entry!.code
 }
 
