@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url'
 import { parse as parseQuery } from 'node:querystring'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { refusals } from '@kestrova/contract'
+import { createBus } from './bus'
 import { isBusy, openDatabase } from './db'
+import { isPostgresUrl } from './db/dialect'
 import { createSessions, TOKEN_RE } from './db/sessions'
 import { allEndpoints } from './http'
 import { registerCompression } from './http/compression'
@@ -66,21 +68,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   const now = options.now ?? Date.now
   const { limits } = settings
-  const db = await openDatabase(options.database ?? settings.databaseUrl ?? join(settings.dataDir, 'kestrova.db'), {
+  const location = options.database ?? settings.databaseUrl ?? join(settings.dataDir, 'kestrova.db')
+  const db = await openDatabase(location, {
     busyTimeoutMs: limits.dbBusyTimeoutMs,
     poolSize: settings.dbPoolSize,
   })
-
-  const services: Services = {
-    settings,
-    db,
-    sessions: createSessions(db, settings.tokenTtlS, now),
-    outbox: createOutbox(),
-    nonces: createNonceStore(),
-    guards: createGuards(limits),
-    uploadSink: options.uploadSink ?? fileSink,
-    now,
-  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -94,8 +86,29 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
     },
   })
+  // the bus follows the database actually opened: every process on one PostgreSQL shares its events
+  const bus = createBus({
+    databaseUrl: isPostgresUrl(location) ? location : null,
+    db,
+    onFault: (err, channel) => app.log.error({ err, channel }, 'event handler failed'),
+  })
+
+  const services: Services = {
+    settings,
+    db,
+    sessions: createSessions(db, settings.tokenTtlS, now),
+    outbox: createOutbox(),
+    nonces: createNonceStore(),
+    guards: createGuards(limits),
+    uploadSink: options.uploadSink ?? fileSink,
+    bus,
+    now,
+  }
+
   app.decorate('services', services)
   app.addHook('onClose', async () => {
+    // the bus first: its NOTIFYs go through the database's pool
+    await bus.close()
     await db.destroy()
   })
 

@@ -1,0 +1,23 @@
+import type { AnyDb } from '../db/dialect'
+import type { Bus, FaultReporter } from './core'
+import { createMemoryBus } from './memory'
+import { createPostgresBus } from './postgres'
+
+export { BusError, CHANNEL_RE, MAX_PAYLOAD_BYTES, type Bus, type Handler, type Json, type Subscription } from './core'
+export { createMemoryBus } from './memory'
+export { createPostgresBus, type PostgresBus, type PostgresBusOptions } from './postgres'
+
+/**
+ * The server's event bus, chosen by its database: PostgreSQL's LISTEN/NOTIFY when it runs on
+ * PostgreSQL (every process on that database is on one bus), else the bus of this process.
+ */
+export function createBus(options: {
+  /** the postgres:// URL the server opened; null: SQLite */
+  databaseUrl: string | null
+  /** the server's database, which NOTIFY goes through */
+  db: AnyDb
+  onFault?: FaultReporter
+}): Bus {
+  if (options.databaseUrl) return createPostgresBus({ url: options.databaseUrl, db: options.db, onFault: options.onFault })
+  return createMemoryBus({ onFault: options.onFault })
+}

@@ -1,0 +1,43 @@
+import { BusError, checkChannel, encodePayload, HandlerTable, reportToConsole, type Bus, type FaultReporter, type Subscription } from './core'
+
+/**
+ * The bus of one process: for SQLite, where one process serves, and for tests.
+ *
+ * It does not cross processes. Several server processes on one SQLite file (WORKERS above 1)
+ * each have a bus of their own, so an event published in one reaches only the handlers of that
+ * one; live events across them need the PostgreSQL bus, or a relay through the cluster's primary
+ * process.
+ *
+ * It behaves as the PostgreSQL bus does, so that code written against one works on the other:
+ * handlers run after `publish` has returned, never inside it, in publishing order; they get a
+ * copy read back from JSON, not the publisher's object; the same channel names and payload size
+ * are refused.
+ */
+export function createMemoryBus(options: { onFault?: FaultReporter } = {}): Bus {
+  const table = new HandlerTable(options.onFault ?? reportToConsole)
+  let closed = false
+  return {
+    async publish(channel, payload) {
+      if (closed) throw new BusError('the event bus is closed')
+      checkChannel(channel)
+      const text = encodePayload(payload)
+      queueMicrotask(() => {
+        if (!closed) table.deliver(channel, text)
+      })
+    },
+    subscribe(channel, handler) {
+      checkChannel(channel)
+      if (closed) throw new BusError('the event bus is closed')
+      table.add(channel, handler)
+      const off = (() => {
+        table.remove(channel, handler)
+      }) as Subscription
+      off.ready = Promise.resolve()
+      return off
+    },
+    async close() {
+      closed = true
+      table.clear()
+    },
+  }
+}
