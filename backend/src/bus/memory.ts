@@ -3,10 +3,9 @@ import { BusError, checkChannel, encodePayload, HandlerTable, reportToConsole, t
 /**
  * The bus of one process: for SQLite, where one process serves, and for tests.
  *
- * It does not cross processes. Several server processes on one SQLite file (WORKERS above 1)
- * each have a bus of their own, so an event published in one reaches only the handlers of that
- * one; live events across them need the PostgreSQL bus, or a relay through the cluster's primary
- * process.
+ * It does not cross processes: several server processes on one SQLite file (WORKERS above 1)
+ * use the cluster bus (cluster.ts), which relays through the primary process, and processes on
+ * several machines need PostgreSQL's.
  *
  * It behaves as the PostgreSQL bus does, so that code written against one works on the other:
  * handlers run after `publish` has returned, never inside it, in publishing order; they get a
