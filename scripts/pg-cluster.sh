@@ -52,7 +52,7 @@ case "$action" in
       as_owner "$bin/initdb" -D "$data" -U kestrova --pwfile="$dir/password" --auth=scram-sha-256 \
         --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log"
       rm -f "$dir/password"
-      port=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
+      port=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{process.stdout.write(String(s.address().port));s.close()})')
       cat >>"$data/postgresql.conf" <<EOF
 listen_addresses = '127.0.0.1'
 port = $port
@@ -68,7 +68,10 @@ EOF
       chmod 600 "$dir/url"
       if [ "$(id -u)" = 0 ]; then chown -R postgres: "$dir"; fi
     fi
-    as_owner "$bin/pg_ctl" -D "$data" -l "$dir/server.log" -w -t 60 start >/dev/null
+    if ! as_owner "$bin/pg_ctl" -D "$data" -l "$dir/server.log" -w -t 60 start >/dev/null; then
+      tail -n 20 "$dir/server.log" >&2 || true
+      exit 1
+    fi
     cat "$dir/url"
     ;;
   stop)

@@ -97,7 +97,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     settings,
     db,
     sessions: createSessions(db, settings.tokenTtlS, now),
-    outbox: createOutbox(),
+    outbox: createOutbox(db),
     nonces: createNonceStore(),
     guards: createGuards(limits),
     uploadSink: options.uploadSink ?? fileSink,

@@ -7,7 +7,8 @@ import SQLite from 'better-sqlite3'
 import { sql, type Migration } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { adGroups } from '@kestrova/contract'
-import { openDatabase } from './index'
+import { openDatabase, type Db } from './index'
+import { createTestDatabase, openTestDatabase, testDialect } from './testing/databases'
 import { migrations } from './migrations'
 import { listAds } from './ads'
 import { createSessions } from './sessions'
@@ -36,13 +37,13 @@ describe('database', () => {
   })
 
   it('enforces foreign keys, so a session cannot point at no user', async () => {
-    const db = await openDatabase(':memory:')
-    await expect(db.insertInto('sessions').values({ token_hash: 'x', user_id: 999, expires_at: 1 }).execute()).rejects.toThrow(/FOREIGN KEY/)
+    const db = await openTestDatabase()
+    await expect(db.insertInto('sessions').values({ token_hash: 'x', user_id: 999, expires_at: 1 }).execute()).rejects.toThrow(/foreign key/i)
     await db.destroy()
   })
 
   it('drops the sessions of a removed user', async () => {
-    const db = await openDatabase(':memory:')
+    const db = await openTestDatabase()
     const sessions = createSessions(db, 3600, () => 1_000_000)
     const user = await insertUser(db, { mobile: '13900000000' })
     const token = await sessions.issueToken(user.id)
@@ -103,5 +104,82 @@ describe('migrations', () => {
     const db = await openDatabase(file)
     expect(tables(file).done).toEqual(Object.keys(migrations).sort())
     await db.destroy()
+  })
+})
+
+describe('migrations on the database the tests run against', () => {
+  /** Everything the migrations define: tables with their columns, indexes, triggers. */
+  async function schemaOf(db: Db): Promise<string[]> {
+    if (testDialect === 'sqlite') {
+      const { rows } = await sql<{ entry: string }>`select type || ' ' || name || ': ' || coalesce(sql, '') as entry from sqlite_master order by type, name`.execute(db)
+      return rows.map((r) => r.entry)
+    }
+    const { rows } = await sql<{ entry: string }>`
+      select 'column ' || table_name || '.' || column_name || ' ' || data_type || ' ' || is_nullable || ' ' || coalesce(column_default, '') as entry
+        from information_schema.columns where table_schema = current_schema()
+      union all select 'index ' || indexname || ': ' || indexdef from pg_indexes where schemaname = current_schema()
+      union all select 'trigger ' || event_object_table || '.' || trigger_name || ' ' || event_manipulation from information_schema.triggers
+        where trigger_schema = current_schema()
+      order by 1`.execute(db)
+    return rows.map((r) => r.entry)
+  }
+  const applied = async (db: Db) => (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)).rows.map((r) => r.name)
+
+  it('applies every migration from empty, and opening again changes nothing', async () => {
+    const where = await createTestDatabase({ empty: true, file: join(dir, 'from-empty.db') })
+    const first = await openDatabase(where.location)
+    const schema = await schemaOf(first)
+    expect(await applied(first)).toEqual(Object.keys(migrations).sort())
+    expect(schema.some((entry) => entry.includes('documents_tally_insert'))).toBe(true)
+    await first.destroy()
+
+    const again = await openDatabase(where.location)
+    expect(await schemaOf(again)).toEqual(schema)
+    expect(await applied(again)).toEqual(Object.keys(migrations).sort())
+    await again.destroy()
+    await where.drop()
+  })
+
+  it('rolls back a migration that fails halfway, and applies it on the next start', async () => {
+    const where = await createTestDatabase({ empty: true, file: join(dir, 'fails-halfway.db') })
+    const failing: Record<string, Migration> = {
+      ...migrations,
+      '0005_list_indexes': {
+        async up(db) {
+          await (migrations['0005_list_indexes'] as Migration).up(db)
+          throw new Error('the disk is full')
+        },
+      },
+    }
+    await expect(openDatabase(where.location, { migrations: failing })).rejects.toThrow(/0005_list_indexes.*disk is full/)
+    const db = await openDatabase(where.location, { migrate: false })
+    expect(await applied(db)).toEqual(['0001_base', '0002_categories', '0003_accounts', '0004_home'])
+    // the failed migration's tables and triggers went with it
+    expect((await schemaOf(db)).some((entry) => entry.includes('document_tallies'))).toBe(false)
+    await db.destroy()
+    const retried = await openDatabase(where.location)
+    expect(await applied(retried)).toEqual(Object.keys(migrations).sort())
+    await retried.destroy()
+    await where.drop()
+  })
+
+  // several server processes started together on a new PostgreSQL database (SQLite's are tried as real processes)
+  it.skipIf(testDialect !== 'postgres')('lets processes starting at once migrate and seed once, and hand out new ids after the seeded ones', async () => {
+    const where = await createTestDatabase({ empty: true })
+    const opened = await Promise.all([1, 2, 3].map(() => openDatabase(where.location)))
+    const [db] = opened
+    expect(await applied(db!)).toEqual(Object.keys(migrations).sort())
+    // the demo content once, as a database seeded by one process has it
+    const once = await openTestDatabase()
+    for (const table of ['ads', 'categories', 'documents', 'comments'] as const) {
+      const n = async (d: Db) => (await d.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+      expect(await n(db!), table).toBe(await n(once))
+    }
+    await once.destroy()
+    const made = await db!.insertInto('ads').values({ typeid: 9, thumb: 'x.png' }).returning('id').executeTakeFirstOrThrow()
+    const seeded = await db!.selectFrom('ads').select('id').where('id', '!=', made.id).execute()
+    expect(made.id).toBeGreaterThan(Math.max(...seeded.map((r) => r.id)))
+    for (const handle of opened) await handle.destroy()
+    await where.drop()
   })
 })

@@ -116,3 +116,29 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | null)?.code
   return code === '23505' || (typeof code === 'string' && code.startsWith('SQLITE_CONSTRAINT_UNIQUE')) || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
 }
+
+/**
+ * Rows given their ids explicitly (the demo content) leave a PostgreSQL identity behind them:
+ * each one is moved past the largest id of its table, as SQLite's keys always are. Only ever
+ * forward, so that a process starting beside running ones never hands out an id again.
+ */
+export async function syncIdentities(db: AnyDb): Promise<void> {
+  if (!isPostgres(db)) return
+  const { rows } = await sql<{ table_name: string; column_name: string }>`select table_name, column_name from information_schema.columns
+    where table_schema = current_schema() and is_identity = 'YES'`.execute(db)
+  for (const { table_name: table, column_name: column } of rows) {
+    await sql`select setval(s, m) from (
+        select pg_get_serial_sequence(${table}, ${column})::regclass as s, (select max(${sql.ref(column)}) from ${sql.table(table)}) as m
+      ) as t where m is not null and m > coalesce(pg_sequence_last_value(s), 0)`.execute(db)
+  }
+}
+
+/**
+ * Inside a transaction: waits until no other transaction holds `key`, and holds it until this
+ * one ends, for work that must not run twice at once in several processes (filling an empty
+ * table, say). SQLite's write transactions take turns anyway.
+ */
+export async function lockKey(trx: AnyDb, key: string): Promise<void> {
+  if (!isPostgres(trx)) return
+  await sql`select pg_advisory_xact_lock(hashtext(${key}))`.execute(trx)
+}

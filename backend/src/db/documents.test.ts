@@ -1,12 +1,13 @@
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { docKinds, listDocuments, type DocumentOrder } from './documents'
-import { openDatabase, type Db } from './index'
+import type { Db } from './index'
+import { openTestDatabase } from './testing/databases'
 
 let db: Db
 let user: number
 beforeAll(async () => {
-  db = await openDatabase(':memory:')
+  db = await openTestDatabase()
   user = (await db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()).id
 })
 afterAll(() => db.destroy())

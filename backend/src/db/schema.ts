@@ -36,6 +36,7 @@ export interface Database {
   release_categories: ReleaseCategoriesTable
   release_counts: ReleaseCountsTable
   places: PlacesTable
+  dev_outbox: DevOutboxTable
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -390,4 +391,13 @@ export interface PlacesTable {
   lat: number
   lng: number
   sort: Generated<number>
+}
+
+/** Verification codes "sent" in development (see http/outbox.ts). */
+export interface DevOutboxTable {
+  id: Generated<number>
+  mobile: string
+  code: string
+  type: string
+  time: number
 }

@@ -2,7 +2,8 @@ import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { countDocumentView, listDocuments, toggleDocumentLike } from './documents'
-import { openDatabase, type Db } from './index'
+import type { Db } from './index'
+import { openTestDatabase, testDialect } from './testing/databases'
 import { insertUser } from './users'
 
 /**
@@ -15,7 +16,7 @@ let users: number[]
 let phones = 0
 const phone = () => `1390${String(++phones).padStart(7, '0')}`
 beforeAll(async () => {
-  db = await openDatabase(':memory:')
+  db = await openTestDatabase()
   users = []
   for (let i = 0; i < 4; i++) users.push((await insertUser(db, { mobile: phone(), nickname: `用户${i}` })).id)
 })
@@ -24,31 +25,37 @@ afterAll(() => db.destroy())
 async function recount() {
   const tallies = await sql<Record<string, number>>`select cid, kind, cate_id, car_id, has_video, n, views from document_tallies
     order by cid, kind, cate_id, car_id, has_video`.execute(db)
-  const counted = await sql<Record<string, number>>`select cid, kind, cate_id, car_id, (video not in ('', '0')) as has_video, count(*) as n, sum(click) as views
+  const counted = await sql<Record<string, number>>`select cid, kind, cate_id, car_id, (case when video not in ('', '0') then 1 else 0 end) as has_video, count(*) as n, sum(click) as views
     from documents group by 1, 2, 3, 4, 5 order by 1, 2, 3, 4, 5`.execute(db)
   const members = await sql<Record<string, number>>`select cid, user_id, refs from column_members order by cid, user_id`.execute(db)
   const membersCounted = await sql<Record<string, number>>`select cid, user_id, count(*) as refs from (
       select cid, user_id from documents
       union all select d.cid, l.user_id from document_likes l join documents d on d.id = l.document_id
-    ) group by 1, 2 order by 1, 2`.execute(db)
+    ) as refs group by 1, 2 order by 1, 2`.execute(db)
   const memberCounts = await sql<Record<string, number>>`select cid, members from column_member_counts where members != 0 order by cid`.execute(db)
   const memberCountsCounted = await sql<Record<string, number>>`select cid, count(*) as members from (
       select cid, user_id from documents
       union select d.cid, l.user_id from document_likes l join documents d on d.id = l.document_id
-    ) group by 1 order by 1`.execute(db)
-  // the keys are 64-bit, beyond what a JS number holds exactly: compared inside SQLite
-  const keys = await sql<{ indexed: number; missing: number; extra: number }>`with expected(k) as (
-      select (kind << 60) | (max(0, min(create_time, 8589934591)) << 27) | id from documents
-    ) select (select count(*) from document_titles) as indexed,
-      (select count(*) from (select k from expected except select rowid from document_titles)) as missing,
-      (select count(*) from (select rowid from document_titles except select k from expected)) as extra`.execute(db)
+    ) as members group by 1 order by 1`.execute(db)
   const documents = await db.selectFrom('documents').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+  const expectedKeys = { indexed: Number(documents.n), missing: 0, extra: 0 }
+  // SQLite's title index is a table of its own, in step by triggers; PostgreSQL's indexes the documents themselves
+  const keys = testDialect === 'postgres' ? { rows: [expectedKeys] } : await titleKeys()
   return {
     tallies: [tallies.rows, counted.rows],
     members: [members.rows, membersCounted.rows],
     memberCounts: [memberCounts.rows, memberCountsCounted.rows],
-    keys: [keys.rows[0], { indexed: Number(documents.n), missing: 0, extra: 0 }],
+    keys: [keys.rows[0], expectedKeys],
   }
+}
+
+async function titleKeys() {
+  // the keys are 64-bit, beyond what a JS number holds exactly: compared inside SQLite
+  return sql<{ indexed: number; missing: number; extra: number }>`with expected(k) as (
+      select (kind << 60) | (max(0, min(create_time, 8589934591)) << 27) | id from documents
+    ) select (select count(*) from document_titles) as indexed,
+      (select count(*) from (select k from expected except select rowid from document_titles)) as missing,
+      (select count(*) from (select rowid from document_titles except select k from expected)) as extra`.execute(db)
 }
 
 async function expectInStep() {

@@ -108,9 +108,7 @@ export async function setClientId(db: Db, id: number, clientId: string): Promise
 }
 
 /** Whether an error is SQLite refusing a second row with the same unique value (a number or WeChat identity taken meanwhile). */
-export function isUniqueViolation(err: unknown): boolean {
-  return typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-}
+export { isUniqueViolation } from './dialect'
 
 // ---- the user record ---------------------------------------------------------------------
 

@@ -47,7 +47,7 @@ export const getVerifyCode = defineEndpoint({
     const nowS = Math.floor(services.now() / 1000)
     const made = await requestCode(services.db, services.settings.serverSecret, mobile, type, nowS, services.settings.codeResendS)
     if (!made.ok) return fail(`获取验证码过于频繁，请${made.waitS}秒后再试`)
-    if (!services.settings.production) services.outbox.push({ mobile, code: made.code, type, time: nowS })
+    if (!services.settings.production) await services.outbox.push({ mobile, code: made.code, type, time: nowS })
     return ok(null, '验证码已发送')
   },
 })

@@ -4,5 +4,5 @@ import type { Services } from '../services'
 /** Development helpers; none of them exists in production mode. */
 export function registerDevRoutes(app: FastifyInstance, services: Services): void {
   if (services.settings.production) return
-  app.get('/dev/outbox', (_request, reply) => reply.header('cache-control', 'no-store').send(services.outbox.list()))
+  app.get('/dev/outbox', async (_request, reply) => reply.header('cache-control', 'no-store').send(await services.outbox.list()))
 }

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { sql } from 'kysely'
 import { api, type Paged } from '@kestrova/contract'
+import { likeFolded } from '../db/dialect'
 import { docKinds, releaseIds, SEARCH_LOOKAHEAD } from '../db/documents'
 import { testServer, type TestServer } from '../testing'
 import type { DocumentRecord } from './documents'
@@ -33,7 +35,7 @@ async function insertArticles(titles: string[], startTime = 1_700_000_000): Prom
 }
 
 async function likeCount(kind: number, text: string): Promise<number> {
-  const rows = await db().selectFrom('documents').select('id').where('kind', '=', kind).where('title', 'like', `%${text}%`).execute()
+  const rows = await db().selectFrom('documents').select('id').where('kind', '=', kind).where(likeFolded(db(), sql`title`, `%${text}%`)).execute()
   return rows.length
 }
 

@@ -242,8 +242,8 @@ describe('security headers', () => {
 describe('/dev/outbox', () => {
   it('lists the codes sent, newest first', async () => {
     expect((await t.app.inject({ method: 'GET', url: '/dev/outbox' })).json()).toEqual([])
-    t.app.services.outbox.push({ mobile: '13800000001', code: '123456', type: 1, time: 1767744000 })
-    t.app.services.outbox.push({ mobile: '13800000002', code: '654321', type: 2, time: 1767744060 })
+    await t.app.services.outbox.push({ mobile: '13800000001', code: '123456', type: 1, time: 1767744000 })
+    await t.app.services.outbox.push({ mobile: '13800000002', code: '654321', type: 2, time: 1767744060 })
     const reply = await t.app.inject({ method: 'GET', url: '/dev/outbox' })
     expect(reply.headers['cache-control']).toBe('no-store')
     expect(reply.json()).toEqual([

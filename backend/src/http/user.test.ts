@@ -27,7 +27,7 @@ async function sendCode(mobile: string, type: number) {
 async function codeFor(mobile: string, type: number): Promise<string> {
   const reply = await sendCode(mobile, type)
   expect(reply.body).toMatchObject({ code: 1, msg: '验证码已发送' })
-  const entry = t.app.services.outbox.list().find((e) => e.mobile === mobile && e.type === type)
+  const entry = (await t.app.services.outbox.list()).find((e) => e.mobile === mobile && e.type === type)
   if (!entry) throw new Error('no code in the outbox')
   return entry.code
 }
@@ -44,7 +44,7 @@ describe('getverifycode', () => {
     const mobile = freshMobile()
     const code = await codeFor(mobile, 1)
     expect(code).toMatch(/^\d{6}$/)
-    const [entry] = t.app.services.outbox.list()
+    const [entry] = await t.app.services.outbox.list()
     expect(entry).toMatchObject({ mobile, code, type: 1, time: Math.floor(t.clock.ms / 1000) })
   })
 
@@ -104,7 +104,7 @@ describe('getverifycode', () => {
     const prod = await testServer({ env: { NODE_ENV: 'production' } })
     try {
       expect((await prod.call(api.common.getverifycode, { mobile: '13912345678', type: 1 })).body.code).toBe(1)
-      expect(prod.app.services.outbox.list()).toEqual([])
+      expect(await prod.app.services.outbox.list()).toEqual([])
       expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404)
     } finally {
       await prod.close()

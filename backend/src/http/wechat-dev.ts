@@ -501,7 +501,7 @@ export function registerWechatDev(app: FastifyInstance, services: Services): voi
     const now = nowS(services)
     const made = await requestCode(services.db, services.settings.serverSecret, mobile, DEV_WECHAT_PHONE_CODE, now, services.settings.codeResendS)
     if (!made.ok) return refuse(reply, `获取验证码过于频繁，请${made.waitS}秒后再试`)
-    services.outbox.push({ mobile, code: made.code, type: DEV_WECHAT_PHONE_CODE, time: now })
+    await services.outbox.push({ mobile, code: made.code, type: DEV_WECHAT_PHONE_CODE, time: now })
     return reply.header('cache-control', 'no-store').send({ ok: true })
   })
 

@@ -29,7 +29,7 @@ async function dev<T>(path: string, body: Record<string, unknown> = {}) {
 /** The phone step as a person does it on the consent screen: a code to the number, then the number with it. */
 async function provedPhone(mobile: string) {
   expect((await dev('phone/code', { mobile })).status).toBe(200)
-  const code = t.app.services.outbox.list().find((e) => e.mobile === mobile && e.type === DEV_WECHAT_PHONE_CODE)!.code
+  const code = (await t.app.services.outbox.list()).find((e) => e.mobile === mobile && e.type === DEV_WECHAT_PHONE_CODE)!.code
   return (await dev<{ encryptedData: string; iv: string; phoneNumber: string }>('phone', { mobile, code })).body
 }
 
@@ -39,7 +39,7 @@ async function newIdentity(): Promise<Profile> {
 
 async function codeFor(mobile: string, type: number): Promise<string> {
   expect((await t.call(api.common.getverifycode, { mobile, type })).body.code).toBe(1)
-  return t.app.services.outbox.list().find((e) => e.mobile === mobile && e.type === type)!.code
+  return (await t.app.services.outbox.list()).find((e) => e.mobile === mobile && e.type === type)!.code
 }
 
 async function bind(userInfo: Record<string, string>, mobile: string, password = 'abc123') {
@@ -120,7 +120,7 @@ describe('consent screen', () => {
     expect((await dev('phone', { mobile })).body).toEqual({ errMsg: '请输入6位验证码' })
     expect((await dev('phone', { mobile, code: '123456' })).body).toEqual({ errMsg: '请先获取验证码' })
     await dev('phone/code', { mobile })
-    const code = t.app.services.outbox.list().find((e) => e.mobile === mobile)!.code
+    const code = (await t.app.services.outbox.list()).find((e) => e.mobile === mobile)!.code
     const wrong = code === '000000' ? '111111' : '000000'
     expect((await dev('phone', { mobile, code: wrong })).body).toEqual({ errMsg: '验证码错误，还可以再试4次' })
     // a code for another number proves nothing about this one
@@ -138,7 +138,7 @@ describe('consent screen', () => {
     expect((await t.call(api.common.getverifycode, { mobile: owner, type: 1 })).body.code).toBe(1)
     t.clock.ms += 61_000
     // codes for the account's own purposes are not a proof for the WeChat phone step
-    const registration = t.app.services.outbox.list().find((e) => e.mobile === owner && e.type === 1)!.code
+    const registration = (await t.app.services.outbox.list()).find((e) => e.mobile === owner && e.type === 1)!.code
     expect((await dev('phone', { mobile: owner, code: registration })).body).toEqual({ errMsg: '请先获取验证码' })
   })
 })

@@ -7,6 +7,7 @@ import { m0005_list_indexes } from './0005_list_indexes'
 import { m0006_club } from './0006_club'
 import { m0007_upload_quota } from './0007_upload_quota'
 import { m0008_publishing } from './0008_publishing'
+import { m0012_dev_outbox } from './0012_dev_outbox'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '0006_club': m0006_club,
   '0007_upload_quota': m0007_upload_quota,
   '0008_publishing': m0008_publishing,
+  '0012_dev_outbox': m0012_dev_outbox,
 }

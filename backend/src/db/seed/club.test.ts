@@ -3,12 +3,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { hasVideo } from '@kestrova/contract'
 import { BUNDLED_OSS_DIR } from '../../oss/objects'
 import { releaseIds } from '../documents'
-import { openDatabase, type Db } from '../index'
+import type { Db } from '../index'
+import { openTestDatabase } from '../testing/databases'
 import { seed } from './index'
 
 let db: Db
 beforeAll(async () => {
-  db = await openDatabase(':memory:')
+  db = await openTestDatabase()
 })
 afterAll(() => db.destroy())
 

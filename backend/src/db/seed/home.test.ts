@@ -7,12 +7,13 @@ import { DEFAULT_IMG_DIR } from '../../app'
 import { MOBILE_RE } from '../users'
 import { docKinds, pictureList, releaseIds } from '../documents'
 import { openDatabase, type Db } from '../index'
+import { openTestDatabase } from '../testing/databases'
 import { seed } from './index'
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrova-home-'))
 let db: Db
 beforeAll(async () => {
-  db = await openDatabase(':memory:')
+  db = await openTestDatabase()
 })
 afterAll(async () => {
   await db.destroy()

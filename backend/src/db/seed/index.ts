@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { lockKey, syncIdentities } from '../dialect'
 import type { Database } from '../schema'
 import { guidePictures } from './ads'
 import { seedClub } from './club'
@@ -12,6 +13,8 @@ import { seedPublishing } from './publishing'
  */
 export async function seed(db: Kysely<Database>): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    // processes starting at once: one fills the empty tables, the others then find them filled
+    await lockKey(trx, 'seed')
     const ads = await trx.selectFrom('ads').select('id').limit(1).executeTakeFirst()
     if (!ads) await trx.insertInto('ads').values(guidePictures).execute()
 
@@ -21,5 +24,6 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     await seedHome(trx, Math.floor(Date.now() / 1000))
     await seedClub(trx)
     await seedPublishing(trx)
+    await syncIdentities(trx)
   })
 }

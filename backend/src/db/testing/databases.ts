@@ -32,12 +32,15 @@ export interface TestDatabase {
   drop(): Promise<void>
 }
 
-/** A new database for one test, already migrated and seeded on PostgreSQL. */
-export async function createTestDatabase(): Promise<TestDatabase> {
-  if (!adminUrl) return { location: ':memory:', drop: async () => undefined }
+/**
+ * A new database for one test: on PostgreSQL already migrated and seeded, unless `empty`
+ * (then, like a new SQLite file, it has no tables yet).
+ */
+export async function createTestDatabase(options: { empty?: boolean; file?: string } = {}): Promise<TestDatabase> {
+  if (!adminUrl) return { location: options.file ?? ':memory:', drop: async () => undefined }
   // names are made here, never taken from outside; quoted all the same
   const name = `kestrova_test_${process.pid}_${randomBytes(6).toString('hex')}`
-  await adminPool().query(`create database "${name}" template "${TEMPLATE_DATABASE}"`)
+  await adminPool().query(options.empty ? `create database "${name}"` : `create database "${name}" template "${TEMPLATE_DATABASE}"`)
   return {
     location: databaseUrl(name),
     drop: async () => {
