@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster'
-import { BusError, checkChannel, CHANNEL_RE, encodePayload, HandlerTable, reportToConsole, type Bus, type FaultReporter, type Subscription } from './core'
+import { CHANNEL_RE, type Bus, type FaultReporter } from './core'
+import { createLocalBus } from './memory'
 
 /**
  * The bus of several server processes on one machine without PostgreSQL (SQLite with WORKERS
@@ -34,39 +35,17 @@ export interface IpcPort {
 
 export function createClusterBus(options: { port?: IpcPort; onFault?: FaultReporter } = {}): Bus {
   const port = options.port ?? process
-  const table = new HandlerTable(options.onFault ?? reportToConsole)
-  let closed = false
   const onMessage = (message: unknown) => {
-    if (!closed && isRelayed(message)) table.deliver(message.channel, message.text)
+    if (isRelayed(message)) bus.deliver(message.channel, message.text)
   }
+  const bus = createLocalBus({
+    onFault: options.onFault,
+    // a failure means the primary is gone (shutting down), and the other workers with it
+    forward: (channel, text) => port.send?.({ kind: KIND, channel, text } satisfies Relayed, undefined, undefined, () => undefined),
+    onClose: () => port.off('message', onMessage),
+  })
   port.on('message', onMessage)
-  return {
-    async publish(channel, payload) {
-      if (closed) throw new BusError('the event bus is closed')
-      checkChannel(channel)
-      const text = encodePayload(payload)
-      queueMicrotask(() => {
-        if (!closed) table.deliver(channel, text)
-      })
-      // a failure means the primary is gone (shutting down), and the other workers with it
-      port.send?.({ kind: KIND, channel, text } satisfies Relayed, undefined, undefined, () => undefined)
-    },
-    subscribe(channel, handler) {
-      checkChannel(channel)
-      if (closed) throw new BusError('the event bus is closed')
-      table.add(channel, handler)
-      const off = (() => {
-        table.remove(channel, handler)
-      }) as Subscription
-      off.ready = Promise.resolve()
-      return off
-    },
-    async close() {
-      closed = true
-      table.clear()
-      port.off('message', onMessage)
-    },
-  }
+  return bus
 }
 
 /**

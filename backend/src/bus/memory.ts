@@ -13,6 +13,16 @@ import { BusError, checkChannel, encodePayload, HandlerTable, reportToConsole, t
  * are refused.
  */
 export function createMemoryBus(options: { onFault?: FaultReporter } = {}): Bus {
+  return createLocalBus(options)
+}
+
+export interface LocalBus extends Bus {
+  /** hands an event that came from elsewhere (as JSON text) to this process's handlers */
+  deliver(channel: string, text: string): void
+}
+
+/** The one-process bus, which also passes each event it publishes to `forward` (as JSON text). */
+export function createLocalBus(options: { onFault?: FaultReporter; forward?: (channel: string, text: string) => void; onClose?: () => void }): LocalBus {
   const table = new HandlerTable(options.onFault ?? reportToConsole)
   let closed = false
   return {
@@ -23,6 +33,7 @@ export function createMemoryBus(options: { onFault?: FaultReporter } = {}): Bus 
       queueMicrotask(() => {
         if (!closed) table.deliver(channel, text)
       })
+      options.forward?.(channel, text)
     },
     subscribe(channel, handler) {
       checkChannel(channel)
@@ -35,8 +46,13 @@ export function createMemoryBus(options: { onFault?: FaultReporter } = {}): Bus 
       return off
     },
     async close() {
+      if (closed) return
       closed = true
       table.clear()
+      options.onClose?.()
+    },
+    deliver(channel, text) {
+      if (!closed) table.deliver(channel, text)
     },
   }
 }
