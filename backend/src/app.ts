@@ -91,6 +91,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     databaseUrl: isPostgresUrl(location) ? location : null,
     db,
     onFault: (err, channel) => app.log.error({ err, channel }, 'event handler failed'),
+    // live events do not reach this process until it is back: worth a line each time
+    onDrop: (err, failures) => app.log.warn({ err, failures }, 'event bus: the listening connection dropped, opening it again'),
   })
 
   const services: Services = {

@@ -163,13 +163,27 @@ describe('the server’s event bus', () => {
   })
 })
 
+describe('the PostgreSQL event bus without its database', () => {
+  it('keeps trying, says so each time with the failures so far, and settles its subscriptions when closed', async () => {
+    const drops: number[] = []
+    // nothing listens on port 1: each try is refused at once
+    const bus = createPostgresBus({ url: 'postgres://nobody:secret@127.0.0.1:1/none', reconnectFirstMs: 1, reconnectMaxMs: 8, onDrop: (_err, failures) => drops.push(failures) })
+    const sub = bus.subscribe('news', () => undefined)
+    await vi.waitFor(() => expect(drops.length).toBeGreaterThanOrEqual(4), { timeout: 5000, interval: 5 })
+    expect(drops.slice(0, 4)).toEqual([0, 1, 2, 3])
+    expect(bus.status()).toMatchObject({ connected: false, connects: 0 })
+    await bus.close()
+    await sub.ready
+  })
+})
+
 describe.skipIf(!onPostgres)('the PostgreSQL event bus between processes', () => {
   /** Two buses on one database: two connections, as two server processes have. */
-  const pair = (tag: string) => {
+  const pair = (tag: string, onDrop?: (err: unknown, failures: number) => void) => {
     const options = { url: database!.location, reconnectFirstMs: 5, reconnectMaxMs: 40 }
     return {
       sender: createPostgresBus(options),
-      receiver: createPostgresBus({ ...options, applicationName: `bus-test-${tag}-${process.pid}` }),
+      receiver: createPostgresBus({ ...options, applicationName: `bus-test-${tag}-${process.pid}`, onDrop }),
       name: `bus-test-${tag}-${process.pid}`,
     }
   }
@@ -185,7 +199,8 @@ describe.skipIf(!onPostgres)('the PostgreSQL event bus between processes', () =>
   })
 
   it('listens again after its connection is cut and receives what is published from then on', async () => {
-    const { sender, receiver, name } = pair('cut')
+    const drops: unknown[] = []
+    const { sender, receiver, name } = pair('cut', (err) => drops.push(err))
     const [room, news] = [inbox(), inbox()]
     await receiver.subscribe('chat.room.3', room.handler).ready
     await receiver.subscribe('news', news.handler).ready
@@ -210,6 +225,7 @@ describe.skipIf(!onPostgres)('the PostgreSQL event bus between processes', () =>
     await sender.publish('news', 'after')
     await Promise.all([room.next(2), news.next(1)])
     expect(room.got).toEqual(['before', 'after'])
+    expect(drops).toHaveLength(1)
     await Promise.all([sender.close(), receiver.close()])
   })
 

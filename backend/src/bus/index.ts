@@ -22,8 +22,10 @@ export function createBus(options: {
   /** the server's database, which NOTIFY goes through */
   db: AnyDb
   onFault?: FaultReporter
+  /** see PostgresBusOptions */
+  onDrop?: (err: unknown, failures: number) => void
 }): Bus {
-  if (options.databaseUrl) return createPostgresBus({ url: options.databaseUrl, db: options.db, onFault: options.onFault })
+  if (options.databaseUrl) return createPostgresBus({ url: options.databaseUrl, db: options.db, onFault: options.onFault, onDrop: options.onDrop })
   if (cluster.isWorker) return createClusterBus({ onFault: options.onFault })
   return createMemoryBus({ onFault: options.onFault })
 }

@@ -15,6 +15,11 @@ export interface PostgresBusOptions {
   /** the listening connection's application_name, as pg_stat_activity shows it */
   applicationName?: string
   onFault?: FaultReporter
+  /**
+   * Told each time the listening connection drops or cannot be opened (`failures`: the tries
+   * that failed in a row before this one); it is opened again all the same.
+   */
+  onDrop?: (err: unknown, failures: number) => void
 }
 
 export interface PostgresBusStatus {
@@ -127,14 +132,15 @@ export function createPostgresBus(options: PostgresBusOptions): PostgresBus {
       keepAliveInitialDelayMillis: 10_000,
     })
     let gone = false
-    const lost = () => {
+    const lost = (err?: unknown) => {
       if (gone) return
       gone = true
       connecting = false
+      if (!closed) options.onDrop?.(err ?? new Error('the connection ended'), failures)
       drop(next)
     }
     next.on('error', lost)
-    next.on('end', lost)
+    next.on('end', () => lost())
     next.on('notification', (message) => {
       if (next === client && message.payload !== undefined) table.deliver(message.channel, message.payload)
     })
@@ -152,7 +158,7 @@ export function createPostgresBus(options: PostgresBusOptions): PostgresBus {
         connects += 1
         sync()
       },
-      () => lost(),
+      (err: unknown) => lost(err),
     )
   }
 
