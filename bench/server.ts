@@ -396,8 +396,10 @@ try {
   if (DATABASES.includes('sqlite')) targets.push(sqliteTarget())
   if (DATABASES.includes('postgres')) {
     const pgTarget = await postgresTarget()
-    if (typeof pgTarget === 'string') notes.push(pgTarget)
-    else targets.push(pgTarget)
+    if (typeof pgTarget === 'string') {
+      console.log(pgTarget)
+      notes.push(pgTarget)
+    } else targets.push(pgTarget)
   }
   console.log(`the search looks for "${SEARCH.title}" in posts; the lists are the policies column`)
   console.log(`${SECONDS} s per case; sizes ${SIZES.map((s) => s.toLocaleString('en')).join(', ')}; ${PAIRS} signed-in users; nonces drawn without repeats`)
