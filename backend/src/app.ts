@@ -22,8 +22,9 @@ import { registerObjects } from './oss/objects'
 import { registerObjectUpload } from './oss/upload'
 import { registerPlaces } from './http/places'
 import { registerSharePoster } from './share/poster'
+import { createStorage } from './storage'
 import type { Services } from './services'
-import type { Settings } from './settings'
+import { ensureDataDir, type Settings } from './settings'
 
 export type { Services } from './services'
 
@@ -44,6 +45,16 @@ export interface BuildOptions {
   imgDir?: string
   /** where received upload files are written; default files on disk */
   uploadSink?: UploadSink
+  /** false: the schema is already brought up to date (by the process that started this one); default true */
+  migrate?: boolean
+}
+
+/** The server's database: DATABASE_URL, else DATA_DIR/kestrova.db (DATA_DIR is made when missing). */
+export function serverDatabase(settings: Settings): string {
+  if (settings.databaseUrl) return settings.databaseUrl
+  // with MARK and SERVER_SECRET given nothing else has made the folder yet
+  ensureDataDir(settings.dataDir)
+  return join(settings.dataDir, 'kestrova.db')
 }
 
 /** Thrown by the form parser; answered as a refusal envelope. */
@@ -68,10 +79,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   const now = options.now ?? Date.now
   const { limits } = settings
-  const location = options.database ?? settings.databaseUrl ?? join(settings.dataDir, 'kestrova.db')
+  const location = options.database ?? serverDatabase(settings)
   const db = await openDatabase(location, {
     busyTimeoutMs: limits.dbBusyTimeoutMs,
     poolSize: settings.dbPoolSize,
+    migrate: options.migrate,
   })
 
   const app = Fastify({
@@ -102,6 +114,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     outbox: createOutbox(db),
     nonces: createNonceStore(),
     guards: createGuards(limits),
+    storage: createStorage(settings),
     uploadSink: options.uploadSink ?? fileSink,
     bus,
     now,

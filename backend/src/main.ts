@@ -1,21 +1,27 @@
-import { build } from './app'
-import { settingsFromEnv, startWarnings } from './settings'
+import cluster from 'node:cluster'
+import { runPrimary, runServer } from './cluster'
+import { settingsFromEnv, startWarnings, type Settings } from './settings'
 
+// in the primary this reads or makes the secrets of DATA_DIR before any worker exists, so every
+// worker reads the same ones
 const settings = settingsFromEnv(process.env)
 // each request logged at info costs the lightest endpoints about an eighth of their speed
 const level = process.env.LOG_LEVEL ?? (settings.production ? 'warn' : 'info')
-const app = await build({ settings, logger: { level } })
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0))
-  })
+function announce(settings: Settings, port: number): void {
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  const mode = settings.production ? 'production' : 'development: codes at /dev/outbox'
+  const processes = settings.workers > 1 ? `; ${settings.workers} server processes` : ''
+  console.log(`Kestrova is running at http://${shown}:${port}/ (${mode}; data in ${settings.dataDir}${processes})`)
+  for (const warning of startWarnings(settings)) console.warn(warning)
 }
 
-await app.listen({ port: settings.port, host: settings.host })
-const address = app.server.address()
-const port = typeof address === 'object' && address ? address.port : settings.port
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-const mode = settings.production ? 'production' : 'development: codes at /dev/outbox'
-console.log(`Kestrova is running at http://${shown}:${port}/ (${mode}; data in ${settings.dataDir})`)
-for (const warning of startWarnings(settings)) console.warn(warning)
+if (cluster.isWorker) {
+  await runServer(settings, { level }, true)
+} else if (settings.workers > 1) {
+  await runPrimary(settings, { onListening: (port) => announce(settings, port) })
+} else {
+  const app = await runServer(settings, { level }, false)
+  const address = app.server.address()
+  announce(settings, typeof address === 'object' && address ? address.port : settings.port)
+}

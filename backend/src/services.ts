@@ -6,6 +6,7 @@ import type { NonceStore } from './http/nonces'
 import type { Guards } from './http/limits'
 import type { Settings } from './settings'
 import type { UploadSink } from './http/upload'
+import type { Storage } from './storage'
 
 /** What one running server holds; handlers reach it as `ctx.services`, tests as `app.services`. */
 export interface Services {
@@ -16,6 +17,8 @@ export interface Services {
   nonces: NonceStore
   /** the abuse limits (per address, token, number, device, user) */
   guards: Guards
+  /** the files: uploads, stored objects and this machine's caches */
+  storage: Storage
   /** where received upload files are written */
   uploadSink: UploadSink
   /**

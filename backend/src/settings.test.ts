@@ -30,6 +30,9 @@ describe('settings', () => {
       wechatDev: false,
       publicOrigin: null,
       appOverrides: {},
+      workers: 1,
+      uploadDir: join(cwd, 'data', 'uploads'),
+      objectDir: join(cwd, 'data', 'oss'),
     })
     expect(s.appDist).toMatch(/mobile[/\\]dist$/)
     expect(s.limits).toMatchObject({ ratePerAddress: 600, loginFailMax: 5, loginLockS: 900, codePerAddress: 10, codePerDevice: 10 })
@@ -70,6 +73,9 @@ describe('settings', () => {
         IMGLINK: 'https://img.example.com/',
         EMOJI_BASE: 'https://e.example.com/',
         SOCKET_URL: '',
+        WORKERS: '4',
+        UPLOAD_DIR: 'shared/uploads',
+        OBJECT_DIR: '/mnt/objects',
       },
       { cwd },
     )
@@ -87,6 +93,9 @@ describe('settings', () => {
       appDist: join(cwd, 'build'),
       publicOrigin: 'https://k.example.com',
       appOverrides: { IMGLINK: 'https://img.example.com/', EMOJI_BASE: 'https://e.example.com/' },
+      workers: 4,
+      uploadDir: join(cwd, 'shared', 'uploads'),
+      objectDir: '/mnt/objects',
     })
   })
 
@@ -101,6 +110,8 @@ describe('settings', () => {
     ['RATE_PER_ADDRESS', '0'],
     ['LOGIN_LOCK_S', 'soon'],
     ['HEADERS_TIMEOUT_MS', '999999'],
+    ['WORKERS', '0'],
+    ['WORKERS', '65'],
   ])('refuses %s=%s with a clear error', (key, value) => {
     expect(() => settingsFromEnv({ MARK: 'm', [key]: value }, { cwd: tempDir() })).toThrow(key)
   })

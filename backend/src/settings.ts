@@ -57,6 +57,13 @@ export interface Settings {
   databaseUrl: string | null
   /** PostgreSQL connections each server process keeps at most */
   dbPoolSize: number
+  // processes and files
+  /** server processes sharing the port (node:cluster); 1: this process serves alone */
+  workers: number
+  /** absolute; uploaded pictures, served at /uploads/ */
+  uploadDir: string
+  /** absolute; stored objects (the video uploads), served at /oss/ */
+  objectDir: string
 }
 
 /** Every limit the server enforces against abuse; each one a setting (see the README's table). */
@@ -133,6 +140,8 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
 export const SECRET_FILE = 'secret.json'
 export const SERVER_SECRET_FILE = 'server-secret.json'
 const DEFAULT_TOKEN_TTL_S = 30 * 24 * 3600
+/** more processes than this on one machine only queue for its cores and the database */
+const MAX_WORKERS = 64
 
 function given(env: Env, key: string): string | undefined {
   const value = env[key]
@@ -279,6 +288,10 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
     posterTimeoutMs: integer(env, 'POSTER_TIMEOUT_MS', 15_000, 100, 600_000),
     databaseUrl: databaseUrl(env),
     dbPoolSize: integer(env, 'DB_POOL_SIZE', 10, 1, 1000),
+    // processes and files
+    workers: integer(env, 'WORKERS', 1, 1, MAX_WORKERS),
+    uploadDir: resolve(cwd, given(env, 'UPLOAD_DIR') ?? join(dataDir, 'uploads')),
+    objectDir: resolve(cwd, given(env, 'OBJECT_DIR') ?? join(dataDir, 'oss')),
   }
 }
 

@@ -136,9 +136,9 @@ export interface WechatLoginCodesTable {
 }
 
 /**
- * What users uploaded: pictures, stored under DATA_DIR/uploads/`path` and served at
- * /uploads/`path`, and videos of the object store, whose `path` is "oss/" + their key (stored
- * under DATA_DIR/oss/`key`, served at /oss/`key`).
+ * What users uploaded: pictures, stored as `path` in the uploads store (UPLOAD_DIR) and served
+ * at /uploads/`path`, and videos of the object store, whose `path` is "oss/" + their key (stored
+ * as `key` in the object store, OBJECT_DIR, served at /oss/`key`).
  */
 export interface UploadsTable {
   id: Generated<number>

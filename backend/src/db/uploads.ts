@@ -3,7 +3,7 @@ import type { Db } from './index'
 import type { UploadsTable } from './schema'
 
 /**
- * Uploaded images. The file lives at DATA_DIR/uploads/`path` and is served at
+ * Uploaded images. The file is `path` in the uploads store (UPLOAD_DIR) and is served at
  * origin + "/uploads/" + `path`; the row id is what later requests send back as an upload id.
  */
 export type UploadRow = Selectable<UploadsTable>

@@ -5,6 +5,7 @@ import sharp from 'sharp'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PICTURE_WIDTHS } from '@kestrova/contract'
+import { localFolder } from '../storage'
 import { registerPictureVariants, takesWebp, type PictureVariants } from './pictures'
 
 const CHROME_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'
@@ -35,7 +36,7 @@ beforeAll(async () => {
   writeFileSync(join(dataDir, 'uploads', UPLOAD), await picture(900, 900, 'jpeg'))
   writeFileSync(join(dir, 'secret.jpg'), await picture(100, 100, 'jpeg'))
   app = Fastify()
-  variants = registerPictureVariants(app, { imgDir, dataDir })
+  variants = registerPictureVariants(app, { images: localFolder(imgDir), uploads: localFolder(join(dataDir, 'uploads')), cache: localFolder(join(dataDir, 'variants')) })
   await app.ready()
 })
 afterAll(async () => {

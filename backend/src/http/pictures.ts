@@ -1,9 +1,7 @@
-import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { copyFile, mkdir, open, rename, stat, unlink } from 'node:fs/promises'
-import { dirname, join, resolve, sep } from 'node:path'
+import { copyFile } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { PICTURE_VARIANT_PREFIX, isPictureWidth, type PictureWidth } from '@kestrova/contract'
+import type { FileStore, StoredFile } from '../storage'
 import { sniffImage } from './upload'
 
 /**
@@ -11,8 +9,9 @@ import { sniffImage } from './upload'
  * GET /pic/<width>/uploads/<month>/<name>.
  *
  * Who may call: anyone (the pictures themselves are public). What it may cost: one resize per
- * picture, width and format, ever; a copy is made once, kept on disk under DATA_DIR/variants
- * (made again only when its picture changes) and streamed from there afterwards. How it is
+ * picture, width and format, ever; a copy is made once, kept in this machine's variant store
+ * (DATA_DIR/variants, safe to lose; made again only when its picture changes) and streamed from
+ * there afterwards. How it is
  * limited: the width must be one of the fixed PICTURE_WIDTHS and the path must name an existing
  * picture of the two folders, both checked before any work; at most a few copies are made at a
  * time (the rest wait), and pictures of more than MAX_INPUT_PIXELS are not decoded at all.
@@ -34,19 +33,22 @@ const UPLOAD_FILE_RE = /^(\d{6})\/([0-9a-f]{32}\.(?:jpg|png|webp))$/
 type Format = 'webp' | 'jpeg' | 'png'
 
 interface Source {
-  /** the original file */
-  file: string
-  /** where its copies live, relative to DATA_DIR/variants */
+  /** the store of the original, and its key there */
+  store: FileStore
   key: string
+  /** where its copies live in the variant store */
+  copies: string
   /** the copies of uploads never change (their names are new for every file) */
   immutable: boolean
 }
 
 export interface PictureVariantsOptions {
-  /** the folder served at /img/ */
-  imgDir: string
-  /** DATA_DIR: uploads are under uploads/, copies go to variants/ */
-  dataDir: string
+  /** the pictures served at /img/ */
+  images: FileStore
+  /** the uploaded pictures, served at /uploads/ */
+  uploads: FileStore
+  /** where the copies are kept */
+  cache: FileStore
 }
 
 export interface PictureVariants {
@@ -54,26 +56,24 @@ export interface PictureVariants {
   made(): number
 }
 
-const within = (dir: string, file: string) => resolve(file).startsWith(resolve(dir) + sep)
-
 function sourceOf(rest: string, options: PictureVariantsOptions): Source | null {
   if (rest.startsWith('img/')) {
-    const rel = rest.slice(4)
-    if (!IMG_FILE_RE.test(rel) || rel.split('/').some((part) => part.startsWith('.'))) return null
-    const file = join(options.imgDir, rel)
-    return within(options.imgDir, file) ? { file, key: join('img', rel), immutable: false } : null
+    const key = rest.slice(4)
+    if (!IMG_FILE_RE.test(key) || !options.images.validKey(key)) return null
+    return { store: options.images, key, copies: `img/${key}`, immutable: false }
   }
   if (rest.startsWith('uploads/')) {
     const match = UPLOAD_FILE_RE.exec(rest.slice(8))
     if (!match) return null
-    return { file: join(options.dataDir, 'uploads', match[1]!, match[2]!), key: join('uploads', match[1]!, match[2]!), immutable: true }
+    const key = `${match[1]!}/${match[2]!}`
+    return { store: options.uploads, key, copies: `uploads/${key}`, immutable: true }
   }
   return null
 }
 
-function ownFormat(file: string): Format {
-  if (/\.png$/i.test(file)) return 'png'
-  if (/\.webp$/i.test(file)) return 'webp'
+function ownFormat(key: string): Format {
+  if (/\.png$/i.test(key)) return 'png'
+  if (/\.webp$/i.test(key)) return 'webp'
   return 'jpeg'
 }
 
@@ -123,77 +123,65 @@ function gate(size: number) {
   }
 }
 
-async function firstBytes(file: string): Promise<Buffer> {
-  const handle = await open(file, 'r')
-  try {
-    const buffer = Buffer.alloc(16)
-    const { bytesRead } = await handle.read(buffer, 0, 16, 0)
-    return buffer.subarray(0, bytesRead)
-  } finally {
-    await handle.close()
-  }
-}
-
 export function registerPictureVariants(app: FastifyInstance, options: PictureVariantsOptions): PictureVariants {
-  const cacheDir = join(options.dataDir, 'variants')
+  const { cache } = options
   const inFlight = new Map<string, Promise<boolean>>()
   /** copies that could not be made (a damaged picture): not tried again until the server restarts */
   const unmakeable = new Set<string>()
   const limit = gate(MAKING_AT_ONCE)
   let made = 0
 
-  /** Makes the copy at `target`; false when it cannot be made. */
-  async function make(source: Source, width: PictureWidth, format: Format, target: string): Promise<boolean> {
+  /** Makes the copy of `original` at `target`; false when it cannot be made. */
+  async function make(original: StoredFile, width: PictureWidth, format: Format, target: string): Promise<boolean> {
     const sharp = await loadSharp(app.log)
     if (!sharp) return false
-    await mkdir(dirname(target), { recursive: true })
-    const temp = `${target}.${randomBytes(6).toString('hex')}.tmp`
+    const incoming = await cache.incoming()
     try {
-      let image = sharp(source.file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
+      let image = sharp(original.path, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
         .rotate()
         .resize({ width, withoutEnlargement: true })
       if (format === 'webp') image = image.webp({ quality: 76, effort: 4 })
       else if (format === 'jpeg') image = image.jpeg({ quality: 80, mozjpeg: true })
       else image = image.png({ compressionLevel: 9, effort: 7 })
-      const info = await image.toFile(temp)
+      const info = await image.toFile(incoming.path)
       // a small original can beat its copy: then the copy is the original's own bytes
-      const original = await stat(source.file)
-      if (info.size >= original.size) await copyFile(source.file, temp)
-      await rename(temp, target)
+      if (info.size >= original.size) await copyFile(original.path, incoming.path)
+      await cache.place(incoming, target, 'replace')
       made += 1
       return true
     } catch (err) {
-      await unlink(temp).catch(() => undefined)
-      app.log.warn({ err, file: source.key, width }, 'picture copy not made')
+      app.log.warn({ err, file: original.key, width }, 'picture copy not made')
       return false
+    } finally {
+      await incoming.discard().catch(() => undefined)
     }
   }
 
-  /** The copy's file, made now when it is missing or older than its picture; null when it cannot be had. */
-  async function copyOf(source: Source, width: PictureWidth, format: Format, sourceMtime: number): Promise<string | null> {
-    const target = join(cacheDir, source.key, `${width}.${format}`)
+  /** The copy, made now when it is missing or older than its picture; null when it cannot be had. */
+  async function copyOf(source: Source, original: StoredFile, width: PictureWidth, format: Format): Promise<StoredFile | null> {
+    const target = `${source.copies}/${width}.${format}`
     if (unmakeable.has(target)) return null
-    const cached = await stat(target).catch(() => null)
-    if (cached && cached.mtimeMs >= sourceMtime) return target
+    const cached = await cache.open(target)
+    if (cached && cached.mtimeMs >= original.mtimeMs) return cached
     let job = inFlight.get(target)
     if (!job) {
-      job = limit(() => make(source, width, format, target)).finally(() => inFlight.delete(target))
+      job = limit(() => make(original, width, format, target)).finally(() => inFlight.delete(target))
       inFlight.set(target, job)
     }
-    if (await job) return target
+    if (await job) return cache.open(target)
     unmakeable.add(target)
     return null
   }
 
-  async function send(reply: FastifyReply, file: string, size: number, source: Source): Promise<FastifyReply> {
-    const kind = sniffImage(await firstBytes(file).catch(() => Buffer.alloc(0)))
+  async function send(reply: FastifyReply, file: StoredFile, source: Source): Promise<FastifyReply> {
+    const kind = sniffImage(await file.head(16).catch(() => Buffer.alloc(0)))
     return reply
       .type(kind?.mime ?? 'application/octet-stream')
-      .header('content-length', size)
+      .header('content-length', file.size)
       .header('vary', 'Accept')
       .header('x-content-type-options', 'nosniff')
       .header('cache-control', source.immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
-      .send(createReadStream(file))
+      .send(file.read())
   }
 
   app.get(`${PICTURE_VARIANT_PREFIX}:width/*`, async (request, reply) => {
@@ -203,14 +191,12 @@ export function registerPictureVariants(app: FastifyInstance, options: PictureVa
     if (!isPictureWidth(width)) return notFound()
     const source = sourceOf(params['*'] ?? '', options)
     if (!source) return notFound()
-    const original = await stat(source.file).catch(() => null)
-    if (!original?.isFile()) return notFound()
+    const original = await source.store.open(source.key)
+    if (!original) return notFound()
 
-    const format: Format = takesWebp(request.headers.accept) ? 'webp' : ownFormat(source.file)
-    const copy = await copyOf(source, width, format, original.mtimeMs)
-    if (!copy) return send(reply, source.file, original.size, source)
-    const info = await stat(copy).catch(() => null)
-    return info ? send(reply, copy, info.size, source) : send(reply, source.file, original.size, source)
+    const format: Format = takesWebp(request.headers.accept) ? 'webp' : ownFormat(source.key)
+    const copy = await copyOf(source, original, width, format)
+    return send(reply, copy ?? original, source)
   })
 
   return { made: () => made }

@@ -9,6 +9,7 @@ import { imageUrl } from './registry'
 import { publicOrigin } from './origin'
 import type { Services } from '../services'
 import type { Settings } from '../settings'
+import { localFolder } from '../storage'
 import { wechatDevOn } from './wechat-dev'
 import { registerPictureVariants } from './pictures'
 
@@ -112,7 +113,8 @@ export async function registerIcons(app: FastifyInstance, iconDir: string): Prom
 export async function registerImages(app: FastifyInstance, imgDir: string): Promise<void> {
   // dot files (.gitkeep and the like) are not pictures of the app
   await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', index: false, list: false, dotfiles: 'deny' })
-  registerPictureVariants(app, { imgDir, dataDir: app.services.settings.dataDir })
+  const { storage } = app.services
+  registerPictureVariants(app, { images: localFolder(imgDir), uploads: storage.uploads, cache: storage.variants })
 }
 
 /** How long a built file may be kept: hashed names change with their content, so for good. */

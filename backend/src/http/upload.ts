@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { createReadStream, createWriteStream } from 'node:fs'
-import { mkdir, rename, stat, unlink } from 'node:fs/promises'
-import { join } from 'node:path'
+import { createWriteStream } from 'node:fs'
 import { type Readable, Transform, type TransformCallback, type Writable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -9,6 +7,7 @@ import multipart from '@fastify/multipart'
 import { api, CODE_SESSION_EXPIRED, refusals } from '@kestrova/contract'
 import { insertUpload, uploadedBytesSince, uploadUrl } from '../db/uploads'
 import type { Services } from '../services'
+import type { FileStore, Incoming } from '../storage'
 import { fail, ok, type Reply } from './envelope'
 import { publicOrigin } from './origin'
 
@@ -22,12 +21,13 @@ import { publicOrigin } from './origin'
  * is refused with a `msg` and nothing is stored. Refusals still carry `data` as a list, as
  * successes do.
  *
- * The file is streamed to disk as it arrives (never held whole in memory): first into a ".part"
- * file, renamed to its final name only once it is complete and recognised. Whatever goes wrong
- * on the way (a refusal, a dropped connection, a full disk) removes the partial file.
+ * The file is streamed to disk as it arrives (never held whole in memory): first into an incoming
+ * file of the uploads store, given its final name only once it is complete and recognised.
+ * Whatever goes wrong on the way (a refusal, a dropped connection, a full disk) removes the
+ * partial file.
  *
- * Stored under DATA_DIR/uploads/<yyyymm>/<32 hex>.<ext> and served at /uploads/<yyyymm>/<name>
- * with the type of what was recognised and "nosniff".
+ * Stored in the uploads store (UPLOAD_DIR) as <yyyymm>/<32 hex>.<ext> and served at
+ * /uploads/<yyyymm>/<name> with the type of what was recognised and "nosniff".
  */
 
 export const UPLOAD_MAX_BYTES = 10 * 1024 * 1024
@@ -135,7 +135,7 @@ export async function pipeToFile(source: Readable, gate: Transform, sink: Upload
   }
 }
 
-type Stored = { ok: true; partFile: string; kind: ImageKind; bytes: number } | { ok: false; msg: string }
+type Stored = { ok: true; incoming: Incoming; kind: ImageKind; bytes: number } | { ok: false; msg: string }
 
 function refusalOf(err: unknown, request: FastifyRequest): string {
   if (err instanceof Refused) return err.msg
@@ -147,31 +147,30 @@ function refusalOf(err: unknown, request: FastifyRequest): string {
 }
 
 /**
- * Receives the one file of the request into a ".part" file of `dir`; the whole form is read, so
- * a second file is noticed. On every refusal or failure the partial file is already removed.
+ * Receives the one file of the request into an incoming file of `store`; the whole form is read,
+ * so a second file is noticed. On every refusal or failure the partial file is already removed.
  */
-async function receiveFile(request: FastifyRequest, dir: string, limit: number, overLimit: string, sink: UploadSink): Promise<Stored> {
+async function receiveFile(request: FastifyRequest, store: FileStore, limit: number, overLimit: string, sink: UploadSink): Promise<Stored> {
   if (!request.isMultipart()) return { ok: false, msg: uploadRefusals.noFile }
   let stored: Stored = { ok: false, msg: uploadRefusals.noFile }
-  let partFile: string | null = null
+  let incoming: Incoming | null = null
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue
-      if (part.fieldname !== UPLOAD_FIELD || partFile !== null) {
+      if (part.fieldname !== UPLOAD_FIELD || incoming !== null) {
         part.file.resume()
-        stored = { ok: false, msg: partFile !== null ? uploadRefusals.tooMany : uploadRefusals.badField }
+        stored = { ok: false, msg: incoming !== null ? uploadRefusals.tooMany : uploadRefusals.badField }
         continue
       }
-      await mkdir(dir, { recursive: true, mode: 0o700 })
-      partFile = join(dir, `${randomBytes(16).toString('hex')}.part`)
+      incoming = await store.incoming()
       const gate = new ImageGate(limit, overLimit)
-      await pipeToFile(part.file, gate, sink, partFile)
-      stored = { ok: true, partFile, kind: gate.kind as ImageKind, bytes: gate.bytes }
+      await pipeToFile(part.file, gate, sink, incoming.path)
+      stored = { ok: true, incoming, kind: gate.kind as ImageKind, bytes: gate.bytes }
     }
   } catch (err) {
     stored = { ok: false, msg: refusalOf(err, request) }
   }
-  if (!stored.ok && partFile !== null) await unlink(partFile).catch(() => undefined)
+  if (!stored.ok && incoming !== null) await incoming.discard().catch(() => undefined)
   return stored
 }
 
@@ -187,23 +186,22 @@ async function handleUpload(request: FastifyRequest, reply: FastifyReply, servic
   const left = services.settings.limits.uploadDailyBytes - (await uploadedBytesSince(services.db, user.id, nowS - DAY_S))
   if (left <= 0) return send(refusal(refusals.uploadQuota))
 
-  const month = new Date(nowMs).toISOString().slice(0, 7).replace('-', '')
-  const dir = join(services.settings.dataDir, 'uploads', month)
+  const store = services.storage.uploads
   const limit = Math.min(UPLOAD_MAX_BYTES, left)
-  const received = await receiveFile(request, dir, limit, limit < UPLOAD_MAX_BYTES ? refusals.uploadQuota : uploadRefusals.tooLarge, services.uploadSink)
+  const received = await receiveFile(request, store, limit, limit < UPLOAD_MAX_BYTES ? refusals.uploadQuota : uploadRefusals.tooLarge, services.uploadSink)
   if (!received.ok) return send(refusal(received.msg))
 
-  const name = `${randomBytes(16).toString('hex')}.${received.kind.ext}`
-  const path = `${month}/${name}`
-  const file = join(dir, name)
+  const month = new Date(nowMs).toISOString().slice(0, 7).replace('-', '')
+  // the store's key is the path the database keeps
+  const path = `${month}/${randomBytes(16).toString('hex')}.${received.kind.ext}`
   let id: number
   try {
-    await rename(received.partFile, file)
+    await store.place(received.incoming, path, 'replace')
     const row = await insertUpload(services.db, { path, mime: received.kind.mime, size: received.bytes, user_id: user.id, created_at: nowS })
     id = row.id
   } catch (err) {
-    await unlink(received.partFile).catch(() => undefined)
-    await unlink(file).catch(() => undefined)
+    await received.incoming.discard().catch(() => undefined)
+    await store.delete(path).catch(() => undefined)
     throw err
   }
   return send(ok([{ id, path: uploadUrl(publicOrigin(request, services.settings), { path }) }], '上传成功'))
@@ -217,16 +215,15 @@ async function serveUpload(request: FastifyRequest, reply: FastifyReply, service
   const match = NAME_RE.exec(name)
   const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
   if (!MONTH_RE.test(month) || !match) return notFound()
-  const file = join(services.settings.dataDir, 'uploads', month, name)
-  const info = await stat(file).catch(() => null)
-  if (!info?.isFile()) return notFound()
+  const file = await services.storage.uploads.open(`${month}/${name}`)
+  if (!file) return notFound()
   return reply
     .type((KINDS[match[1] as string] as ImageKind).mime)
-    .header('content-length', info.size)
+    .header('content-length', file.size)
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'")
     .header('cache-control', 'public, max-age=31536000, immutable')
-    .send(createReadStream(file))
+    .send(file.read())
 }
 
 /** POST /api/ + the upload path, and GET /uploads/…; the multipart parser exists only for the upload. */

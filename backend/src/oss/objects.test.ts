@@ -162,7 +162,7 @@ describe.skipIf(!ffmpeg)('posters drawn by ffmpeg', () => {
     expect(lumaOf(six.rawPayload)).toBeGreaterThan(200)
     expect(sixAgain.rawPayload.equals(six.rawPayload)).toBe(true)
     expect(readdirSync(join(dir, 'oss-cache')).filter((f) => f.endsWith('.jpg'))).toHaveLength(2)
-    expect(readdirSync(join(dir, 'oss-cache')).filter((f) => f.endsWith('.tmp'))).toHaveLength(0)
+    expect(readdirSync(join(dir, 'oss-cache', '.incoming'))).toEqual([])
   })
 })
 

@@ -1,16 +1,15 @@
 import { createHash } from 'node:crypto'
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { open } from 'node:fs/promises'
-import { dirname, join, resolve, sep } from 'node:path'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Services } from '../services'
+import { localFolder, type FileStore, type StoredFile } from '../storage'
 import { posterOf, type PosterSource } from './poster'
 
 /**
- * Object storage, served at /oss/<key>: the objects uploaded into DATA_DIR/oss and the demo
- * objects shipped in backend/assets/oss (looked up in that order). Objects are answered with the
+ * Object storage, served at /oss/<key>: the objects uploaded into the object store (OBJECT_DIR)
+ * and the demo objects shipped in backend/assets/oss (looked up in that order). Objects are answered with the
  * type their bytes show (never the name's), `nosniff`, and byte ranges so a player can seek; the
  * poster query answers a JPEG of the video's frame at 10 s.
  *
@@ -24,46 +23,32 @@ export const POSTER_PROCESS = 'video/snapshot,t_10000,m_fast'
 
 const KEY_RE = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}(\/[A-Za-z0-9][A-Za-z0-9._-]{0,127}){0,7}$/
 
-export interface ObjectRoots {
-  /** uploads, DATA_DIR/oss */
-  store: string
+export interface ObjectStores {
+  /** what users uploaded */
+  store: FileStore
   /** shipped with the server */
-  bundled: string
+  bundled: FileStore
 }
 
 export interface FoundObject {
-  file: string
-  size: number
-  mtimeMs: number
+  file: StoredFile
   /** from the bundled folder, whose posters are shipped beside the videos */
   bundled: boolean
 }
 
 /** The object of a key, or undefined for a key that is not a plain name or names nothing. */
-export function findObject(roots: ObjectRoots, key: string): FoundObject | undefined {
+export async function findObject(stores: ObjectStores, key: string): Promise<FoundObject | undefined> {
   if (!KEY_RE.test(key) || key.split('/').some((part) => part === '.' || part === '..')) return undefined
-  for (const [root, bundled] of [[roots.store, false], [roots.bundled, true]] as const) {
-    const base = resolve(root)
-    const file = resolve(base, key)
-    if (!file.startsWith(base + sep)) continue
-    if (!existsSync(file)) continue
-    const stat = statSync(file)
-    if (!stat.isFile()) continue
-    return { file, size: stat.size, mtimeMs: stat.mtimeMs, bundled }
+  for (const [store, bundled] of [[stores.store, false], [stores.bundled, true]] as const) {
+    const file = await store.open(key)
+    if (file) return { file, bundled }
   }
   return undefined
 }
 
 /** The type the object's first bytes show; application/octet-stream when they show none. */
-export async function sniffType(file: string): Promise<string> {
-  const handle = await open(file, 'r')
-  try {
-    const head = Buffer.alloc(4100)
-    const { bytesRead } = await handle.read(head, 0, head.length, 0)
-    return (await fileTypeFromBuffer(head.subarray(0, bytesRead)))?.mime ?? 'application/octet-stream'
-  } finally {
-    await handle.close()
-  }
+export async function sniffType(file: StoredFile): Promise<string> {
+  return (await fileTypeFromBuffer(await file.head(4100)))?.mime ?? 'application/octet-stream'
 }
 
 export type RangeAnswer = { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' }
@@ -94,42 +79,42 @@ function plain(reply: FastifyReply, status: number, text: string) {
 }
 
 async function sendObject(request: FastifyRequest, reply: FastifyReply, found: FoundObject) {
-  const type = await sniffType(found.file)
-  const etag = `"${createHash('sha1').update(`${found.file}:${found.size}:${found.mtimeMs}`).digest('hex').slice(0, 20)}"`
+  const { file } = found
+  const type = await sniffType(file)
+  // the same on every machine that serves the shared folder, wherever it is mounted
+  const etag = `"${createHash('sha1').update(`${found.bundled ? 'bundled' : 'store'}:${file.key}:${file.size}:${file.mtimeMs}`).digest('hex').slice(0, 20)}"`
   reply
     .header('content-type', type)
     .header('x-content-type-options', 'nosniff')
     .header('accept-ranges', 'bytes')
     .header('cache-control', 'public, max-age=3600')
     .header('etag', etag)
-  const range = parseRange(request.headers.range, found.size)
+  const range = parseRange(request.headers.range, file.size)
   if (range.kind === 'unsatisfiable') {
-    return reply.code(416).header('content-range', `bytes */${found.size}`).type('text/plain; charset=utf-8').send('Range Not Satisfiable\n')
+    return reply.code(416).header('content-range', `bytes */${file.size}`).type('text/plain; charset=utf-8').send('Range Not Satisfiable\n')
   }
   if (range.kind === 'part') {
     return reply
       .code(206)
-      .header('content-range', `bytes ${range.start}-${range.end}/${found.size}`)
+      .header('content-range', `bytes ${range.start}-${range.end}/${file.size}`)
       .header('content-length', range.end - range.start + 1)
-      .send(createReadStream(found.file, { start: range.start, end: range.end }))
+      .send(file.read({ start: range.start, end: range.end }))
   }
-  return reply.code(200).header('content-length', found.size).send(createReadStream(found.file))
+  return reply.code(200).header('content-length', file.size).send(file.read())
 }
 
-export function registerObjects(app: FastifyInstance, services: Services, roots?: Partial<ObjectRoots>): void {
-  const objectRoots: ObjectRoots = {
-    store: roots?.store ?? join(services.settings.dataDir, 'oss'),
-    bundled: roots?.bundled ?? BUNDLED_OSS_DIR,
-  }
+export function registerObjects(app: FastifyInstance, services: Services): void {
+  const stores: ObjectStores = { store: services.storage.objects, bundled: localFolder(BUNDLED_OSS_DIR) }
   const posterSource: PosterSource = {
-    cacheDir: join(services.settings.dataDir, 'oss-cache'),
+    cache: services.storage.posters,
+    bundled: stores.bundled,
     ffmpeg: services.settings.ffmpeg,
     timeoutMs: services.settings.posterTimeoutMs,
   }
 
   app.get('/oss/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*']
-    const found = findObject(objectRoots, key)
+    const found = await findObject(stores, key)
     if (!found) return plain(reply, 404, 'Not Found')
     const processQuery = (request.query as Record<string, unknown>)['x-oss-process']
     if (processQuery === undefined) return sendObject(request, reply, found)

@@ -1,14 +1,17 @@
 import { execFile } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs'
-import { dirname, join, resolve } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { readFile, stat } from 'node:fs/promises'
+import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyBaseLogger } from 'fastify'
+import type { FileStore, StoredFile } from '../storage'
 
 /**
  * Video posters: the JPEG of a video's frame at 10 s, or its last frame when the video is shorter.
  * Made by ffmpeg when one is configured, once per object (concurrent requests for the same object
- * wait for the same run) and cached, written whole (to a temporary name, then renamed); the demo
+ * wait for the same run) and cached in this machine's poster store, written whole (to an incoming
+ * file, then renamed; the cache is safe to lose); the demo
  * videos ship with theirs beside them. Without ffmpeg, or when a run fails, the answer is a drawn
  * placeholder that is not cached, so a later request with ffmpeg gets the real frame.
  *
@@ -22,7 +25,10 @@ export const MAX_RUNS = 2
 const FRAME_AT_S = 10
 
 export interface PosterSource {
-  cacheDir: string
+  /** where drawn posters are kept */
+  cache: FileStore
+  /** the shipped objects, whose posters lie beside them */
+  bundled: FileStore
   ffmpeg: string | null
   timeoutMs: number
 }
@@ -34,9 +40,7 @@ export interface Poster {
 }
 
 interface PosterObject {
-  file: string
-  size: number
-  mtimeMs: number
+  file: StoredFile
   bundled: boolean
 }
 
@@ -56,7 +60,7 @@ function run(ffmpeg: string, args: string[], timeoutMs: number): Promise<void> {
   })
 }
 
-const nonEmpty = (file: string) => existsSync(file) && statSync(file).size > 0
+const nonEmpty = async (file: string) => ((await stat(file).catch(() => null))?.size ?? 0) > 0
 
 /** The frame at 10 s (or the last one) as a JPEG file at `out`; false when ffmpeg made none. */
 export async function drawFrame(ffmpeg: string, video: string, out: string, timeoutMs: number): Promise<boolean> {
@@ -65,7 +69,7 @@ export async function drawFrame(ffmpeg: string, video: string, out: string, time
   const input = `file:${video}`
   const started = Date.now()
   await run(ffmpeg, [...common, '-ss', String(FRAME_AT_S), '-i', input, '-frames:v', '1', ...output], timeoutMs)
-  if (nonEmpty(out)) return true
+  if (await nonEmpty(out)) return true
   // shorter than 10 s: the last second, each frame over the previous one, leaves the last frame
   const left = timeoutMs - (Date.now() - started)
   if (left <= 0) return false
@@ -73,34 +77,36 @@ export async function drawFrame(ffmpeg: string, video: string, out: string, time
   return nonEmpty(out)
 }
 
-async function makePoster(object: PosterObject, source: PosterSource, cached: string, log: FastifyBaseLogger): Promise<Buffer | null> {
+async function makePoster(object: PosterObject, source: PosterSource, key: string, log: FastifyBaseLogger): Promise<Buffer | null> {
   if (!source.ffmpeg) return null
-  mkdirSync(source.cacheDir, { recursive: true })
-  const tmp = `${cached}.${process.pid}.${Date.now()}.tmp`
+  const incoming = await source.cache.incoming()
   try {
-    if (!(await drawFrame(source.ffmpeg, object.file, tmp, source.timeoutMs))) return null
-    renameSync(tmp, cached)
-    return readFileSync(cached)
+    if (!(await drawFrame(source.ffmpeg, object.file.path, incoming.path, source.timeoutMs))) return null
+    const jpeg = await readFile(incoming.path)
+    await source.cache.place(incoming, key, 'replace')
+    return jpeg
   } catch (err) {
     log.warn({ err: err instanceof Error ? err.message : String(err) }, 'video poster failed')
     return null
   } finally {
-    rmSync(tmp, { force: true })
+    await incoming.discard().catch(() => undefined)
   }
 }
 
 export async function posterOf(object: PosterObject, source: PosterSource, log: FastifyBaseLogger): Promise<Poster> {
-  const shipped = `${object.file}.poster.jpg`
-  if (object.bundled && existsSync(shipped)) return { jpeg: readFileSync(shipped), drawn: true }
+  const shipped = object.bundled ? await source.bundled.open(`${object.file.key}.poster.jpg`) : null
+  if (shipped) return { jpeg: await shipped.bytes(), drawn: true }
 
-  const id = createHash('sha256').update(`${object.file}\0${object.size}\0${object.mtimeMs}`).digest('hex').slice(0, 32)
-  const cached = join(source.cacheDir, `${id}.jpg`)
-  if (nonEmpty(cached)) return { jpeg: readFileSync(cached), drawn: true }
+  const { file } = object
+  const id = createHash('sha256').update(`${file.path}\0${file.size}\0${file.mtimeMs}`).digest('hex').slice(0, 32)
+  const key = `${id}.jpg`
+  const cached = await source.cache.open(key)
+  if (cached && cached.size > 0) return { jpeg: await cached.bytes(), drawn: true }
 
   let pending = running.get(id)
   if (!pending) {
     if (running.size >= MAX_RUNS || !source.ffmpeg) return placeholderPoster()
-    pending = makePoster(object, source, cached, log).finally(() => running.delete(id))
+    pending = makePoster(object, source, key, log).finally(() => running.delete(id))
     running.set(id, pending)
   }
   const jpeg = await pending

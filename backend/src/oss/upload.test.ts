@@ -40,7 +40,8 @@ const storedKeys = () => {
   const root = join(dataDir, 'oss', 'video')
   return existsSync(root) ? readdirSync(root, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => e.name) : []
 }
-const incoming = () => (existsSync(join(dataDir, 'oss-incoming')) ? readdirSync(join(dataDir, 'oss-incoming')) : [])
+/** the files still waiting to take their name (in the store's own folder, on its file system) */
+const incoming = () => (existsSync(join(dataDir, 'oss', '.incoming')) ? readdirSync(join(dataDir, 'oss', '.incoming')) : [])
 
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'kestrova-oss-'))

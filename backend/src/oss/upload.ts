@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { link, mkdir, unlink } from 'node:fs/promises'
-import { dirname, join } from 'node:path'
 import { Transform, type TransformCallback } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
@@ -12,6 +9,7 @@ import { insertUpload, objectPath, uploadedBytesSince } from '../db/uploads'
 import { addressKey } from '../http/limits'
 import { pipeToFile } from '../http/upload'
 import type { Services } from '../services'
+import type { FileStore, Incoming } from '../storage'
 import { keyOwner } from './keys'
 import { checkForm, type PolicyTerms } from './policy'
 
@@ -23,7 +21,7 @@ import { checkForm, type PolicyTerms } from './policy'
  * Who may call: anyone holding a form this server signed; the form names the one object it may
  * store, and that name carries its owner. Cost: the fields are checked (signature, expiry, name,
  * status, quota, a name not yet taken) before a byte of the file is read; only then does the file
- * stream to a temporary file, counted against the form's size range and the owner's daily bytes,
+ * stream to an incoming file of the object store, counted against the form's size range and the owner's daily bytes,
  * and it is moved into place only once it is complete and its bytes show a video container (no
  * pages, no playlists: whatever is stored here is served from this origin). Limits: one file and a
  * dozen small fields per request, 100 MiB, the per-address request limit; one form stores one
@@ -107,7 +105,7 @@ interface Accepted {
 }
 
 /** Everything that can be decided from the fields, before the file is read. */
-async function acceptForm(fields: Record<string, string>, services: Services, storeDir: string): Promise<Accepted> {
+async function acceptForm(fields: Record<string, string>, services: Services, store: FileStore): Promise<Accepted> {
   const nowMs = services.now()
   const checked = checkForm(fields, { accessKeyId: services.settings.oss.accessKeyId, secret: services.settings.oss.accessKeySecret, nowMs })
   if (!checked.ok) throw new Refused(checked.status, checked.code, checked.message)
@@ -116,7 +114,7 @@ async function acceptForm(fields: Record<string, string>, services: Services, st
   if (owner === null) throw new Refused(400, 'InvalidObjectName', ossMessages.badKey)
   if (!(await findUserById(services.db, owner))) throw new Refused(403, 'AccessDenied', ossMessages.noUser)
   const taken = await services.db.selectFrom('uploads').select('id').where('path', '=', objectPath(terms.key)).executeTakeFirst()
-  if (taken || existsSync(join(storeDir, terms.key))) throw new Refused(409, 'FileAlreadyExists', ossMessages.exists)
+  if (taken || (await store.stat(terms.key))) throw new Refused(409, 'FileAlreadyExists', ossMessages.exists)
   const used = await uploadedBytesSince(services.db, owner, Math.floor(nowMs / 1000) - DAY_S)
   const left = services.settings.limits.uploadDailyBytes - used
   if (left < Math.max(1, terms.minBytes)) throw new Refused(403, 'AccessDenied', ossMessages.quota)
@@ -145,9 +143,9 @@ interface Received {
 /**
  * Reads the whole form. A refusal found on the way is kept while the rest of the request is
  * read and dropped, so that the sender (still sending) gets to read it. The file, once accepted,
- * goes into a temporary file only.
+ * goes into the incoming file only.
  */
-async function receive(request: FastifyRequest, services: Services, dirs: { store: string; temp: string }, tempFile: string) {
+async function receive(request: FastifyRequest, services: Services, store: FileStore, incoming: Incoming) {
   const fields = Object.create(null) as Record<string, string>
   let refused: Refused | null = null
   let received: Received | null = null
@@ -167,15 +165,14 @@ async function receive(request: FastifyRequest, services: Services, dirs: { stor
     }
     let accepted: Accepted
     try {
-      accepted = await acceptForm(fields, services, dirs.store)
+      accepted = await acceptForm(fields, services, store)
     } catch (err) {
       refused = refusalOf(err, request)
       part.file.resume()
       continue
     }
-    await mkdir(dirs.temp, { recursive: true, mode: 0o700 })
     const gate = new SizeGate(accepted.limit)
-    await pipeToFile(part.file, gate, services.uploadSink, tempFile)
+    await pipeToFile(part.file, gate, services.uploadSink, incoming.path)
     if (gate.over || part.file.truncated) refused = accepted.overLimit
     else if (gate.bytes < Math.max(1, accepted.terms.minBytes)) refused = new Refused(400, 'EntityTooSmall', ossMessages.tooSmall)
     else {
@@ -190,15 +187,8 @@ async function receive(request: FastifyRequest, services: Services, dirs: { stor
 }
 
 /** Moves the received file into place under its name, only while the name is still free, and records it. */
-async function store(received: Received, tempFile: string, services: Services, storeDir: string): Promise<Refused | null> {
-  const final = join(storeDir, received.key)
-  await mkdir(dirname(final), { recursive: true, mode: 0o700 })
-  try {
-    await link(tempFile, final)
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return new Refused(409, 'FileAlreadyExists', ossMessages.exists)
-    throw err
-  }
+async function keep(received: Received, incoming: Incoming, services: Services, store: FileStore): Promise<Refused | null> {
+  if (!(await store.place(incoming, received.key, 'create'))) return new Refused(409, 'FileAlreadyExists', ossMessages.exists)
   try {
     await insertUpload(services.db, {
       path: objectPath(received.key),
@@ -208,38 +198,34 @@ async function store(received: Received, tempFile: string, services: Services, s
       created_at: Math.floor(services.now() / 1000),
     })
   } catch (err) {
-    await unlink(final).catch(() => undefined)
+    await store.delete(received.key).catch(() => undefined)
     if (/UNIQUE/i.test(String((err as Error).message))) return new Refused(409, 'FileAlreadyExists', ossMessages.exists)
     throw err
   }
   return null
 }
 
-async function handleUpload(request: FastifyRequest, reply: FastifyReply, services: Services, dirs: { store: string; temp: string }) {
+async function handleUpload(request: FastifyRequest, reply: FastifyReply, services: Services, store: FileStore) {
   if (!services.guards.apiByAddress.take(addressKey(request.ip), services.now()).ok) return sendError(reply, 503, 'SlowDown', ossMessages.busy)
   if (!request.isMultipart()) return sendError(reply, 400, 'InvalidArgument', ossMessages.noFile)
 
-  const tempFile = join(dirs.temp, `${randomBytes(16).toString('hex')}.part`)
+  const incoming = await store.incoming()
   let outcome: Refused | Received
   try {
-    const received = await receive(request, services, dirs, tempFile).catch((err: unknown) => refusalOf(err, request))
-    outcome = received instanceof Refused ? received : ((await store(received, tempFile, services, dirs.store)) ?? received)
+    const received = await receive(request, services, store, incoming).catch((err: unknown) => refusalOf(err, request))
+    outcome = received instanceof Refused ? received : ((await keep(received, incoming, services, store)) ?? received)
   } finally {
     // gone before the answer leaves: whatever happened, no partial file stays behind
-    await unlink(tempFile).catch(() => undefined)
+    await incoming.discard().catch(() => undefined)
   }
   if (outcome instanceof Refused) return sendError(reply, outcome.status, outcome.code, outcome.msg)
   const status = outcome.status === '201' ? 201 : outcome.status === '204' ? 204 : 200
   return reply.code(status).header('cache-control', 'no-store').send('')
 }
 
-/** POST /oss (and /oss/): the upload; its multipart parser exists only for it. */
-export function registerObjectUpload(app: FastifyInstance, services: Services, dirs?: { store?: string; temp?: string }): void {
-  const where = {
-    store: dirs?.store ?? join(services.settings.dataDir, 'oss'),
-    // beside the store, so that moving a file into place never crosses a file system
-    temp: dirs?.temp ?? join(services.settings.dataDir, 'oss-incoming'),
-  }
+/** POST /oss (and /oss/): the upload into the object store (OBJECT_DIR); its multipart parser exists only for it. */
+export function registerObjectUpload(app: FastifyInstance, services: Services): void {
+  const store = services.storage.objects
   void app.register(async (scope) => {
     // the size is counted while the file streams in (SizeGate); the parser's limit is one byte above the largest
     await scope.register(multipart, {
@@ -247,6 +233,6 @@ export function registerObjectUpload(app: FastifyInstance, services: Services, d
       // a file over the size is cut and marked, and the form is read to its end (the refusal must reach the sender)
       throwFileSizeLimit: false,
     })
-    for (const url of ['/oss', '/oss/']) scope.post(url, (request, reply) => handleUpload(request, reply, services, where))
+    for (const url of ['/oss', '/oss/']) scope.post(url, (request, reply) => handleUpload(request, reply, services, store))
   })
 }
