@@ -15,23 +15,23 @@
 //                                               (that database, seeded as far as needed; else a
 //                                                throwaway cluster is started and stopped)
 //
-// The load comes from this process (autocannon, one thread) while the servers run in processes
-// of their own, started as in production (`node backend/dist/main.js`, NODE_ENV=production); the
-// "load CPU" column says how busy the load generator was, so a figure it capped shows as such.
+// The load comes from generator processes (autocannon, one per 8 connections up to 4, see load.ts) while
+// the servers run in processes of their own, started as in production (`node backend/dist/main.js`,
+// NODE_ENV=production); the "load CPU" column says how busy the busiest generator was, so a
+// figure it capped shows as such.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { api, formEncode, type Fields } from '@kestrova/contract'
 import { openDatabase, type Db } from '../backend/src/db'
-import { listDocuments, releaseIds } from '../backend/src/db/documents'
+import { listDocuments } from '../backend/src/db/documents'
 import { plannedPostgresQueries, plannedQueries, type PlannedQuery } from '../backend/src/db/query-plans'
 import { createSessions } from '../backend/src/db/sessions'
 import { documentListQuery, searchQuery } from '../backend/src/http/operation'
-import { ms, signedHeaders, startServer, timing, type Running } from './client'
+import { ms, startServer, type Running } from './client'
+import { CASES, generate, LIST, SEARCH, type Case, type Figures, type Pair } from './load'
 import { documentCount, growDocuments, seedUsers } from './seed'
 
 const root = join(import.meta.dirname, '..')
@@ -54,95 +54,13 @@ if (!existsSync(join(root, 'backend/dist/main.js'))) {
 
 // ---- what is measured ----
 
-interface Pair {
-  token: string
-  userId: number
-  documentId: number
-}
-
-interface Case {
-  key: 'list1' | 'list5' | 'search' | 'like'
-  name: string
-  path: string
-  fields: (pair: Pair) => Fields
-}
-
-const LIST = { cid: releaseIds.policy, type: 1 }
-const SEARCH = { document_type: 2, title: '服务区' }
-const CASES: Case[] = [
-  { key: 'list1', name: 'documentList, page 1', path: api.operation.documentList, fields: () => ({ ...LIST, page: 1 }) },
-  { key: 'list5', name: 'documentList, page 5', path: api.operation.documentList, fields: () => ({ ...LIST, page: 5 }) },
-  { key: 'search', name: 'getlist, search', path: api.operation.getlist, fields: () => ({ ...SEARCH, page: 1 }) },
-  { key: 'like', name: 'setLike (like, unlike)', path: api.user.setLike, fields: (p) => ({ type: 1, document_id: p.documentId }) },
-]
 const LATENCY_CASES = CASES.filter((c) => c.key !== 'like')
-/** the bare handler's request for the same page as a list case */
-const bareFields = (c: Case, p: Pair) => ({ cid: LIST.cid, kind: 4, page: c.key === 'list5' ? 5 : 1, viewer: p.userId })
-
-interface Figures {
-  perS: number
-  p50: number
-  p99: number
-  errors: number
-  /** server CPU time per second of the run: how many cores it kept busy */
-  serverCores: number
-  /** this process's CPU time per second of the run (the load generator is one thread) */
-  loadCpu: number
-}
-
-/** `connections` connections, each sending the request `next()` gives after the last reply, for `seconds`. */
-async function load(server: Running, connections: number, seconds: number, path: string, next: () => { headers: Record<string, string>; body: string }): Promise<Figures> {
-  const latencies: number[] = []
-  const cpuBefore = process.cpuUsage()
-  const serverBefore = server.cpuMs()
-  const started = performance.now()
-  const result = await new Promise<autocannon.Result>((resolve, reject) => {
-    const instance = autocannon(
-      {
-        url: `http://127.0.0.1:${server.port}`,
-        connections,
-        duration: seconds,
-        requests: [
-          {
-            method: 'POST',
-            path,
-            setupRequest: (request) => {
-              const { headers, body } = next()
-              return { ...request, headers: { ...request.headers, ...headers, 'content-type': 'application/x-www-form-urlencoded' }, body }
-            },
-          },
-        ],
-        // an envelope other than success is an error too, whatever its HTTP status
-        verifyBody: (body) => typeof body === 'string' && body.startsWith('{"code":1,'),
-      },
-      (err, res) => (err ? reject(err) : resolve(res)),
-    )
-    instance.on('response', (_client, _status, _bytes, responseTime) => latencies.push(responseTime))
-  })
-  const wallS = (performance.now() - started) / 1000
-  const cpu = process.cpuUsage(cpuBefore)
-  const t = timing(latencies)
-  return {
-    perS: latencies.length / result.duration,
-    p50: t.p50,
-    p99: t.p99,
-    errors: result.errors + result.non2xx + result.mismatches,
-    serverCores: (server.cpuMs() - serverBefore) / 1000 / wallS,
-    loadCpu: (cpu.user + cpu.system) / 1e6 / wallS,
-  }
-}
-
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length)]!
 
 const signedCase = (server: Running, c: Case, pairs: Pair[], connections: number, seconds = SECONDS) =>
-  load(server, connections, seconds, `/api/${c.path}`, () => {
-    const pair = pick(pairs)
-    const fields = c.fields(pair)
-    return { headers: signedHeaders(fields, pair.token), body: formEncode(fields) }
-  })
+  generate({ port: server.port, connections, seconds, caseKey: c.key, bare: false, pairs }, server.cpuMs)
 
 const bareCase = (server: Running, c: Case, pairs: Pair[], connections: number, seconds = SECONDS) =>
-  load(server, connections, seconds, '/bare/raw', () => ({ headers: {}, body: formEncode(bareFields(c, pick(pairs))) }))
+  generate({ port: server.port, connections, seconds, caseKey: c.key, bare: true, pairs }, server.cpuMs)
 
 // ---- printing ----
 
