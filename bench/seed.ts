@@ -102,7 +102,7 @@ export async function seedUsers(db: Db, count: number): Promise<number[]> {
 
 /**
  * Adds documents (about 30 % of them liked by one to three of `userIds`) until the database
- * holds `target`; PostgreSQL's planner statistics are brought up to date afterwards.
+ * holds `target`; on PostgreSQL it is vacuumed and analysed afterwards.
  */
 export async function growDocuments(db: Db, userIds: number[], target: number): Promise<void> {
   const have = await documentCount(db)
@@ -125,5 +125,8 @@ export async function growDocuments(db: Db, userIds: number[], target: number): 
       }
     })
   }
-  if (isPostgres(db)) await sql`analyze`.execute(db)
+  // what autovacuum would have done by the time a database this size serves: planner statistics
+  // up to date, and the pending entries of the title search's GIN index merged into it (a search
+  // reads the whole pending list until then)
+  if (isPostgres(db)) await sql`vacuum (analyze)`.execute(db)
 }
