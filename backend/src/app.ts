@@ -3,7 +3,9 @@ import { fileURLToPath } from 'node:url'
 import { parse as parseQuery } from 'node:querystring'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { refusals } from '@kestrova/contract'
+import { createBus } from './bus'
 import { isBusy, openDatabase } from './db'
+import { isPostgresUrl } from './db/dialect'
 import { startSweeps, sweepExpired } from './db/shared-state'
 import { createSessions, TOKEN_RE } from './db/sessions'
 import { allEndpoints } from './http'
@@ -78,23 +80,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   const now = options.now ?? Date.now
   const { limits } = settings
-  const db = await openDatabase(options.database ?? serverDatabase(settings), {
+  const location = options.database ?? serverDatabase(settings)
+  const db = await openDatabase(location, {
     busyTimeoutMs: limits.dbBusyTimeoutMs,
     poolSize: settings.dbPoolSize,
     migrate: options.migrate,
   })
-
-  const services: Services = {
-    settings,
-    db,
-    sessions: createSessions(db, settings.tokenTtlS, now),
-    outbox: createOutbox(db),
-    nonces: sharedNonces(db),
-    guards: createGuards(db, limits),
-    storage: createStorage(settings),
-    uploadSink: options.uploadSink ?? fileSink,
-    now,
-  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -108,6 +99,28 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
     },
   })
+  // the bus follows the database actually opened: every process on one PostgreSQL shares its events
+  const bus = createBus({
+    databaseUrl: isPostgresUrl(location) ? location : null,
+    db,
+    onFault: (err, channel) => app.log.error({ err, channel }, 'event handler failed'),
+    // live events do not reach this process until it is back: worth a line each time
+    onDrop: (err, failures) => app.log.warn({ err, failures }, 'event bus: the listening connection dropped, opening it again'),
+  })
+
+  const services: Services = {
+    settings,
+    db,
+    sessions: createSessions(db, settings.tokenTtlS, now),
+    outbox: createOutbox(db),
+    nonces: sharedNonces(db),
+    guards: createGuards(db, limits),
+    storage: createStorage(settings),
+    uploadSink: options.uploadSink ?? fileSink,
+    bus,
+    now,
+  }
+
   app.decorate('services', services)
   // expired nonces, counters and locks mean nothing any more; each process deletes them now and then
   const sweeps = startSweeps(
@@ -117,6 +130,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   )
   app.addHook('onClose', async () => {
     await sweeps.stop()
+    // the bus before the database: its NOTIFYs go through the database's pool
+    await bus.close()
     await db.destroy()
   })
 
