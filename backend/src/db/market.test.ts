@@ -1,8 +1,9 @@
 import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { migrate, openDatabase, type Db } from './index'
-import { regionColumns } from './market'
+import { regionColumns, regionFilter } from './market'
 import { migrations } from './migrations'
+import { cityRows } from './seed/cities'
 import { createTestDatabase, type TestDatabase } from './testing/databases'
 
 describe('the region a release is in', () => {
@@ -16,6 +17,10 @@ describe('the region a release is in', () => {
     ['', [0, 0, 0]],
   ])('%s', (text, [province, city, district]) => {
     expect(regionColumns(text)).toEqual({ region_province: province, region_city: city, region_district: district })
+  })
+
+  it('is a city for the name of every city the app can store (the list’s default region)', () => {
+    expect(cityRows().filter((c) => !regionFilter(c.name)?.city).map((c) => c.name)).toEqual([])
   })
 })
 
