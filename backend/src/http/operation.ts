@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { api, refusals } from '@kestrova/contract'
+import { api, refusals, talkTypes } from '@kestrova/contract'
 import { listAds, type AdRow } from '../db/ads'
 import { CATEGORY_HOME_TAB, CATEGORY_VEHICLE, listCategories, vehicleMatchIds, vehicleTypeRecord, vehicleTypes } from '../db/categories'
 import { cityIndex, cityRecord, findCityByName, nearestCity, recentCities, rememberCity, searchCities } from '../db/cities'
@@ -9,6 +9,7 @@ import { listCategoryAds, listNavEntries, NAV_GROUPS } from '../db/nav'
 import { findNotice } from '../db/notices'
 import { documentRecords } from './documents'
 import { ownReleases } from './publish'
+import { myReviewFields, myReviews } from './reviews'
 import { fail, ok } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
@@ -190,17 +191,21 @@ export const getlist = defineEndpoint({
   auth: 'public',
   body: Type.Object({
     page: Type.Optional(page()),
-    document_type: f.int({ min: 1, max: 4 }),
+    ...myReviewFields,
+    document_type: Type.Optional(f.int({ min: 1, max: 4 })),
     title: Type.Optional(f.text({ max: 50 })),
     talk_type: Type.Optional(id()),
     cid: Type.Optional(id()),
     reply_comm: Type.Optional(f.int({ min: 0, max: 1 })),
   }),
   async handler({ fields, user, services, origin, imgUrl }) {
-    if (fields.talk_type === 1) return ownReleases(fields, { user, services, origin, imgUrl })
+    if (fields.talk_type === talkTypes.reviews) return myReviews(fields, { user, services, origin, imgUrl })
+    const kind = fields.document_type
+    if (kind === undefined) return fail(refusals.missingField('document_type'))
+    if (fields.talk_type === 1) return ownReleases({ ...fields, document_type: kind }, { user, services, origin, imgUrl })
     if (fields.talk_type) return fail(refusals.badField('talk_type'))
     const { rows, total } = await listDocuments(services.db, {
-      ...searchQuery(fields),
+      ...searchQuery({ ...fields, document_type: kind }),
       page: fields.page ?? 1,
       viewerId: user?.id ?? null,
     })
