@@ -6,6 +6,7 @@ import { seedClub } from './club'
 import { seedHome } from './home'
 import { notices } from './notices'
 import { seedPublishing } from './publishing'
+import { seedReviews } from './reviews'
 
 /**
  * Demo content for a first start. Each table is filled only while it is empty, so restarts, and
@@ -24,6 +25,8 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     await seedHome(trx, Math.floor(Date.now() / 1000))
     await seedClub(trx)
     await seedPublishing(trx)
+    // after every seed of offers: the reviews give the offers their ratings
+    await seedReviews(trx, Math.floor(Date.now() / 1000))
     await syncIdentities(trx)
   })
 }
