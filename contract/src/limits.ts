@@ -11,6 +11,18 @@ export const limits = {
   address: 100,
 } as const
 
+/** A review of an offer: the form holds what `setEval` accepts, and `commList` pages are bounded. */
+export const reviewLimits = {
+  /** characters of the text, after trimming (at least 1) */
+  contentMax: 200,
+  starMin: 1,
+  starMax: 5,
+  /** pictures of one review */
+  pictures: 9,
+  /** `list_rows` of `commList` */
+  pageRowsMax: 50,
+} as const
+
 /**
  * Texts the pickers show while nothing is chosen. They are labels, never values: a screen that
  * sent one would overwrite what the user has with a placeholder.
