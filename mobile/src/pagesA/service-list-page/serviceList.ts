@@ -4,6 +4,7 @@
  * The screen holds one `ListScreen` record (reactive) and calls these; each answers whether the
  * list must start again at page 1.
  */
+import { hasVehicleTab } from '@kestrova/contract'
 import type { CategoryRecord, CityRecord } from '@/pages/home-components/records'
 
 export type TabKind = 'order' | 'region' | 'vehicle' | 'filter'
@@ -62,9 +63,6 @@ const twoWay = (first: string, second: string): FilterOption[] => [
   { name: second, value: 2, active: false },
 ]
 
-/** Categories whose list has the vehicle tab. */
-const VEHICLE_TAB_CIDS = new Set([194, 195, 196, 197, 198, 199, 200, 202, 203, 218, 219, 221, 222, 223])
-
 export const VEHICLE_TAB_TITLE = '车型'
 
 /**
@@ -78,7 +76,7 @@ export function tabPlan(cid: number | string, cityName: string, vehicleName: str
   return [
     tab(1, '推荐', 'order', true),
     tab(2, cityName, 'region', true),
-    tab(3, vehicleName || VEHICLE_TAB_TITLE, 'vehicle', VEHICLE_TAB_CIDS.has(c)),
+    tab(3, vehicleName || VEHICLE_TAB_TITLE, 'vehicle', hasVehicleTab(c)),
     tab(223, '信息类型', 'filter', c === 223, twoWay('货源信息', '车源信息')),
     tab(218, '出租/租车', 'filter', c === 218, twoWay('出租', '租车')),
     tab(221, '售车/求购', 'filter', c === 221, twoWay('售车', '求购')),
