@@ -1,16 +1,20 @@
-// The yardstick of `documentList` (bench/data.ts): Fastify and better-sqlite3 with nothing else,
-// answering the page of a category list with the same rows the server's list reads, once
-// through a prepared statement and once through Kysely (built and compiled per request, as an
+// The yardstick of the list endpoints (bench/data.ts, bench/server.ts): Fastify and the database
+// driver with nothing else, answering the page of a category list with the same rows the
+// server's list reads, once through the driver's own statement (better-sqlite3's prepared one, or
+// pg's parameterised query) and once through Kysely (built and compiled per request, as an
 // ordinary Kysely handler would). No signature, no session, no field checks, no record shaping.
+//
+//   DATABASE=file.db node bench/bare-server.mjs             SQLite
+//   DATABASE_URL=postgres://… node bench/bare-server.mjs    PostgreSQL
 import Fastify from 'fastify'
 import formbody from '@fastify/formbody'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, sql } from 'kysely'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 
 const file = process.env.DATABASE
-if (!file) throw new Error('DATABASE (the SQLite file) is needed')
-const sqlite = new SQLite(file, { readonly: true })
-const db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) })
+const url = process.env.DATABASE_URL
+if (!file && !url) throw new Error('DATABASE (the SQLite file) or DATABASE_URL (PostgreSQL) is needed')
 
 // the same columns as the server's list reads, the body of long-form kinds only as far as it does
 const COLUMNS = `d.id, d.kind, d.cid, d.model_id, d.cate_id, d.user_id, d.title, d.desc,
@@ -18,20 +22,36 @@ const COLUMNS = `d.id, d.kind, d.cid, d.model_id, d.cate_id, d.user_id, d.title,
   d.video, d.mobile, d.address_info, d.lat, d.lng, d.star, d.car_id, d.server_type, d.start_address, d.end_address,
   d.push_cycle, d.like_sum, d.comm_sum, d.share_count, d.click, d.create_time, u.nickname as user_nickname,
   u.head_img as user_head_img`
-const page = sqlite.prepare(`select ${COLUMNS},
-    exists(select 1 from document_likes l where l.document_id = d.id and l.user_id = 0) as is_zan
+const pageSql = (p) => `select ${COLUMNS},
+    exists(select 1 from document_likes l where l.document_id = d.id and l.user_id = ${p(1)}) as is_zan
   from documents d join users u on u.id = d.user_id
-  where d.cid = ? and d.kind = ? and d.cate_id = 0 and d.car_id = 0
-  order by d.is_recommend desc, d.create_time desc, d.id desc limit 10 offset ?`)
+  where d.cid = ${p(2)} and d.kind = ${p(3)} and d.cate_id = 0 and d.car_id = 0
+  order by d.is_recommend desc, d.create_time desc, d.id desc limit 10 offset ${p(4)}`
+
+let raw
+let db
+if (url) {
+  const pool = new pg.Pool({ connectionString: url, max: 10 })
+  const text = pageSql((n) => `$${n}`)
+  raw = async (f) => (await pool.query({ name: 'bare-page', text, values: [f.viewer, f.cid, f.kind, f.offset] })).rows
+  db = new Kysely({ dialect: new PostgresDialect({ pool }) })
+} else {
+  const sqlite = new SQLite(file, { readonly: true })
+  const page = sqlite.prepare(pageSql(() => '?'))
+  raw = async (f) => page.all(f.viewer, f.cid, f.kind, f.offset)
+  db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) })
+}
 
 const app = Fastify()
 await app.register(formbody)
-const fields = (body) => ({ cid: Number(body.cid), kind: Number(body.kind), offset: (Math.max(1, Number(body.page) || 1) - 1) * 10 })
-
-app.post('/bare/sqlite', async (request) => {
-  const f = fields(request.body)
-  return { code: 1, msg: 'ok', data: { data: page.all(f.cid, f.kind, f.offset) } }
+const fields = (body) => ({
+  cid: Number(body.cid),
+  kind: Number(body.kind),
+  viewer: Number(body.viewer) || 0,
+  offset: (Math.max(1, Number(body.page) || 1) - 1) * 10,
 })
+
+app.post('/bare/raw', async (request) => ({ code: 1, msg: 'ok', data: { data: await raw(fields(request.body)) } }))
 
 app.post('/bare/kysely', async (request) => {
   const f = fields(request.body)
@@ -39,7 +59,7 @@ app.post('/bare/kysely', async (request) => {
     .selectFrom('documents as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .select(COLUMNS.split(/,(?![^(]*\))/).map((c) => sql.raw(c.trim())))
-    .select((eb) => eb.exists(eb.selectFrom('document_likes as l').select('l.user_id').whereRef('l.document_id', '=', 'd.id').where('l.user_id', '=', 0)).as('is_zan'))
+    .select((eb) => eb.exists(eb.selectFrom('document_likes as l').select('l.user_id').whereRef('l.document_id', '=', 'd.id').where('l.user_id', '=', f.viewer)).as('is_zan'))
     .where('d.cid', '=', f.cid)
     .where('d.kind', '=', f.kind)
     .where('d.cate_id', '=', 0)
@@ -54,5 +74,5 @@ app.post('/bare/kysely', async (request) => {
 })
 
 await app.listen({ port: Number(process.env.PORT || 8080), host: '127.0.0.1' })
-process.once('SIGTERM', () => app.close().then(() => process.exit(0)))
+process.once('SIGTERM', () => app.close().then(() => db.destroy()).then(() => process.exit(0)))
 console.log('ready')

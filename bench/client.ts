@@ -1,7 +1,7 @@
 // Benchmark helpers: a client that signs requests the way the app does and sends them over one
 // kept-alive connection, starting and stopping server processes, and the figures printed.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { createServer } from 'node:net'
 import { computeSignature, formEncode, makeNonce, type Fields } from '@kestrova/contract'
@@ -38,6 +38,26 @@ export interface Client {
   close(): void
 }
 
+/**
+ * The nonce's eleven digits, drawn without repeats: millions of requests within the server's
+ * nonce window would otherwise meet a few random repeats, which it rightly refuses as replays.
+ * The digits start at a random place, so that two runs against one database do not overlap.
+ */
+let nonceCounter = Math.floor(Math.random() * 9e10)
+function nextNonceDigits(): () => number {
+  const digits = String(nonceCounter++ % 1e11).padStart(11, '0')
+  let at = 0
+  return () => (Number(digits[at++]) + 0.5) / 10
+}
+
+/** The headers of a request signed as the app signs it, with the session token if any. */
+export function signedHeaders(fields: Fields, token = '0'): Record<string, string> {
+  const timestamp = Math.floor(Date.now() / 1000)
+  const signaturenonce = makeNonce(BENCH_ENV.NONCE_PREFIX, nextNonceDigits())
+  const signature = computeSignature({ appid: BENCH_ENV.APP_ID, timestamp, appsecret: BENCH_ENV.MARK, signaturenonce }, fields)
+  return { 'USER-TOKEN': token, appid: BENCH_ENV.APP_ID, timestamp: String(timestamp), signaturenonce, signature }
+}
+
 /** One connection, requests one after another, like one phone. */
 export function client(port: number): Client {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 })
@@ -62,11 +82,7 @@ export function client(port: number): Client {
     })
   return {
     async call(path, fields = {}) {
-      const timestamp = Math.floor(Date.now() / 1000)
-      const signaturenonce = makeNonce(BENCH_ENV.NONCE_PREFIX)
-      const signature = computeSignature({ appid: BENCH_ENV.APP_ID, timestamp, appsecret: BENCH_ENV.MARK, signaturenonce }, fields)
-      const headers = { 'USER-TOKEN': '0', appid: BENCH_ENV.APP_ID, timestamp: String(timestamp), signaturenonce, signature }
-      return (await send(`/api/${path}`, formEncode(fields), headers)) as { code: unknown; msg: string; data: unknown }
+      return (await send(`/api/${path}`, formEncode(fields), signedHeaders(fields))) as { code: unknown; msg: string; data: unknown }
     },
     post: (path, fields = {}) => send(path, formEncode(fields), {}),
     close: () => agent.destroy(),
@@ -75,8 +91,10 @@ export function client(port: number): Client {
 
 export interface Running {
   port: number
-  /** CPU time the process has used so far, in ms (Linux: from /proc) */
+  /** CPU time the process and the processes it started have used so far, in ms (Linux: from /proc) */
   cpuMs(): number
+  /** the process and the processes it started (e.g. the workers of a cluster) */
+  processes(): number[]
   stop(): Promise<void>
 }
 
@@ -84,9 +102,30 @@ const CLOCK_TICKS_PER_S = 100
 
 function cpuMsOf(pid: number): number {
   // fields after the command name: state is the 3rd field, utime and stime the 14th and 15th
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_S
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_S
+  } catch {
+    // gone in the meantime
+    return 0
+  }
+}
+
+/** A process and its descendants, from each thread's list of children. */
+export function processTree(pid: number): number[] {
+  const children = (p: number): number[] => {
+    try {
+      return readdirSync(`/proc/${p}/task`).flatMap((task) =>
+        readFileSync(`/proc/${p}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number),
+      )
+    } catch {
+      return []
+    }
+  }
+  const all = [pid]
+  for (let i = 0; i < all.length; i++) all.push(...children(all[i]!))
+  return all
 }
 
 /** Starts a server process and waits until it prints its ready line. */
@@ -108,7 +147,8 @@ export async function startServer(args: string[], env: Record<string, string>, r
   })
   return {
     port,
-    cpuMs: () => cpuMsOf(child.pid!),
+    cpuMs: () => processTree(child.pid!).reduce((sum, pid) => sum + cpuMsOf(pid), 0),
+    processes: () => processTree(child.pid!),
     stop: () =>
       new Promise<void>((resolve) => {
         child.once('exit', () => resolve())

@@ -13,13 +13,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { api } from '@kestrova/contract'
-import { vehicleTree } from '../backend/src/db/seed/categories'
 import { openDatabase } from '../backend/src/db'
 import { vehicleMatchIds } from '../backend/src/db/categories'
 import { listDocuments, releaseIds } from '../backend/src/db/documents'
 import { plannedQueries } from '../backend/src/db/query-plans'
 import { documentListQuery, searchQuery } from '../backend/src/http/operation'
 import { client, latencies, ms, startServer, throughput, type Throughput, type Timing } from './client'
+import { growDocuments, seedUsers } from './seed'
 
 const root = join(import.meta.dirname, '..')
 const sizes = process.argv.slice(2).map(Number).filter((n) => n > 0)
@@ -29,102 +29,6 @@ const REQUESTS = 300
 if (!existsSync(join(root, 'backend/dist/main.js'))) {
   console.error('backend/dist/main.js is missing: run `npm run build:server` first')
   process.exit(1)
-}
-
-// ---- synthetic documents, in the proportions and shapes of the demo content ----
-
-let seed = 20260107
-const random = () => {
-  // mulberry32: repeatable, so every run seeds the same documents
-  seed = (seed + 0x6d2b79f5) | 0
-  let t = seed
-  t = Math.imul(t ^ (t >>> 15), t | 1)
-  t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-  return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-}
-const pick = <T>(xs: readonly T[]): T => xs[Math.floor(random() * xs.length)]!
-const words = (xs: readonly string[], min: number, max: number) =>
-  Array.from({ length: min + Math.floor(random() * (max - min + 1)) }, () => pick(xs)).join(' ')
-
-const cities = ['郑州', '成都', '西安', '广州', '临沂', '石家庄', '杭州', '武汉', '青岛', '沈阳', '昆明', '南宁', '长沙', '合肥', '徐州']
-const vocab = {
-  service: ['24小时道路救援', '拖车', '搭电', '换胎', '重卡专修', '发动机大修', '变速箱维修', '轮胎批发', '补胎', '柴油会员价', 'LNG加气', '货车停车场', '司机之家', '货车洗车', '年审代检', 'A2驾照培训', '汽车吊出租', '随车吊', '整车零担', '冷链专线', '违章代办', '货车保险', 'ETC办理', '厢式货车出租', '原厂配件', '拆车件', '二手牵引车', '招聘司机', '回程车源'],
-  ride: ['顺路捎人', '求顺风车', '早班通勤', '周末回家', '空3座', '可拼车'],
-  post: ['京港澳高速', '服务区', '大雾', '修路', '结冰', '离合器打滑', '尿素泵', '省油技巧', '柴油结蜡', '司机之家', '面馆推荐', '求助', 'ETC用不了', '换驾驶证', '车友聚会', '晒新车', '日落', '倒车诀窍', '保养', '侧风'],
-  log: ['川藏线', '夜跑', '冷藏车', '吊车师傅', '长途', '东北冬天', '集装箱', '搅拌车夜班', '秦岭隧道', '大件运输', '雨季山区', '第一趟长途', '新疆线', '女司机', '城配'],
-  article: ['驾驶证满分学习', '新规解读', '按轴收费', '国六排放', '尿素使用规范', '从业资格证', '电子证照', '超限超载', '冷链运输', '行业观察', '运价走势', '新能源重卡', '车队管理', '安全驾驶'],
-}
-const vehicles = vehicleTree.flatMap((g) => [g.id, ...g.sub.map(([id]) => id)])
-const serviceCids = [194, 195, 196, 197, 198, 199, 200, 201, 202, 203, 204, 205, 206, 218, 219, 221, 222, 223]
-const covers = ['cover-tow.jpg', 'cover-highway.jpg', 'cover-workshop.jpg', 'cover-tyre.jpg', 'cover-fuel.jpg', 'cover-parking.jpg', 'cover-crane.jpg', 'cover-warehouse.jpg', 'cover-reefer.jpg', 'cover-mountain.jpg'].map((f) => `content/${f}`)
-const paragraph = (xs: readonly string[], n: number) => Array.from({ length: n }, () => `<p>${words(xs, 6, 12)}，${words(cities, 1, 2)}。</p>`).join('')
-const NOW_S = Math.floor(Date.now() / 1000)
-
-interface Doc {
-  kind: number
-  cid: number
-  cate_id: number
-  car_id: number
-  title: string
-  body: string
-  thumb: string
-  images: string
-  video: string
-  star: number
-  is_recommend: number
-  create_time: number
-}
-
-function makeDoc(): Doc {
-  const r = random()
-  const time = NOW_S - Math.floor(random() * 2 * 365 * 86400)
-  const cover = JSON.stringify([pick(covers)])
-  const video = random() < 0.05 ? 'http://oss.example.com/video/demo.mp4' : ''
-  const base = { cate_id: 0, car_id: 0, thumb: cover, images: cover, video: '', star: 0, is_recommend: 0, create_time: time }
-  if (r < 0.4) {
-    return { ...base, kind: 1, cid: pick(serviceCids), car_id: random() < 0.8 ? pick(vehicles) : 0, title: `${pick(cities)} ${words(vocab.service, 2, 4)}`, body: paragraph(vocab.service, 3), star: random() < 0.3 ? 0 : Math.round(random() * 50) / 10, is_recommend: random() < 0.02 ? 1 : 0 }
-  }
-  if (r < 0.45) return { ...base, kind: 1, cid: releaseIds.rideShare, title: `${pick(cities)}到${pick(cities)} ${words(vocab.ride, 1, 2)}`, body: paragraph(vocab.ride, 1), thumb: '[]', images: '[]' }
-  if (r < 0.67) return { ...base, kind: 2, cid: releaseIds.clubBoard, cate_id: 31 + Math.floor(random() * 6), title: words(vocab.post, 2, 4), body: paragraph(vocab.post, 1), video }
-  if (r < 0.75) return { ...base, kind: 2, cid: releaseIds.marketBoard, cate_id: 41 + Math.floor(random() * 5), title: words(vocab.service, 2, 3), body: paragraph(vocab.service, 1), video }
-  if (r < 0.85) return { ...base, kind: 3, cid: releaseIds.driversLog, title: `${words(vocab.log, 1, 2)}：${words(cities, 1, 2)}`, body: paragraph(vocab.log, 6), video }
-  if (r < 0.93) return { ...base, kind: 4, cid: releaseIds.policy, title: words(vocab.article, 2, 3), body: paragraph(vocab.article, 8), video }
-  return { ...base, kind: 4, cid: releaseIds.industry, car_id: random() < 0.3 ? 0 : pick(vehicles), title: words(vocab.article, 2, 3), body: paragraph(vocab.article, 8), video }
-}
-
-/** Adds documents (and some likes) until the database holds `target` of them. */
-function grow(file: string, userIds: number[], target: number) {
-  const db = new SQLite(file)
-  db.pragma('synchronous = OFF')
-  db.pragma('cache_size = -262144')
-  const have = (db.prepare('select count(*) as n from documents').get() as { n: number }).n
-  const insert = db.prepare(`insert into documents (kind, cid, cate_id, car_id, user_id, title, desc, body, thumb, images, video, star,
-      is_recommend, like_sum, click, create_time, update_time, lat, lng)
-    values (@kind, @cid, @cate_id, @car_id, @user_id, @title, '', @body, @thumb, @images, @video, @star, @is_recommend, @like_sum, @click, @create_time, @create_time, null, null)`)
-  const like = db.prepare('insert or ignore into document_likes (user_id, document_id, created_at) values (?, ?, ?)')
-  const batch = db.transaction((n: number) => {
-    for (let i = 0; i < n; i++) {
-      const doc = makeDoc()
-      const likers = random() < 0.3 ? 1 + Math.floor(random() * 3) : 0
-      const likedBy = new Set(Array.from({ length: likers }, () => pick(userIds)))
-      const { lastInsertRowid } = insert.run({ ...doc, user_id: pick(userIds), like_sum: likedBy.size, click: Math.floor(random() * 500) })
-      for (const u of likedBy) like.run(u, lastInsertRowid, doc.create_time + 60)
-    }
-  })
-  for (let left = target - have; left > 0; left -= 20_000) batch(Math.min(left, 20_000))
-  db.pragma('wal_checkpoint(TRUNCATE)')
-  db.close()
-}
-
-function benchUsers(file: string, count: number): number[] {
-  const db = new SQLite(file)
-  const insert = db.prepare("insert into users (nickname, head_img) values (?, 'content/avatar-03.png')")
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) insert.run(`测试车主${i}`)
-  })()
-  const ids = (db.prepare("select id from users where nickname like '测试车主%'").all() as { id: number }[]).map((r) => r.id)
-  db.close()
-  return ids
 }
 
 // ---- what is measured ----
@@ -200,7 +104,7 @@ async function measureSize(file: string, dataDir: string, size: number, baseline
       }, 4, 1.5))
       rounds.sqlite.push(await throughput(bare, () => {
         const k = client(bare.port)
-        return () => k.post('/bare/sqlite', bareFields)
+        return () => k.post('/bare/raw', bareFields)
       }, 4, 1.5))
       rounds.kysely.push(await throughput(bare, () => {
         const k = client(bare.port)
@@ -251,15 +155,15 @@ const file = join(dataDir, 'kestrova.db')
 try {
   // the server's own first start: schema, running totals, demo content
   const db = await openDatabase(file)
-  await db.destroy()
-  const userIds = benchUsers(file, 2000)
+  const userIds = await seedUsers(db, 2000)
   const baseline = new Map<string, number>()
   for (const size of SIZES) {
     const started = performance.now()
-    grow(file, userIds, size)
+    await growDocuments(db, userIds, size)
     console.log(`\n(seeded up to ${size.toLocaleString('en')} documents in ${((performance.now() - started) / 1000).toFixed(1)} s)`)
     await measureSize(file, dataDir, size, baseline)
   }
+  await db.destroy()
   await printPlans(file)
   console.log('\ntargets: list page 1, page 5 and search p50 ≤ 10 ms at 1,000,000 and within 2× of 10,000; documentList ≥ 0.8× bare; get_ads p99 under load ≤ 3× alone')
 } finally {

@@ -3,14 +3,17 @@ import { fileURLToPath } from 'node:url'
 import { parse as parseQuery } from 'node:querystring'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { refusals } from '@kestrova/contract'
+import { createBus } from './bus'
 import { isBusy, openDatabase } from './db'
+import { isPostgresUrl } from './db/dialect'
+import { startSweeps, sweepExpired } from './db/shared-state'
 import { createSessions, TOKEN_RE } from './db/sessions'
 import { allEndpoints } from './http'
 import { registerCompression } from './http/compression'
 import { registerDevRoutes } from './http/dev'
 import { fail } from './http/envelope'
 import { createGuards, addressKey } from './http/limits'
-import { createNonceStore } from './http/nonces'
+import { sharedNonces } from './http/nonces'
 import { registerSecurityHeaders } from './http/headers'
 import { createOutbox } from './http/outbox'
 import { registerEndpoints, type Endpoint } from './http/registry'
@@ -77,23 +80,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   const now = options.now ?? Date.now
   const { limits } = settings
-  const db = await openDatabase(options.database ?? serverDatabase(settings), {
+  const location = options.database ?? serverDatabase(settings)
+  const db = await openDatabase(location, {
     busyTimeoutMs: limits.dbBusyTimeoutMs,
     poolSize: settings.dbPoolSize,
     migrate: options.migrate,
   })
-
-  const services: Services = {
-    settings,
-    db,
-    sessions: createSessions(db, settings.tokenTtlS, now),
-    outbox: createOutbox(db),
-    nonces: createNonceStore(),
-    guards: createGuards(limits),
-    storage: createStorage(settings),
-    uploadSink: options.uploadSink ?? fileSink,
-    now,
-  }
 
   const app = Fastify({
     logger: options.logger ?? false,
@@ -107,8 +99,39 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
     },
   })
+  // the bus follows the database actually opened: every process on one PostgreSQL shares its events
+  const bus = createBus({
+    databaseUrl: isPostgresUrl(location) ? location : null,
+    db,
+    onFault: (err, channel) => app.log.error({ err, channel }, 'event handler failed'),
+    // live events do not reach this process until it is back: worth a line each time
+    onDrop: (err, failures) => app.log.warn({ err, failures }, 'event bus: the listening connection dropped, opening it again'),
+  })
+
+  const services: Services = {
+    settings,
+    db,
+    sessions: createSessions(db, settings.tokenTtlS, now),
+    outbox: createOutbox(db),
+    nonces: sharedNonces(db),
+    guards: createGuards(db, limits),
+    storage: createStorage(settings),
+    uploadSink: options.uploadSink ?? fileSink,
+    bus,
+    now,
+  }
+
   app.decorate('services', services)
+  // expired nonces, counters and locks mean nothing any more; each process deletes them now and then
+  const sweeps = startSweeps(
+    limits.sweepIntervalS * 1000,
+    () => sweepExpired(db, services.now()),
+    (err) => app.log.warn({ err }, 'deleting expired limits failed'),
+  )
   app.addHook('onClose', async () => {
+    await sweeps.stop()
+    // the bus before the database: its NOTIFYs go through the database's pool
+    await bus.close()
     await db.destroy()
   })
 
@@ -133,15 +156,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
 
   // Limits per client address and per session token come first, before the body is even read:
-  // a flood from one address is answered at the cost of a map look-up and never reaches the
-  // signature check, the nonce store or the database.
+  // a flood from one address is answered at the cost of a map look-up in this process's memory
+  // and never reaches the signature check, the nonce store or the database.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.url.startsWith('/api/')) return
     const nowMs = services.now()
     const refuse = () => reply.code(200).header('cache-control', 'no-store').send(fail(refusals.rateLimited))
-    if (!services.guards.apiByAddress.take(addressKey(request.ip), nowMs).ok) return refuse()
+    if (!(await services.guards.apiByAddress.take(addressKey(request.ip), nowMs)).ok) return refuse()
     const token = request.headers['user-token']
-    if (typeof token === 'string' && TOKEN_RE.test(token) && !services.guards.apiByToken.take(token, nowMs).ok) return refuse()
+    if (typeof token === 'string' && TOKEN_RE.test(token) && !(await services.guards.apiByToken.take(token, nowMs)).ok) return refuse()
   })
 
   // Form bodies: the fields are counted before they are parsed, so a body of a hundred thousand

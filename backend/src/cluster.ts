@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { build, serverDatabase } from './app'
+import { relayBusEvents } from './bus'
 import { openDatabase } from './db'
 import type { Settings } from './settings'
 
@@ -124,6 +125,8 @@ export async function runPrimary(settings: Settings, options: PrimaryOptions): P
   })
 
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => stop(0))
+  // live events between the workers on SQLite (on PostgreSQL they go through the database and no worker sends any)
+  relayBusEvents()
 
   for (let i = 0; i < settings.workers; i += 1) {
     const slot: Slot = { worker: null, startedAt: 0, delayMs: 0, timer: null }

@@ -1,3 +1,4 @@
+import type { Bus } from './bus'
 import type { Db } from './db'
 import type { Sessions } from './db/sessions'
 import type { Outbox } from './http/outbox'
@@ -20,6 +21,11 @@ export interface Services {
   storage: Storage
   /** where received upload files are written */
   uploadSink: UploadSink
+  /**
+   * live events between the server's processes (PostgreSQL) or within this one (SQLite: with
+   * WORKERS above 1 each process has its own, see bus/memory.ts)
+   */
+  bus: Bus
   /** the server clock in milliseconds (replaceable in tests) */
   now: () => number
 }

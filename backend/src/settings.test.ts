@@ -35,7 +35,7 @@ describe('settings', () => {
       objectDir: join(cwd, 'data', 'oss'),
     })
     expect(s.appDist).toMatch(/mobile[/\\]dist$/)
-    expect(s.limits).toMatchObject({ ratePerAddress: 600, loginFailMax: 5, loginLockS: 900, codePerAddress: 10, codePerDevice: 10 })
+    expect(s.limits).toMatchObject({ ratePerAddress: 600, loginFailMax: 5, loginLockS: 900, codePerAddress: 10, codePerDevice: 10, sweepIntervalS: 60 })
   })
 
   it.each([
@@ -48,10 +48,10 @@ describe('settings', () => {
 
   it('reads the limits from the environment', () => {
     const s = settingsFromEnv(
-      { MARK: 'm', RATE_PER_ADDRESS: '7', LOGIN_FAIL_MAX: '3', LOGIN_LOCK_S: '60', UPLOAD_DAILY_BYTES: '1000', REQUEST_TIMEOUT_MS: '500', HEADERS_TIMEOUT_MS: '200' },
+      { MARK: 'm', RATE_PER_ADDRESS: '7', LOGIN_FAIL_MAX: '3', LOGIN_LOCK_S: '60', UPLOAD_DAILY_BYTES: '1000', REQUEST_TIMEOUT_MS: '500', HEADERS_TIMEOUT_MS: '200', SWEEP_INTERVAL_S: '5' },
       { cwd: tempDir() },
     )
-    expect(s.limits).toMatchObject({ ratePerAddress: 7, loginFailMax: 3, loginLockS: 60, uploadDailyBytes: 1000, requestTimeoutMs: 500, headersTimeoutMs: 200 })
+    expect(s.limits).toMatchObject({ ratePerAddress: 7, loginFailMax: 3, loginLockS: 60, uploadDailyBytes: 1000, requestTimeoutMs: 500, headersTimeoutMs: 200, sweepIntervalS: 5 })
   })
 
   it('reads every setting from the environment', () => {

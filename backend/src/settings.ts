@@ -104,6 +104,8 @@ export interface Limits {
   releasesPerDay: number
   /** seconds within which the same release sent again is refused as a repeat */
   releaseRepeatS: number
+  /** seconds between two deletions of the expired nonces, counters and failure locks */
+  sweepIntervalS: number
 }
 
 /** The object store's signed form uploads. */
@@ -235,6 +237,7 @@ function limitsFromEnv(env: Env): Limits {
     dbBusyTimeoutMs: n('DB_BUSY_TIMEOUT_MS', 100, 0, 60_000),
     releasesPerDay: n('RELEASES_PER_DAY', 10, 1, 100_000),
     releaseRepeatS: n('RELEASE_REPEAT_S', 60, 1, 86_400),
+    sweepIntervalS: n('SWEEP_INTERVAL_S', 60, 1, 86_400),
   }
 }
 

@@ -1,5 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './index'
+import { takeCounter } from './shared-state'
 
 /**
  * Verification codes. A code is 6 digits, bound to one number and one purpose (`type`), valid for
@@ -29,9 +30,14 @@ function digest(secret: string, mobile: string, type: number, code: string): str
 
 export type CodeRequest = { ok: true; code: string } | { ok: false; waitS: number }
 
+/** The counter of codes sent per number, one per resend interval; shared with every process. */
+const RESEND_SCOPE = 'code-resend'
+
 /**
  * A new code for (mobile, type), replacing any earlier one of that purpose; refused while the
- * number got a code less than `resendS` seconds ago.
+ * number got a code less than `resendS` seconds ago. The interval is taken by one conditional
+ * upsert of the number's counter, in the same transaction as the new code: of several requests
+ * at once, in any number of processes, one gets a code.
  */
 export async function requestCode(
   db: Db,
@@ -42,14 +48,8 @@ export async function requestCode(
   resendS: number = CODE_RESEND_S,
 ): Promise<CodeRequest> {
   return db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('verify_codes')
-      .select('created_at')
-      .where('mobile', '=', mobile)
-      .orderBy('created_at', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (last && nowS - last.created_at < resendS) return { ok: false, waitS: resendS - (nowS - last.created_at) }
+    const taken = await takeCounter(trx, RESEND_SCOPE, mobile, nowS * 1000, { intervalMs: resendS * 1000, toleranceMs: 0 })
+    if (!taken.ok) return { ok: false, waitS: Math.max(1, Math.ceil(taken.tat / 1000 - nowS)) }
 
     await trx.deleteFrom('verify_codes').where('created_at', '<', nowS - KEEP_S).execute()
     await trx
@@ -73,6 +73,10 @@ export type CodeCheck = 'ok' | 'missing' | 'expired' | 'locked' | 'wrong'
 /**
  * Checks a code typed for (mobile, type) and uses it up when it is right; a wrong one counts
  * against the code's tries. `triesLeft` is given with 'wrong'.
+ *
+ * Using up and counting are each one conditional update of the code's row (not a read and a
+ * write), so tries sent at once, to one process or several, all count, and a right code is used
+ * once: whichever update comes second finds the row no longer open.
  */
 export async function useCode(
   db: Db,
@@ -82,30 +86,41 @@ export async function useCode(
   code: string,
   nowS: number,
 ): Promise<{ result: CodeCheck; triesLeft?: number }> {
-  return db.transaction().execute(async (trx) => {
-    const row = await trx
-      .selectFrom('verify_codes')
-      .selectAll()
-      .where('mobile', '=', mobile)
-      .where('type', '=', type)
-      .where('consumed_at', 'is', null)
-      .orderBy('id', 'desc')
-      .limit(1)
-      .executeTakeFirst()
-    if (!row) return { result: 'missing' as const }
-    if (row.expires_at <= nowS) return { result: 'expired' as const }
-    if (row.tries >= CODE_MAX_TRIES) return { result: 'locked' as const }
+  const row = await db
+    .selectFrom('verify_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('type', '=', type)
+    .where('consumed_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) return { result: 'missing' }
+  if (row.expires_at <= nowS) return { result: 'expired' }
+  if (row.tries >= CODE_MAX_TRIES) return { result: 'locked' }
 
-    const expected = Buffer.from(row.code_hash, 'hex')
-    const given = Buffer.from(digest(secret, mobile, type, code), 'hex')
-    if (timingSafeEqual(expected, given)) {
-      await trx.updateTable('verify_codes').set({ consumed_at: nowS }).where('id', '=', row.id).execute()
-      return { result: 'ok' as const }
-    }
-    await trx.updateTable('verify_codes').set({ tries: row.tries + 1 }).where('id', '=', row.id).execute()
-    const triesLeft = CODE_MAX_TRIES - (row.tries + 1)
-    return triesLeft > 0 ? { result: 'wrong' as const, triesLeft } : { result: 'locked' as const }
-  })
+  // the row still open: not used up, not replaced, tries left
+  const open = db
+    .updateTable('verify_codes')
+    .where('id', '=', row.id)
+    .where('consumed_at', 'is', null)
+    .where('tries', '<', CODE_MAX_TRIES)
+  const expected = Buffer.from(row.code_hash, 'hex')
+  const given = Buffer.from(digest(secret, mobile, type, code), 'hex')
+  if (timingSafeEqual(expected, given)) {
+    const used = await open.set({ consumed_at: nowS }).executeTakeFirst()
+    return Number(used.numUpdatedRows) === 1 ? { result: 'ok' } : closedCode(db, row.id)
+  }
+  const counted = await open.set((eb) => ({ tries: eb('tries', '+', 1) })).returning('tries').executeTakeFirst()
+  if (!counted) return closedCode(db, row.id)
+  const triesLeft = CODE_MAX_TRIES - counted.tries
+  return triesLeft > 0 ? { result: 'wrong', triesLeft } : { result: 'locked' }
+}
+
+/** Why a code that was open a moment ago no longer is: used up or replaced meanwhile, or out of tries. */
+async function closedCode(db: Db, id: number): Promise<{ result: CodeCheck }> {
+  const row = await db.selectFrom('verify_codes').select(['consumed_at', 'tries']).where('id', '=', id).executeTakeFirst()
+  return { result: !row || row.consumed_at !== null ? 'missing' : 'locked' }
 }
 
 /** What the user is told when a code does not pass. */

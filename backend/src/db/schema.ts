@@ -36,6 +36,9 @@ export interface Database {
   release_categories: ReleaseCategoriesTable
   release_counts: ReleaseCountsTable
   places: PlacesTable
+  nonces: NoncesTable
+  limit_counters: LimitCountersTable
+  failure_locks: FailureLocksTable
   dev_outbox: DevOutboxTable
 }
 
@@ -391,6 +394,29 @@ export interface PlacesTable {
   lat: number
   lng: number
   sort: Generated<number>
+}
+
+/** Nonces of accepted signed requests, until their timestamp could no longer pass (times in ms). */
+export interface NoncesTable {
+  nonce: string
+  expires_at: number
+}
+
+/** One counter of a request limit: the next event's theoretical arrival time (ms). */
+export interface LimitCountersTable {
+  scope: string
+  key: string
+  tat: number
+}
+
+/** Failures counted against a key (wrong passwords), and the lock they led to (times in ms). */
+export interface FailureLocksTable {
+  scope: string
+  key: string
+  failures: number
+  first_at: number
+  locked_until: number
+  expires_at: number
 }
 
 /** Verification codes "sent" in development (see http/outbox.ts). */

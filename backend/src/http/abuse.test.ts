@@ -5,12 +5,19 @@ import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, computeSignature, makeNonce, refusals } from '@kestrova/contract'
 import { Type } from '@sinclair/typebox'
+import { sweepExpired } from '../db/shared-state'
 import { insertUser } from '../db/users'
 import { ok } from './envelope'
 import { defineEndpoint } from './registry'
 import { testServer, type TestServer } from '../testing'
 
 // Each limit is shown with a small value on a server of its own; TEST_ENV keeps them out of the way elsewhere.
+
+/** the nonces the server keeps */
+async function nonces(t: TestServer): Promise<number> {
+  const row = await t.app.services.db.selectFrom('nonces').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
 
 describe('requests per client address and token', () => {
   let t: TestServer
@@ -24,14 +31,14 @@ describe('requests per client address and token', () => {
     const first = []
     for (let i = 0; i < 3; i++) first.push((await t.call(api.operation.get_nav, {}, { address: from })).body.code)
     expect(first).toEqual([1, 1, 1])
-    const nonces = t.app.services.nonces.size
+    const kept = await nonces(t)
     const refused = await t.call(api.operation.get_nav, {}, { address: from })
     expect(refused.status).toBe(200)
     expect(refused.body).toEqual({ code: 0, msg: refusals.rateLimited, data: null })
     // even a forged request is counted and refused, without its signature being looked at
     const forged = await t.call(api.operation.get_nav, {}, { address: from, tamper: { secret: 'guess' } })
     expect(forged.body.msg).toBe(refusals.rateLimited)
-    expect(t.app.services.nonces.size).toBe(nonces)
+    expect(await nonces(t)).toBe(kept)
   })
 
   it('keeps serving other addresses while one is refused', async () => {
@@ -75,11 +82,12 @@ describe('a flood of validly signed requests', () => {
       for (let i = 0; i < 5; i++) passed += Number((await t.call(api.operation.get_nav, {}, { address: `10.4.${a >> 8}.${a & 255}` })).body.code === 1)
     }
     expect(passed).toBe(2000)
-    // and the nonces go once their timestamps could no longer pass
-    expect(t.app.services.nonces.size).toBe(2000)
+    // and the nonces go once their timestamps could no longer pass, at the next sweep
+    expect(await nonces(t)).toBe(2000)
     t.clock.ms += 700_000
     expect((await t.call(api.operation.get_nav, {}, { address: '10.5.0.1' })).body.code).toBe(1)
-    expect(t.app.services.nonces.size).toBe(1)
+    await sweepExpired(t.app.services.db, t.clock.ms)
+    expect(await nonces(t)).toBe(1)
     await t.close()
   })
 })

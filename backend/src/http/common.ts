@@ -37,8 +37,8 @@ export const getVerifyCode = defineEndpoint({
     if (!MOBILE_RE.test(mobile)) return fail('请填写正确手机号码')
 
     const nowMs = services.now()
-    if (!services.guards.codeByAddress.take(client.address, nowMs).ok) return fail(refusals.codeTooOften)
-    if (client.device && !services.guards.codeByDevice.take(client.device, nowMs).ok) return fail(refusals.codeTooOften)
+    if (!(await services.guards.codeByAddress.take(client.address, nowMs)).ok) return fail(refusals.codeTooOften)
+    if (client.device && !(await services.guards.codeByDevice.take(client.device, nowMs)).ok) return fail(refusals.codeTooOften)
 
     const known = await findUserByMobile(services.db, mobile)
     if (type === CODE_TYPE.register && known) return fail('该手机号已注册，请直接登录')

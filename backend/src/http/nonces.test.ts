@@ -1,46 +1,44 @@
-import { describe, expect, it } from 'vitest'
-import { createNonceStore } from './nonces'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Db } from '../db'
+import { sweepExpired } from '../db/shared-state'
+import { openTestDatabase } from '../db/testing/databases'
+import { sharedNonces, type NonceStore } from './nonces'
+
+let db: Db
+let store: NonceStore
+beforeAll(async () => {
+  db = await openTestDatabase()
+  store = sharedNonces(db)
+})
+afterAll(() => db.destroy())
+
+const rows = async () => Number((await db.selectFrom('nonces').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)
 
 describe('nonce store', () => {
-  it('remembers a nonce until its expiry, rounded up to its bucket', () => {
-    const store = createNonceStore(1000)
-    store.remember('a', 2000, 0)
-    expect(store.has('a', 1999)).toBe(true)
-    expect(store.has('a', 2000)).toBe(false)
-    expect(store.size).toBe(0)
-
-    store.remember('b', 2500, 0)
-    expect(store.has('b', 2999)).toBe(true)
-    expect(store.has('b', 3000)).toBe(false)
+  it('refuses a nonce until its time has passed, then lets it be used again', async () => {
+    expect(await store.claim('a', 2000, 0)).toBe(true)
+    expect(await store.claim('a', 2000, 1000)).toBe(false)
+    expect(await store.claim('a', 9000, 1999)).toBe(false)
+    expect(await store.claim('a', 5000, 2000)).toBe(true)
+    // taken over with the new time
+    expect(await store.claim('a', 9000, 4999)).toBe(false)
   })
 
-  it('has no count limit: every live nonce is kept, however many', () => {
-    const store = createNonceStore(1000)
-    for (let i = 0; i < 300_000; i++) store.remember(`n${i}`, 10_000 + (i % 7) * 1000, 0)
-    expect(store.size).toBe(300_000)
-    expect(store.has('n0', 9_999)).toBe(true)
-    expect(store.has('n299999', 9_999)).toBe(true)
+  it('has no count limit: every live nonce is kept, however many', async () => {
+    const many = Array.from({ length: 20_000 }, (_, i) => `n${i}`)
+    for (let i = 0; i < many.length; i += 500) {
+      const claimed = await Promise.all(many.slice(i, i + 500).map((n) => store.claim(n, 10_000_000, 0)))
+      expect(claimed.every(Boolean)).toBe(true)
+    }
+    expect(await Promise.all(['n0', 'n10000', 'n19999'].map((n) => store.claim(n, 10_000_000, 9_999_999)))).toEqual([false, false, false])
   })
 
-  it('drops whole buckets as time passes, also when later ones were filled first', () => {
-    const store = createNonceStore(1000)
-    store.remember('late', 9000, 0)
-    store.remember('early', 3000, 0)
-    store.remember('middle', 6000, 0)
-    expect(store.size).toBe(3)
-    expect(store.has('early', 3000)).toBe(false)
-    expect(store.size).toBe(2)
-    expect([store.has('middle', 5999), store.has('late', 5999)]).toEqual([true, true])
-    expect(store.has('late', 9000)).toBe(false)
-    expect(store.size).toBe(0)
-  })
-
-  it('ignores a nonce that is already past its time, and counts a repeated one once', () => {
-    const store = createNonceStore(1000)
-    store.remember('old', 1000, 5000)
-    store.remember('x', 8000, 5000)
-    store.remember('x', 8000, 5000)
-    expect(store.size).toBe(1)
-    expect(store.has('old', 5000)).toBe(false)
+  it('goes without the swept rows: the sweep removes exactly those whose time has passed', async () => {
+    await sweepExpired(db, Number.MAX_SAFE_INTEGER)
+    for (const [nonce, until] of [['late', 9000], ['early', 3000], ['middle', 6000]] as const) await store.claim(nonce, until, 0)
+    expect(await sweepExpired(db, 2999)).toBe(0)
+    expect(await sweepExpired(db, 6000)).toBe(2)
+    expect(await rows()).toBe(1)
+    expect(await store.claim('late', 9000, 6000)).toBe(false)
   })
 })

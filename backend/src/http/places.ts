@@ -22,7 +22,7 @@ const CITY_MAX = 20
 export function registerPlaces(app: FastifyInstance, services: Services): void {
   app.get(PLACES_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store')
-    if (!services.guards.apiByAddress.take(addressKey(request.ip), services.now()).ok) return fail(refusals.rateLimited)
+    if (!(await services.guards.apiByAddress.take(addressKey(request.ip), services.now())).ok) return fail(refusals.rateLimited)
     const query = request.query as Record<string, unknown>
     const text = (name: string) => (typeof query[name] === 'string' ? (query[name] as string).trim() : '')
     const keyword = text('keyword')

@@ -344,7 +344,7 @@ export const pushTalk = defineEndpoint({
     if (!checked.ok) return fail(checked.msg)
 
     const key = repeatKey(user.id, fields)
-    if (!services.guards.releaseRepeat.claim(key, nowMs)) return fail(releaseTexts.repeated)
+    if (!(await services.guards.releaseRepeat.claim(key, nowMs))) return fail(releaseTexts.repeated)
     let inserted
     try {
       inserted = await insertRelease(
@@ -362,11 +362,11 @@ export const pushTalk = defineEndpoint({
         { userId: user.id, day: chinaDay(nowMs), perDay: services.settings.limits.releasesPerDay },
       )
     } catch (err) {
-      services.guards.releaseRepeat.release(key)
+      await services.guards.releaseRepeat.release(key)
       throw err
     }
     if (!inserted.ok) {
-      services.guards.releaseRepeat.release(key)
+      await services.guards.releaseRepeat.release(key)
       return fail(releaseTexts.quotaUsed)
     }
     return ok({ id: inserted.id }, releaseTexts.published)
@@ -516,7 +516,7 @@ export const getOssSign = defineEndpoint({
     const suffix = videoSuffix(fields.filename)
     if (suffix === null) return fail(ossTexts.badSuffix)
     const nowMs = services.now()
-    if (!services.guards.uploadByUser.take(String(user.id), nowMs).ok) return fail(refusals.uploadTooOften)
+    if (!(await services.guards.uploadByUser.take(String(user.id), nowMs)).ok) return fail(refusals.uploadTooOften)
     const left = services.settings.limits.uploadDailyBytes - (await uploadedBytesSince(services.db, user.id, Math.floor(nowMs / 1000) - DAY_S))
     if (fields.filesize > left) return fail(refusals.uploadQuota)
 

@@ -163,7 +163,7 @@ async function serve(endpoint: Endpoint, request: FastifyRequest, services: Serv
   const texts = receivedTexts(request.method === 'GET' ? request.query : request.body, services.settings.limits.apiMaxFields)
   if (!texts.ok) return fail(texts.msg)
 
-  const refusal = verifySignature(request.headers, texts.fields, {
+  const refusal = await verifySignature(request.headers, texts.fields, {
     appId: services.settings.appId,
     mark: services.settings.mark,
     nonces: services.nonces,

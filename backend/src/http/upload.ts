@@ -182,7 +182,7 @@ async function handleUpload(request: FastifyRequest, reply: FastifyReply, servic
 
   const nowMs = services.now()
   const nowS = Math.floor(nowMs / 1000)
-  if (!services.guards.uploadByUser.take(String(user.id), nowMs).ok) return send(refusal(refusals.uploadTooOften))
+  if (!(await services.guards.uploadByUser.take(String(user.id), nowMs)).ok) return send(refusal(refusals.uploadTooOften))
   const left = services.settings.limits.uploadDailyBytes - (await uploadedBytesSince(services.db, user.id, nowS - DAY_S))
   if (left <= 0) return send(refusal(refusals.uploadQuota))
 

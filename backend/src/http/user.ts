@@ -90,15 +90,15 @@ export const userNameLogin = defineEndpoint({
     // guessing is refused before the costly password check: per number, and per client address
     const { loginByNumber, loginByAddress } = ctx.services.guards
     const nowMs = ctx.services.now()
-    const lockedS = Math.max(loginByNumber.lockedFor(mobile, nowMs), loginByAddress.lockedFor(ctx.client.address, nowMs))
+    const lockedS = Math.max(await loginByNumber.lockedFor(mobile, nowMs), await loginByAddress.lockedFor(ctx.client.address, nowMs))
     if (lockedS > 0) return fail(refusals.loginLocked(Math.ceil(lockedS / 60)))
 
     const user = await findUserByMobile(ctx.services.db, mobile)
     if (!(await passwordMatches(user, password)) || !user) {
-      const nowLocked = Math.max(loginByNumber.fail(mobile, nowMs), loginByAddress.fail(ctx.client.address, nowMs))
+      const nowLocked = Math.max(await loginByNumber.fail(mobile, nowMs), await loginByAddress.fail(ctx.client.address, nowMs))
       return fail(nowLocked > 0 ? refusals.loginLocked(Math.ceil(nowLocked / 60)) : '手机号或密码错误')
     }
-    loginByNumber.clear(mobile)
+    await loginByNumber.clear(mobile)
     return signedIn(ctx, user, '登录成功')
   },
 })

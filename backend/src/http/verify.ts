@@ -28,11 +28,11 @@ function header(headers: IncomingHttpHeaders, name: string): string | undefined 
 
 /**
  * Checks the signing headers of one request against its fields (texts, as received). Returns the
- * refusal text, or null when the request is genuine; the nonce is recorded only then.
- * Synchronous on purpose: between the nonce look-up and its recording nothing else can run, so two
- * copies of one request arriving together cannot both pass.
+ * refusal text, or null when the request is genuine. The nonce is claimed only for a genuine
+ * request (a forged one cannot use up somebody's nonce), and the claim is one atomic statement, so
+ * two copies of one request arriving together cannot both pass.
  */
-export function verifySignature(headers: IncomingHttpHeaders, fields: Record<string, string>, config: VerifyConfig): string | null {
+export async function verifySignature(headers: IncomingHttpHeaders, fields: Record<string, string>, config: VerifyConfig): Promise<string | null> {
   for (const name of RESERVED_FIELDS) if (Object.hasOwn(fields, name)) return refusals.badField(name)
 
   const appid = header(headers, 'appid')
@@ -49,12 +49,11 @@ export function verifySignature(headers: IncomingHttpHeaders, fields: Record<str
 
   // both sides in whole seconds, as the app writes its timestamp
   if (Math.abs(Number(timestamp) - Math.floor(config.nowMs / 1000)) > TIMESTAMP_WINDOW_S) return refusals.staleTimestamp
-  if (config.nonces.has(nonce, config.nowMs)) return refusals.replayedNonce
 
   const expected = computeSignature({ appid, timestamp, appsecret: config.mark, signaturenonce: nonce }, fields)
   if (!timingSafeEqual(Buffer.from(expected, 'latin1'), Buffer.from(signature, 'latin1'))) return refusals.badSignature
 
   // kept while its timestamp still passes: up to and including second (timestamp + window)
-  config.nonces.remember(nonce, (Number(timestamp) + TIMESTAMP_WINDOW_S + 1) * 1000, config.nowMs)
-  return null
+  const fresh = await config.nonces.claim(nonce, (Number(timestamp) + TIMESTAMP_WINDOW_S + 1) * 1000, config.nowMs)
+  return fresh ? null : refusals.replayedNonce
 }

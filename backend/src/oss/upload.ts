@@ -206,7 +206,7 @@ async function keep(received: Received, incoming: Incoming, services: Services, 
 }
 
 async function handleUpload(request: FastifyRequest, reply: FastifyReply, services: Services, store: FileStore) {
-  if (!services.guards.apiByAddress.take(addressKey(request.ip), services.now()).ok) return sendError(reply, 503, 'SlowDown', ossMessages.busy)
+  if (!(await services.guards.apiByAddress.take(addressKey(request.ip), services.now())).ok) return sendError(reply, 503, 'SlowDown', ossMessages.busy)
   if (!request.isMultipart()) return sendError(reply, 400, 'InvalidArgument', ossMessages.noFile)
 
   const incoming = await store.incoming()

@@ -7,6 +7,7 @@ import { m0005_list_indexes } from './0005_list_indexes'
 import { m0006_club } from './0006_club'
 import { m0007_upload_quota } from './0007_upload_quota'
 import { m0008_publishing } from './0008_publishing'
+import { m0009_shared_state } from './0009_shared_state'
 import { m0012_dev_outbox } from './0012_dev_outbox'
 
 /**
@@ -22,5 +23,6 @@ export const migrations: Record<string, Migration> = {
   '0006_club': m0006_club,
   '0007_upload_quota': m0007_upload_quota,
   '0008_publishing': m0008_publishing,
+  '0009_shared_state': m0009_shared_state,
   '0012_dev_outbox': m0012_dev_outbox,
 }
