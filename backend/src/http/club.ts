@@ -22,6 +22,7 @@ import { findUserById, MOBILE_RE } from '../db/users'
 import { objectUrl } from '../oss/urls'
 import { nowS, type Services } from '../services'
 import { DEFAULT_AVATAR } from './documents'
+import { marketDetail } from './market'
 import { releaseDetail } from './publish'
 import { fail, ok } from './envelope'
 import { f } from './fields'
@@ -141,7 +142,10 @@ async function otherUserRefusal(services: Services, callerId: number, targetId: 
 
 // ---- reading ---------------------------------------------------------------------------------
 
-/** One document in full (posts, driving logs, articles, services, releases being edited); each call counts a view. */
+/**
+ * One document in full (posts, driving logs, articles, offers, ride shares, releases being
+ * edited); each call counts a view. An unknown id is refused with a text the page shows.
+ */
 export const getinfo = defineEndpoint({
   path: api.operation.getinfo,
   auth: 'public',
@@ -153,7 +157,12 @@ export const getinfo = defineEndpoint({
     const viewed = { ...row, click: row.click + 1 }
     // one record for every page that opens a document: the post page reads the first part, the
     // release form (editing) and the service pages the stored release (`thumb` as stored)
-    return ok({ ...postDetailRecord(viewed, { origin, imgUrl }), ...(await releaseDetail(viewed, { services, origin, imgUrl })) })
+    return ok({
+      ...postDetailRecord(viewed, { origin, imgUrl }),
+      ...(await releaseDetail(viewed, { services, origin, imgUrl })),
+      // offers and ride shares: the publisher's marks, the merchant card, a ride share's plain text
+      ...(await marketDetail(viewed, { services, imgUrl })),
+    })
   },
 })
 
