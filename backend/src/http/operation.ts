@@ -10,6 +10,7 @@ import { findNotice } from '../db/notices'
 import { documentRecords } from './documents'
 import { rideShareList, serviceList } from './market'
 import { ownReleases } from './publish'
+import { myReviewFields, myReviews } from './reviews'
 import { fail, ok } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
@@ -194,13 +195,12 @@ export const getlist = defineEndpoint({
   auth: 'public',
   body: Type.Object({
     page: Type.Optional(page()),
+    ...myReviewFields,
     document_type: Type.Optional(f.int({ min: 1, max: 4 })),
     title: Type.Optional(f.text({ max: 50 })),
     talk_type: Type.Optional(id()),
     cid: Type.Optional(id()),
     reply_comm: Type.Optional(f.int({ min: 0, max: 1 })),
-    comm_type: Type.Optional(f.int({ min: 0, max: 3 })),
-    myComm: Type.Optional(f.int({ min: 0, max: 1 })),
     is_hot: Type.Optional(f.int({ min: 1, max: 4 })),
     server_type: Type.Optional(f.int({ min: 0, max: 2 })),
     address_id: Type.Optional(f.text({ max: 50 })),
@@ -212,11 +212,11 @@ export const getlist = defineEndpoint({
   }),
   async handler({ fields, user, services, origin, imgUrl }) {
     const ctx = { user, services, origin, imgUrl }
+    if (fields.talk_type === talkTypes.reviews) return myReviews(fields, ctx)
     if (fields.talk_type === talkTypes.ownReleases) {
       if (fields.document_type === undefined) return fail(refusals.missingField('document_type'))
       return ownReleases({ ...fields, document_type: fields.document_type }, ctx)
     }
-    // the other user lists (collections, "我的评价") are dispatched here by `talk_type`
     if (fields.talk_type) return fail(refusals.badField('talk_type'))
     if (fields.is_hot !== undefined) return rideShareList(fields, ctx)
     if (fields.document_type === undefined) return serviceList(fields, ctx)
