@@ -310,8 +310,9 @@ export const setLike = defineEndpoint({
 })
 
 /**
- * Collects or uncollects a document. The title and picture the app sends are not kept: a
- * collection always shows the stored document's.
+ * Collects or uncollects a document. The title and picture the app sends are not kept (a ride
+ * share's details have no cover to send): a collection always shows the stored document's, its
+ * title and first cover (or first picture), which the reply names.
  */
 export const setCollection = defineEndpoint({
   path: api.user.set_collection,
@@ -322,10 +323,15 @@ export const setCollection = defineEndpoint({
     collect_title: Type.Optional(f.text({ max: 500 })),
     collect_img: Type.Optional(f.text({ max: 2000 })),
   }),
-  async handler({ fields, user, services }) {
+  async handler({ fields, user, services, imgUrl }) {
     const result = await toggleCollection(services.db, user.id, fields.collect_id, nowS(services))
     if (!result) return fail(clubTexts.noDocument)
-    return ok({ is_collect: result.collected ? 1 : 0 }, result.collected ? clubTexts.collected : clubTexts.uncollected)
+    const stored = await services.db.selectFrom('documents').select(['title', 'thumb', 'images']).where('id', '=', fields.collect_id).executeTakeFirst()
+    const picture = stored ? (pictureList(stored.thumb)[0] ?? pictureList(stored.images)[0]) : undefined
+    return ok(
+      { is_collect: result.collected ? 1 : 0, collect_title: stored?.title ?? '', collect_img: picture ? imgUrl(picture) : '' },
+      result.collected ? clubTexts.collected : clubTexts.uncollected,
+    )
   },
 })
 

@@ -187,3 +187,25 @@ describe('details of offers and ride shares', () => {
     expect(reply.body).toMatchObject({ code: 0, msg: '内容不存在或已被删除' })
   })
 })
+
+describe('collecting an offer or a ride share', () => {
+  it.each<[string, string, RegExp]>([
+    ['an offer', '金水重卡', /\/img\/content\/cover-workshop\.jpg$/],
+    ['a ride share (no cover: its first picture)', '车主甲', /cover-highway\.jpg$/],
+  ])('keeps %s by its stored title and picture, whatever the app sends', async (_name, title, picture) => {
+    await db().updateTable('documents').set({ thumb: '["content/cover-workshop.jpg"]' }).where('id', '=', ids['金水重卡']!).execute()
+    const { user, token } = await t.signIn()
+    const forged = { collect_id: ids[title]!, type: 2, collect_title: '<b>假标题</b>', collect_img: 'http://evil.example/x.png' }
+    const reply = await t.call<{ is_collect: number; collect_title: string; collect_img: string }>(api.user.set_collection, forged, { token })
+    expect(reply.body).toMatchObject({ code: 1, data: { is_collect: 1, collect_title: title } })
+    expect(reply.body.data.collect_img).toMatch(picture)
+    // only the document is kept, so every list of collections shows the stored title and picture
+    expect(await db().selectFrom('collections').selectAll().where('user_id', '=', user.id).execute()).toEqual([
+      { user_id: user.id, document_id: ids[title], created_at: expect.any(Number) },
+    ])
+    const details = await t.call<ServiceDetail>(api.operation.getinfo, { id: ids[title]! }, { token })
+    expect(details.body.data.is_collect).toBe(1)
+    const again = await t.call<{ is_collect: number }>(api.user.set_collection, { collect_id: ids[title]!, type: 2 }, { token })
+    expect(again.body).toMatchObject({ code: 1, data: { is_collect: 0 } })
+  })
+})
