@@ -56,6 +56,7 @@ export const marketTexts = {
   ownContact: '这是你自己的发布',
   needLogin: '请先登录',
   reviewMessageTitle: '收到新的评价',
+  noReply: '评价不能回复',
 } as const
 
 /** The publisher's message about a new review of their offer (the writer's name, or `ANONYMOUS_NAME`). */

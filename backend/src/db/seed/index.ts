@@ -8,6 +8,7 @@ import { seedMarket } from './market'
 import { fillRegions } from '../market'
 import { notices } from './notices'
 import { seedPublishing } from './publishing'
+import { seedReviews } from './reviews'
 
 /**
  * Demo content for a first start. Each table is filled only while it is empty, so restarts, and
@@ -29,6 +30,8 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     await seedMarket(trx, Math.floor(Date.now() / 1000))
     // the seeded releases' regions, read from their locations as a published release's are
     await fillRegions(trx)
+    // after every seed of offers: the reviews give the offers their ratings
+    await seedReviews(trx, Math.floor(Date.now() / 1000))
     await syncIdentities(trx)
   })
 }
