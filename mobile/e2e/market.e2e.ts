@@ -1,4 +1,6 @@
+import { join } from 'node:path'
 import { type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
 import { api } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { activePage, apiFields, back, calmShot, expectOnPage, scrollTo, shot, toast, waitForApi } from './helpers'
@@ -15,6 +17,26 @@ const POST = 'pagesC/invitation-details-page/invitation-details-page'
 
 // the journeys are located in Zhengzhou: the home tab stores that city, the lists narrow by it
 test.use({ geolocation: { latitude: 34.75, longitude: 113.62 }, permissions: ['geolocation'] })
+
+/**
+ * Documents a journey needs beyond the demo content, put in the server's database the way a
+ * release is stored; answers their ids.
+ */
+function insertDocuments(rows: Record<string, string | number>[]): number[] {
+  const db = new Database(join(process.env.E2E_DATA_DIR || '/tmp/kestrova-e2e', 'kestrova.db'))
+  try {
+    db.pragma('busy_timeout = 5000')
+    const now = Math.floor(Date.now() / 1000)
+    return rows.map((row) => {
+      const full = { create_time: now, update_time: now, ...row }
+      const keys = Object.keys(full)
+      const sql = `insert into documents (${keys.join(', ')}) values (${keys.map(() => '?').join(', ')}) returning id`
+      return (db.prepare(sql).get(...Object.values(full)) as { id: number }).id
+    })
+  } finally {
+    db.close()
+  }
+}
 
 async function signedIn(page: Page, baseURL: string | undefined) {
   const user = await registerUser(baseURL!)
@@ -98,11 +120,11 @@ test.describe('marketplace', () => {
     // the vehicle panel opens without a reload; a sub-type narrows by it
     await list.getByRole('tab', { name: '车型' }).click()
     const panel = list.locator('.panel')
-    await expect(panel.getByRole('option', { name: '货车' })).toHaveAttribute('aria-selected', 'true')
-    await expect(panel.getByRole('option', { name: '轻型货车' })).toBeVisible()
+    await expect(panel.getByRole('option', { name: '货车', exact: true })).toHaveAttribute('aria-selected', 'true')
+    await expect(panel.getByRole('option', { name: '轻型货车', exact: true })).toBeVisible()
     await calmShot(page, 'market-vehicle-panel')
     const typed = waitForApi(page, api.operation.getlist, (f) => f.has('car_id'))
-    await panel.getByRole('option', { name: '轻型货车' }).click()
+    await panel.getByRole('option', { name: '轻型货车', exact: true }).click()
     const typedFields = apiFields(await typed, api.operation.getlist)!
     expect([typedFields.get('page'), typedFields.get('cid')]).toEqual(['1', '195'])
     await expect(panel).toBeHidden()
@@ -131,31 +153,32 @@ test.describe('marketplace', () => {
 
   test('details: video and pictures, 详情, collect kept on reopening, report, share, and a call that reaches the dialler', async ({ page, baseURL }) => {
     await catchDialler(page)
+    // the demo offers have covers but no video: a publisher adds one that has both, in 金水区
+    const publisher = await registerUser(baseURL!)
+    const title = `金水区发动机维修 视频看车间 ${Date.now() % 100000}`
+    const [offerId] = insertDocuments([
+      {
+        kind: 1, cid: 195, user_id: publisher.userinfo.id, title, desc: '车间实拍，修车过程可以看视频',
+        body: '<p>发动机大修、变速箱、电路都能修，<b>到店先检测再报价</b>。</p>',
+        thumb: '["content/cover-workshop.jpg","content/cover-tyre.jpg"]', images: '["content/cover-engine.jpg","content/cover-workshop.jpg"]',
+        video: '/oss/demo/crane-lift.mp4', mobile: '13700001234', address_info: '河南省郑州市金水区花园路88号',
+        region_province: 410000, region_city: 410100, region_district: 410105, push_cycle: 4,
+      },
+    ])
     await signedIn(page, baseURL)
     const home = await homeReady(page)
     await home.getByRole('button', { name: '汽车维修' }).click()
     const list = activePage(page, LIST)
-    await expect(list.locator('.service-row').first()).toBeVisible()
-    // an offer with a video and pictures: the server marks none in the list, so open them in turn
-    const count = await list.locator('.service-row').count()
     const details = activePage(page, DETAILS)
-    let found = false
-    for (let i = 0; i < count && !found; i++) {
-      await list.locator('.service-row').nth(i).click()
-      await expectOnPage(page, DETAILS)
-      await expect(details.locator('.head .title')).toBeVisible()
-      found = (await details.locator('.cover [role=tab]').count()) === 2
-      if (!found) {
-        await back(page)
-        await expectOnPage(page, LIST)
-      }
-    }
-    expect(found, 'an offer of 汽车维修 in 郑州市 with a video and pictures').toBe(true)
-    const title = (await details.locator('.head .title').textContent())!
-    const offerId = new URL(page.url().replace('#/', '')).searchParams.get('id')
+    await list.locator('.service-row').filter({ hasText: title }).click()
+    await expectOnPage(page, DETAILS)
+    await expect(details.locator('.head .title')).toHaveText(title)
 
     await expect(details.getByRole('tab', { name: '视频' })).toHaveAttribute('aria-selected', 'true')
-    await expect(details.locator('.cover img.poster')).toHaveAttribute('src', /\?x-oss-process=video\/snapshot,t_10000,m_fast$/)
+    const poster = details.locator('.cover .poster img')
+    await expect(poster).toHaveAttribute('src', /crane-lift\.mp4\?x-oss-process=video\/snapshot,t_10000,m_fast/)
+    await expect(poster).toHaveJSProperty('complete', true)
+    expect(await poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await expect(details.locator('.merchant')).toBeVisible()
     await calmShot(page, 'market-details-video')
     await details.getByRole('tab', { name: '图片' }).click()
@@ -195,7 +218,7 @@ test.describe('marketplace', () => {
     const contact = waitForApi(page, api.operation.addContact)
     await details.getByRole('button', { name: '联系TA' }).click()
     const number = await confirmCall(page)
-    expect(apiFields(await contact, api.operation.addContact)!.get('document_id')).toBe(offerId)
+    expect(apiFields(await contact, api.operation.addContact)!.get('document_id')).toBe(String(offerId))
     await expect.poll(() => dialled(page)).toEqual([`tel:${number}`])
 
     // report
@@ -250,12 +273,20 @@ test.describe('marketplace', () => {
   })
 
   test('the marketplace tab pages on, switches category, opens a post and keeps the category on return', async ({ page, baseURL }) => {
-    await signedIn(page, baseURL)
+    // the demo boards hold a few posts each: members add enough to the first for a second page
+    const member = await signedIn(page, baseURL)
+    insertDocuments(
+      Array.from({ length: 6 }, (_, i) => ({
+        kind: 2, cid: 214, cate_id: 41, user_id: member.userinfo.id, title: `本店本周新到配件 第${i + 1}批`,
+        body: '<p>滤芯、刹车片、灯具都有现货，欢迎车友到店看看。</p>', images: '["content/cover-warehouse.jpg"]',
+      })),
+    )
     await homeReady(page)
     const feed = waitForApi(page, api.operation.documentList, (f) => f.get('cid') === '214')
     await page.getByRole('tab', { name: 'Kestrova商会' }).click()
     await expectOnPage(page, MARKET)
     const firstCate = apiFields(await feed, api.operation.documentList)!.get('cate_id')
+    expect(firstCate).toBe('41')
     const market = activePage(page, MARKET)
     await expect(market.getByRole('heading', { name: /Kestrova商会/ })).toBeVisible()
     await expect(market.locator('.intro-stats')).toContainText(/成员 \d+帖子 \d+访问 \d+/)
