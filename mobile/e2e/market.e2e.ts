@@ -90,6 +90,19 @@ async function pickRegion(page: Page, labels: string[]) {
   await picker.getByRole('button', { name: '确认' }).click()
 }
 
+/** A screenshot once the pictures in view have loaded (or failed to their stand-in) and no toast covers it. */
+async function settledShot(page: Page, name: string) {
+  await page.waitForFunction(() =>
+    [...document.images]
+      .filter((img) => {
+        const r = img.getBoundingClientRect()
+        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight
+      })
+      .every((img) => img.complete),
+  )
+  await calmShot(page, name)
+}
+
 async function homeReady(page: Page) {
   await page.goto('/')
   const home = activePage(page, HOME)
@@ -110,7 +123,7 @@ test.describe('marketplace', () => {
     await expect(list.getByRole('tab')).toHaveText(['推荐', '郑州市', '车型', '附近', '好评'])
     await expect(list.locator('.service-row')).toHaveCount(10)
     await expect(list.locator('.service-row').first().locator('.rating')).toBeVisible()
-    await calmShot(page, 'market-service-list')
+    await settledShot(page, 'market-service-list')
 
     const second = waitForApi(page, api.operation.getlist, (f) => f.get('page') === '2')
     await scrollTo(page, LIST, 'bottom')
@@ -122,7 +135,7 @@ test.describe('marketplace', () => {
     const panel = list.locator('.panel')
     await expect(panel.getByRole('option', { name: '货车', exact: true })).toHaveAttribute('aria-selected', 'true')
     await expect(panel.getByRole('option', { name: '轻型货车', exact: true })).toBeVisible()
-    await calmShot(page, 'market-vehicle-panel')
+    await settledShot(page, 'market-vehicle-panel')
     const typed = waitForApi(page, api.operation.getlist, (f) => f.has('car_id'))
     await panel.getByRole('option', { name: '轻型货车', exact: true }).click()
     const typedFields = apiFields(await typed, api.operation.getlist)!
@@ -148,7 +161,17 @@ test.describe('marketplace', () => {
     const rows = list.locator('.service-row')
     await expect(rows.first()).toBeVisible()
     for (const text of await rows.locator('.address').allTextContents()) expect(text).toContain('金水区')
-    await calmShot(page, 'market-service-list-district')
+    await settledShot(page, 'market-service-list-district')
+
+    // a rated offer of the district: its first two reviews under the count of all of them
+    await rows.filter({ has: page.locator('.rating .value') }).first().locator('.title').click()
+    await expectOnPage(page, DETAILS)
+    const details = activePage(page, DETAILS)
+    await expect(details.getByRole('heading', { name: /^评价（([3-9]|1[0-5])）$/ })).toBeVisible()
+    await expect(details.locator('.review')).toHaveCount(2)
+    await expect(details.locator('.merchant .rating')).toHaveText(/^\d(\.\d)?分$/)
+    await scrollTo(page, DETAILS, 420)
+    await settledShot(page, 'market-details-reviews')
   })
 
   test('details: video and pictures, 详情, collect kept on reopening, report, share, and a call that reaches the dialler', async ({ page, baseURL }) => {
@@ -180,10 +203,10 @@ test.describe('marketplace', () => {
     await expect(poster).toHaveJSProperty('complete', true)
     expect(await poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
     await expect(details.locator('.merchant')).toBeVisible()
-    await calmShot(page, 'market-details-video')
+    await settledShot(page, 'market-details-video')
     await details.getByRole('tab', { name: '图片' }).click()
     await expect(details.locator('.cover .van-swipe-item').first()).toBeVisible()
-    await calmShot(page, 'market-details-pictures')
+    await settledShot(page, 'market-details-pictures')
 
     await expect(details.getByRole('heading', { name: /^评价（\d+）$/ })).toBeVisible()
     await expect(details.getByRole('button', { name: '更多评价' })).toBeVisible()
@@ -192,7 +215,7 @@ test.describe('marketplace', () => {
     await expect(details.locator('.rich-text').first()).not.toBeEmpty()
     await expect(details.getByText('免责声明')).toBeVisible()
     await scrollTo(page, DETAILS, 400)
-    await calmShot(page, 'market-details-body')
+    await settledShot(page, 'market-details-body')
 
     // collect, leave, come back: still collected
     const heart = details.getByRole('button', { name: '收藏', exact: true })
@@ -238,7 +261,7 @@ test.describe('marketplace', () => {
     const rides = activePage(page, RIDES)
     await expect(rides.getByRole('tab', { name: '最热' })).toHaveAttribute('aria-selected', 'true')
     await expect(rides.locator('.ride-share-row').first()).toBeVisible()
-    await calmShot(page, 'market-ride-shares')
+    await settledShot(page, 'market-ride-shares')
 
     const passengers = waitForApi(page, api.operation.getlist, (f) => f.get('is_hot') === '4')
     await rides.getByRole('tab', { name: '乘客信息' }).click()
@@ -248,7 +271,7 @@ test.describe('marketplace', () => {
     await expect(rows.first()).toBeVisible()
     await expect(rows.locator('.identity[alt="车主"]')).toHaveCount(0)
     await expect(rows.first().locator('.identity')).toHaveAttribute('src', /passengers\.png$/)
-    await calmShot(page, 'market-ride-shares-passengers')
+    await settledShot(page, 'market-ride-shares-passengers')
 
     const title = (await rows.first().locator('.title').textContent())!
     await rows.first().locator('.title').click()
@@ -258,7 +281,7 @@ test.describe('marketplace', () => {
     await expect(ride.locator('.route-card .facts')).toHaveText(/^浏览 \d+ 发布于 .+/)
     await expect(ride.locator('.publisher .name')).not.toBeEmpty()
     await expect(ride.getByText('免责声明')).toBeVisible()
-    await calmShot(page, 'market-ride-share-details')
+    await settledShot(page, 'market-ride-share-details')
 
     const heart = ride.getByRole('button', { name: '收藏', exact: true })
     await heart.click()
@@ -293,7 +316,7 @@ test.describe('marketplace', () => {
     const tabs = market.getByRole('tab')
     await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
     await expect(market.locator('.post-card')).toHaveCount(10)
-    await calmShot(page, 'market-tab')
+    await settledShot(page, 'market-tab')
 
     const second = waitForApi(page, api.operation.documentList, (f) => f.get('page') === '2')
     await scrollTo(page, MARKET, 'bottom')
@@ -310,6 +333,7 @@ test.describe('marketplace', () => {
     const post = market.locator('.post-card').first()
     await expect(post).toBeVisible()
     const postTitle = (await post.locator('.title').textContent())!
+    await settledShot(page, 'market-tab-category')
     await post.locator('.title').click()
     await expectOnPage(page, POST)
     await expect(activePage(page, POST).getByRole('heading', { name: postTitle })).toBeVisible()
