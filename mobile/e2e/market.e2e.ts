@@ -174,6 +174,36 @@ test.describe('marketplace', () => {
     await settledShot(page, 'market-details-reviews')
   })
 
+  test('with a vehicle type: 驾驶培训 sends it but is not emptied by it; 货源车源’s two-way choice narrows with its panel open', async ({ page, baseURL }) => {
+    const user = await registerUser(baseURL!)
+    await signInPage(page, { ...user.userinfo, carInfo: { aid: 101, name: '货车' } })
+    const home = await homeReady(page)
+    const school = waitForApi(page, api.operation.getlist, (f) => f.get('cid') === '201')
+    await home.getByRole('button', { name: '驾驶培训' }).click()
+    await expectOnPage(page, LIST)
+    expect(apiFields(await school, api.operation.getlist)!.get('car_id')).toBe('101')
+    const list = activePage(page, LIST)
+    await expect(list.getByRole('tab')).toHaveText(['推荐', '郑州市', '附近', '好评'])
+    await expect(list.locator('.service-row').first()).toBeVisible()
+
+    await back(page)
+    await expectOnPage(page, HOME)
+    await home.getByRole('button', { name: '货源车源' }).click()
+    await expectOnPage(page, LIST)
+    await expect(list.getByRole('tab')).toHaveText(['推荐', '郑州市', '货车', '信息类型', '附近', '好评'])
+    await list.getByRole('tab', { name: '信息类型' }).click()
+    const chips = list.getByRole('group', { name: '信息类型' })
+    await expect(chips.getByRole('button')).toHaveText(['不限', '货源信息', '车源信息'])
+    await expect(chips.getByRole('button', { name: '不限' })).toHaveAttribute('aria-pressed', 'true')
+    const cargo = waitForApi(page, api.operation.getlist, (f) => f.get('cid') === '223' && f.get('server_type') === '1')
+    await chips.getByRole('button', { name: '货源信息' }).click()
+    expect(apiFields(await cargo, api.operation.getlist)!.get('page')).toBe('1')
+    await expect(chips.getByRole('button', { name: '货源信息' })).toHaveAttribute('aria-pressed', 'true')
+    await expect(chips).toBeVisible()
+    await expect(list.locator('.service-row').first()).toBeVisible()
+    await settledShot(page, 'market-two-way-panel')
+  })
+
   test('details: video and pictures, 详情, collect kept on reopening, report, share, and a call that reaches the dialler', async ({ page, baseURL }) => {
     await catchDialler(page)
     // the demo offers have covers but no video: a publisher adds one that has both, in 金水区
