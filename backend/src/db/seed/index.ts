@@ -24,12 +24,14 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     const notice = await trx.selectFrom('notices').select('type').limit(1).executeTakeFirst()
     if (!notice) await trx.insertInto('notices').values(notices).execute()
 
+    const fresh = !(await trx.selectFrom('documents').select('id').limit(1).executeTakeFirst())
     await seedHome(trx, Math.floor(Date.now() / 1000))
     await seedClub(trx)
     await seedPublishing(trx)
     await seedMarket(trx, Math.floor(Date.now() / 1000))
-    // the seeded releases' regions, read from their locations as a published release's are
-    await fillRegions(trx)
+    // the home content's regions, read from their locations as a published release's are (the
+    // documents of an older database got theirs when the region columns were added)
+    if (fresh) await fillRegions(trx)
     // after every seed of offers: the reviews give the offers their ratings
     await seedReviews(trx, Math.floor(Date.now() / 1000))
     await syncIdentities(trx)

@@ -70,6 +70,11 @@ describe('the seeded marketplace', () => {
     expect(posts.filter((p) => p.video !== '').length).toBeGreaterThanOrEqual(2)
   })
 
+  it('knows the region of every seeded offer and ride share, from its location', async () => {
+    const rows = await db().selectFrom('documents').select(['address_info', 'region_city']).where('kind', '=', 1).execute()
+    expect(rows.filter((r) => r.region_city === 0)).toEqual([])
+  })
+
   it('is seeded once: a second run adds nothing', async () => {
     const count = async () => Number((await db().selectFrom('documents').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
     const before = await count()
