@@ -80,13 +80,14 @@ export function postShareInfo(post: Partial<PostDetail>, shareLink: string) {
   return { title: String(post.title ?? ''), summary: plainText(post.body), href: shareLink, imageUrl: images[0] ?? '' }
 }
 
-function plainText(html: unknown): string {
+/** The text of some HTML, its markup dropped and its blanks run together. */
+export function plainText(html: unknown): string {
   const doc = new DOMParser().parseFromString(String(html ?? ''), 'text/html')
   return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
 }
 
 /** The collect request: the title and first cover, left out when the post has none. */
-export function collectFields(post: Partial<PostDetail>) {
+export function collectFields(post: { title?: unknown; thumb?: unknown; id?: unknown }) {
   const covers = Array.isArray(post.thumb) ? post.thumb.filter(Boolean) : []
   return { collect_title: post.title, ...(covers[0] ? { collect_img: covers[0] } : {}), collect_id: post.id, type: 2 }
 }

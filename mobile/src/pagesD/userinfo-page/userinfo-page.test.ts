@@ -10,7 +10,7 @@ vi.mock('@/platform/ui', async (original) => ({ ...(await original<typeof import
 
 import { showToast } from '@/platform/ui'
 
-const stubs = { OptionPopup: true, RegionPopup: true, ProfileAvatar: true }
+const stubs = { OptionPopup: true, RegionPicker: true, ProfileAvatar: true }
 const STORED = {
   id: 7,
   user_token: 't',

@@ -8,6 +8,7 @@ import * as ui from '@/platform/ui'
 import { off } from '@/platform/events'
 import { fakeServer, layoutAsShown, mountPage, ok, paged } from '@/pages/home-components/testing'
 import Club from './drive-friend.vue'
+import Commerce from '../commerce/commerce.vue'
 
 vi.mock('@/platform/navigation', async () => (await import('@/pages/home-components/testing')).fakeNavigation())
 layoutAsShown()
@@ -40,6 +41,19 @@ afterEach(() => {
 })
 
 describe('drivers’ club tab', () => {
+  it.each([
+    ['drivers’ club', Club, '驾友会', 213, 3, 1],
+    ['marketplace', Commerce, 'Kestrova商会', 214, 4, 2],
+  ])('the %s tab is the board screen with its own title, board, sub-board list and statistics', async (_name, tab, title, cid, cateType, statsType) => {
+    const fake = server()
+    const { wrapper, open } = mountPage(tab)
+    await open()
+    expect(wrapper.find('.intro-name').text()).toContain(title)
+    expect(fake.callsTo(api.operation.getCateList)).toEqual([{ type: cateType }])
+    expect(fake.callsTo(api.documents.getSecondhandcar)).toEqual([{ type: statsType }])
+    expect(fake.callsTo(api.operation.documentList)).toEqual([{ cid, type: 2, cate_id: 31, page: 1 }])
+  })
+
   it('asks for the first page only once the sub-boards are known, with the first sub-board', async () => {
     let answerBoards!: (reply: unknown) => void
     const fake = server({ [api.operation.getCateList]: () => new Promise((resolve) => (answerBoards = resolve)) })
