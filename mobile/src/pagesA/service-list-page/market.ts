@@ -11,6 +11,8 @@ import { plainText } from '@/pagesC/invitation-details-page/post'
 
 export const CALL_QUESTION = '是否拨打商家电话'
 export const NO_NUMBER = '暂无联系电话'
+/** A details page whose record did not arrive at all. */
+export const LOST_RECORD = '网络不给力，请稍后再试'
 
 /** The number as the dialler takes it, or '' when the record has none it could dial. */
 export function dialNumber(mobile: unknown): string {

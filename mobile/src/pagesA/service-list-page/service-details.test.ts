@@ -117,9 +117,13 @@ describe('service details', () => {
     expect(wrapper.find('.share').exists()).toBe(false)
   })
 
-  it('an unknown offer shows the server’s text instead of a blank screen, and no bar', async () => {
-    const { wrapper } = await opened({ [api.operation.getinfo]: { code: 0, msg: '信息不存在或已下架', data: null } })
-    expect(wrapper.find('.van-empty').text()).toContain('信息不存在或已下架')
+  it.each([
+    ['an unknown offer shows the server’s text', () => Promise.resolve({ code: 0, msg: '信息不存在或已下架', data: null }), '信息不存在或已下架'],
+    ['a lost request says so', () => Promise.reject(new Error('offline')), '网络不给力，请稍后再试'],
+  ])('%s instead of a blank screen, and no bar', async (_name, reply, text) => {
+    const { wrapper } = await opened({ [api.operation.getinfo]: reply })
+    expect(wrapper.find('.van-empty').text()).toContain(text)
+    expect(wrapper.find('.skeleton').exists()).toBe(false)
     expect(wrapper.find('.listing-bar').exists()).toBe(false)
   })
 
