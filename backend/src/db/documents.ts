@@ -197,8 +197,13 @@ async function rowsOf(db: Db, ids: number[], viewerId: number | null): Promise<D
  * and only the page's rows are read in full (the rows skipped for the offset are not).
  */
 export async function rowsWhere(db: Db, where: RawBuilder<unknown>, order: DocumentOrder, limit: number, offset: number, viewerId: number | null) {
+  return rowsInOrder(db, where, orderBy(order, 'd.'), limit, offset, viewerId)
+}
+
+/** The same with the sort keys written out (over the documents row `d`). */
+export async function rowsInOrder(db: Db, where: RawBuilder<unknown>, order: RawBuilder<unknown>, limit: number, offset: number, viewerId: number | null) {
   const { rows } = await sql<DocumentListRow>`${rowSelect(viewerId)} where ${where}
-    order by ${orderBy(order, 'd.')} limit ${rowLimit(limit)} offset ${offset}`.execute(db)
+    order by ${order} limit ${rowLimit(limit)} offset ${offset}`.execute(db)
   return rows
 }
 

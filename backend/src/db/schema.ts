@@ -215,6 +215,10 @@ export interface DocumentsTable {
   click: Generated<number>
   create_time: Generated<number>
   update_time: Generated<number>
+  /** the region the location names (codes of db/regions.ts), 0 where it names none */
+  region_province: Generated<number>
+  region_city: Generated<number>
+  region_district: Generated<number>
 }
 
 export interface DocumentLikesTable {

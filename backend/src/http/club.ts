@@ -22,6 +22,7 @@ import { findUserById, MOBILE_RE } from '../db/users'
 import { objectUrl } from '../oss/urls'
 import { nowS, type Services } from '../services'
 import { DEFAULT_AVATAR } from './documents'
+import { marketDetail } from './market'
 import { releaseDetail } from './publish'
 import { fail, ok } from './envelope'
 import { f } from './fields'
@@ -141,7 +142,10 @@ async function otherUserRefusal(services: Services, callerId: number, targetId: 
 
 // ---- reading ---------------------------------------------------------------------------------
 
-/** One document in full (posts, driving logs, articles, services, releases being edited); each call counts a view. */
+/**
+ * One document in full (posts, driving logs, articles, offers, ride shares, releases being
+ * edited); each call counts a view. An unknown id is refused with a text the page shows.
+ */
 export const getinfo = defineEndpoint({
   path: api.operation.getinfo,
   auth: 'public',
@@ -153,7 +157,12 @@ export const getinfo = defineEndpoint({
     const viewed = { ...row, click: row.click + 1 }
     // one record for every page that opens a document: the post page reads the first part, the
     // release form (editing) and the service pages the stored release (`thumb` as stored)
-    return ok({ ...postDetailRecord(viewed, { origin, imgUrl }), ...(await releaseDetail(viewed, { services, origin, imgUrl })) })
+    return ok({
+      ...postDetailRecord(viewed, { origin, imgUrl }),
+      ...(await releaseDetail(viewed, { services, origin, imgUrl })),
+      // offers and ride shares: the publisher's marks, the merchant card, a ride share's plain text
+      ...(await marketDetail(viewed, { services, imgUrl })),
+    })
   },
 })
 
@@ -282,8 +291,9 @@ export const setLike = defineEndpoint({
 })
 
 /**
- * Collects or uncollects a document. The title and picture the app sends are not kept: a
- * collection always shows the stored document's.
+ * Collects or uncollects a document. The title and picture the app sends are not kept (a ride
+ * share's details have no cover to send): a collection always shows the stored document's, its
+ * title and first cover (or first picture), which the reply names.
  */
 export const setCollection = defineEndpoint({
   path: api.user.set_collection,
@@ -294,10 +304,15 @@ export const setCollection = defineEndpoint({
     collect_title: Type.Optional(f.text({ max: 500 })),
     collect_img: Type.Optional(f.text({ max: 2000 })),
   }),
-  async handler({ fields, user, services }) {
+  async handler({ fields, user, services, imgUrl }) {
     const result = await toggleCollection(services.db, user.id, fields.collect_id, nowS(services))
     if (!result) return fail(clubTexts.noDocument)
-    return ok({ is_collect: result.collected ? 1 : 0 }, result.collected ? clubTexts.collected : clubTexts.uncollected)
+    const stored = await services.db.selectFrom('documents').select(['title', 'thumb', 'images']).where('id', '=', fields.collect_id).executeTakeFirst()
+    const picture = stored ? (pictureList(stored.thumb)[0] ?? pictureList(stored.images)[0]) : undefined
+    return ok(
+      { is_collect: result.collected ? 1 : 0, collect_title: stored?.title ?? '', collect_img: picture ? imgUrl(picture) : '' },
+      result.collected ? clubTexts.collected : clubTexts.uncollected,
+    )
   },
 })
 

@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { api, refusals } from '@kestrova/contract'
+import { api, refusals, talkTypes } from '@kestrova/contract'
 import { listAds, type AdRow } from '../db/ads'
 import { CATEGORY_HOME_TAB, CATEGORY_VEHICLE, listCategories, vehicleMatchIds, vehicleTypeRecord, vehicleTypes } from '../db/categories'
 import { cityIndex, cityRecord, findCityByName, nearestCity, recentCities, rememberCity, searchCities } from '../db/cities'
@@ -8,6 +8,7 @@ import { unreadCount } from '../db/messages'
 import { listCategoryAds, listNavEntries, NAV_GROUPS } from '../db/nav'
 import { findNotice } from '../db/notices'
 import { documentRecords } from './documents'
+import { rideShareList, serviceList } from './market'
 import { ownReleases } from './publish'
 import { fail, ok } from './envelope'
 import { f } from './fields'
@@ -173,34 +174,54 @@ export function searchQuery(fields: { document_type: number; title?: string }): 
 }
 
 /**
- * Search (`document_type` 1 services and listings, 2 posts, 3 driving logs, 4 articles; `title`
- * found anywhere in the title), newest first; with `talk_type` 1 the caller's own releases (see
- * `ownReleases`). The other list shapes of this endpoint (service list, ride shares, collections,
- * reviews) are not served yet and are refused.
+ * Every paged list of documents but the home and board feeds, by the fields sent:
+ * - `talk_type` 1: the caller's own releases (see `ownReleases`); 2 (collections) is not served
+ *   yet and is refused;
+ * - `is_hot` (with `cid`): the ride shares (see `rideShareList`);
+ * - `document_type`: search (`document_type` 1 services and listings, 2 posts, 3 driving logs,
+ *   4 articles; `title` found anywhere in the title), newest first;
+ * - `cid` alone: the service list of that release category (see `serviceList`).
  *
- * Anyone may call it (the own releases need a signed-in user). A keyword of three characters or
- * more is looked up in the title index, reading about offset + 30 matches; a shorter one is
+ * Anyone may call it (the own lists need a signed-in user). A search keyword of three characters
+ * or more is looked up in the title index, reading about offset + 30 matches; a shorter one is
  * tested among the kind's newest 500 documents, then looked up through the trigrams that start
- * with it (see listDocuments); no search reads the whole kind. The cost grows with the offset
- * and, for a short keyword, with how common it is. The keyword is limited to 50 characters,
- * pages to 100,000.
+ * with it (see listDocuments); no search reads the whole kind. The marketplace lists read one
+ * index range each (see db/market.ts). The keyword and the region are limited to 50
+ * characters, pages to 100,000.
  */
 export const getlist = defineEndpoint({
   path: api.operation.getlist,
   auth: 'public',
   body: Type.Object({
     page: Type.Optional(page()),
-    document_type: f.int({ min: 1, max: 4 }),
+    document_type: Type.Optional(f.int({ min: 1, max: 4 })),
     title: Type.Optional(f.text({ max: 50 })),
     talk_type: Type.Optional(id()),
     cid: Type.Optional(id()),
     reply_comm: Type.Optional(f.int({ min: 0, max: 1 })),
+    comm_type: Type.Optional(f.int({ min: 0, max: 3 })),
+    myComm: Type.Optional(f.int({ min: 0, max: 1 })),
+    is_hot: Type.Optional(f.int({ min: 1, max: 4 })),
+    server_type: Type.Optional(f.int({ min: 0, max: 2 })),
+    address_id: Type.Optional(f.text({ max: 50 })),
+    car_id: Type.Optional(id()),
+    is_recommend: Type.Optional(f.int({ min: 0, max: 1 })),
+    goods_commont: Type.Optional(f.int({ min: 0, max: 1 })),
+    lat: Type.Optional(f.decimal({ min: -90, max: 90 })),
+    lng: Type.Optional(f.decimal({ min: -180, max: 180 })),
   }),
   async handler({ fields, user, services, origin, imgUrl }) {
-    if (fields.talk_type === 1) return ownReleases(fields, { user, services, origin, imgUrl })
+    const ctx = { user, services, origin, imgUrl }
+    if (fields.talk_type === talkTypes.ownReleases) {
+      if (fields.document_type === undefined) return fail(refusals.missingField('document_type'))
+      return ownReleases({ ...fields, document_type: fields.document_type }, ctx)
+    }
+    // the other user lists (collections, "我的评价") are dispatched here by `talk_type`
     if (fields.talk_type) return fail(refusals.badField('talk_type'))
+    if (fields.is_hot !== undefined) return rideShareList(fields, ctx)
+    if (fields.document_type === undefined) return serviceList(fields, ctx)
     const { rows, total } = await listDocuments(services.db, {
-      ...searchQuery(fields),
+      ...searchQuery({ ...fields, document_type: fields.document_type }),
       page: fields.page ?? 1,
       viewerId: user?.id ?? null,
     })

@@ -24,6 +24,7 @@ import {
 import type { Updateable } from 'kysely'
 import { CATEGORY_VEHICLE } from '../db/categories'
 import { docKinds, formatTime, isExpired, pictureList } from '../db/documents'
+import { regionColumns } from '../db/market'
 import {
   chinaDay,
   deleteRelease,
@@ -283,6 +284,8 @@ async function checkRelease(
       mobile: fields.mobile,
       push_cycle: fields.push_cycle,
       address_info: fields.address_info,
+      // the region the location names, for the lists' region filter
+      ...regionColumns(fields.address_info),
       // an edit without a newly chosen place keeps the stored point
       lat: lat ?? stored?.lat ?? null,
       lng: lng ?? stored?.lng ?? null,

@@ -9,6 +9,7 @@ import { m0007_upload_quota } from './0007_upload_quota'
 import { m0008_publishing } from './0008_publishing'
 import { m0009_shared_state } from './0009_shared_state'
 import { m0012_dev_outbox } from './0012_dev_outbox'
+import { m0013_marketplace } from './0013_marketplace'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -25,4 +26,5 @@ export const migrations: Record<string, Migration> = {
   '0008_publishing': m0008_publishing,
   '0009_shared_state': m0009_shared_state,
   '0012_dev_outbox': m0012_dev_outbox,
+  '0013_marketplace': m0013_marketplace,
 }

@@ -4,6 +4,7 @@ import type { Database } from '../schema'
 import { guidePictures } from './ads'
 import { seedClub } from './club'
 import { seedHome } from './home'
+import { fillRegions } from '../market'
 import { notices } from './notices'
 import { seedPublishing } from './publishing'
 
@@ -24,6 +25,8 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     await seedHome(trx, Math.floor(Date.now() / 1000))
     await seedClub(trx)
     await seedPublishing(trx)
+    // the seeded releases' regions, read from their locations as a published release's are
+    await fillRegions(trx)
     await syncIdentities(trx)
   })
 }
