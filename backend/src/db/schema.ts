@@ -40,6 +40,7 @@ export interface Database {
   limit_counters: LimitCountersTable
   failure_locks: FailureLocksTable
   dev_outbox: DevOutboxTable
+  contacts: ContactsTable
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -313,6 +314,12 @@ export interface CommentsTable {
   content: string
   like_sum: Generated<number>
   create_time: number
+  /** a review of an offer: 1–5; 0 for the club's comments and replies */
+  star: Generated<number>
+  /** a review's pictures: JSON list of stored names ("/uploads/…" or files under /img/), '[]' for none */
+  thumb: Generated<string>
+  /** 1 when the review was written anonymously */
+  is_anonymity: Generated<number>
 }
 
 export interface CommentLikesTable {
@@ -430,4 +437,11 @@ export interface DevOutboxTable {
   code: string
   type: string
   time: number
+}
+
+/** Who called which release (once per user and release); a review of an offer needs one. */
+export interface ContactsTable {
+  user_id: number
+  document_id: number
+  created_at: number
 }

@@ -24,6 +24,8 @@ import { nowS, type Services } from '../services'
 import { DEFAULT_AVATAR } from './documents'
 import { marketDetail } from './market'
 import { releaseDetail } from './publish'
+import { listReviews, removeReview, reviewFields, writeReview } from './reviews'
+import { isReleaseDocument, releaseRef } from '../db/reviews'
 import { fail, ok } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
@@ -166,7 +168,10 @@ export const getinfo = defineEndpoint({
   },
 })
 
-/** A page of a document's comments (newest first), each with its first three replies and its reply count. */
+/**
+ * A page of a document's comments (newest first), each with its first three replies and its reply
+ * count; on a release, a page of its reviews with the filter chips' counts (see reviews.ts).
+ */
 export const commList = defineEndpoint({
   path: api.operation.commList,
   auth: 'public',
@@ -174,11 +179,15 @@ export const commList = defineEndpoint({
     document_id: f.id(),
     page: Type.Optional(f.int({ min: 1, max: 100_000 })),
     list_rows: Type.Optional(f.int({ min: 1, max: clubLimits.commentPageMax })),
+    // the reviews of a release: 1 all, 2 text only, 3 with pictures
+    comm_type: Type.Optional(f.int({ min: 0, max: 99 })),
   }),
   async handler({ fields, user, services, origin, imgUrl }) {
-    const authorId = await documentAuthor(services.db, fields.document_id)
-    if (authorId === undefined) return fail(clubTexts.noDocument)
+    const doc = await releaseRef(services.db, fields.document_id)
+    if (!doc) return fail(clubTexts.noDocument)
     const viewerId = user?.id ?? null
+    if (isReleaseDocument(doc)) return listReviews(fields, viewerId, { services, origin, imgUrl })
+    const authorId = doc.user_id
     const { rows, total } = await listComments(services.db, {
       documentId: fields.document_id,
       page: fields.page ?? 1,
@@ -220,7 +229,8 @@ export const getFeedbackType = defineEndpoint({
 
 /**
  * A comment on a document, or with `pid` a reply to one of its comments. Refused for a user the
- * document's author muted or blocked, and past the comment quota.
+ * document's author muted or blocked, and past the comment quota. On a release it is a review
+ * (`star`, `thumb`, `is_anonymity`; see reviews.ts).
  */
 export const setEval = defineEndpoint({
   path: api.operation.setEval,
@@ -230,8 +240,12 @@ export const setEval = defineEndpoint({
     // bounded generously: the limit applies to the trimmed text
     content: f.text({ max: clubLimits.commentMax * 4 }),
     pid: Type.Optional(f.int({ min: 0, max: 999_999_999 })),
+    ...reviewFields,
   }),
   async handler({ fields, user, services }) {
+    // a comment on a release is a review, with the rules of reviews
+    const doc = await releaseRef(services.db, fields.document_id)
+    if (doc && isReleaseDocument(doc)) return writeReview(fields, user, services, doc)
     const content = fields.content.trim()
     if (content === '') return fail(clubTexts.emptyComment)
     if (chars(content) > clubLimits.commentMax) return fail(clubTexts.commentTooLong)
@@ -255,7 +269,10 @@ export const setEval = defineEndpoint({
   },
 })
 
-/** Deletes a comment (with its replies) or a reply: its writer may, and so may the document's author. */
+/**
+ * Deletes a comment (with its replies) or a reply: its writer may, and so may the document's author.
+ * A review of a release only its writer may delete (see reviews.ts).
+ */
 export const delComm = defineEndpoint({
   path: api.operation.delComm,
   auth: 'user',
@@ -263,6 +280,8 @@ export const delComm = defineEndpoint({
   async handler({ fields, user, services }) {
     const comment = await commentById(services.db, fields.comm_id)
     if (!comment) return fail(clubTexts.noComment)
+    const doc = await releaseRef(services.db, comment.document_id)
+    if (doc && isReleaseDocument(doc)) return removeReview(comment, user, services)
     if (comment.user_id !== user.id && (await documentAuthor(services.db, comment.document_id)) !== user.id) {
       return fail(clubTexts.deleteDenied)
     }

@@ -4,11 +4,12 @@ import { commonEndpoints } from './common'
 import { documentsEndpoints } from './documents'
 import { operationEndpoints } from './operation'
 import { publishEndpoints } from './publish'
+import { reviewEndpoints } from './reviews'
 import type { Endpoint } from './registry'
 import { userEndpoints } from './user'
 
 /** Every signed endpoint the server answers, by group. A new group's list is added here. */
-export const allEndpoints: readonly Endpoint[] = [...commonEndpoints, ...operationEndpoints, ...userEndpoints, ...documentsEndpoints, ...clubEndpoints, ...publishEndpoints, ...certificationEndpoints]
+export const allEndpoints: readonly Endpoint[] = [...commonEndpoints, ...operationEndpoints, ...userEndpoints, ...documentsEndpoints, ...clubEndpoints, ...publishEndpoints, ...certificationEndpoints, ...reviewEndpoints]
 
 export { defineEndpoint, type Endpoint, type HandlerContext, type CataloguePath, type Auth } from './registry'
 export { ok, fail } from './envelope'

@@ -10,6 +10,7 @@ import { findNotice } from '../db/notices'
 import { documentRecords } from './documents'
 import { rideShareList, serviceList } from './market'
 import { ownReleases } from './publish'
+import { myReviewFields, myReviews } from './reviews'
 import { fail, ok } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
@@ -194,6 +195,7 @@ export const getlist = defineEndpoint({
   auth: 'public',
   body: Type.Object({
     page: Type.Optional(page()),
+    ...myReviewFields,
     document_type: Type.Optional(f.int({ min: 1, max: 4 })),
     title: Type.Optional(f.text({ max: 50 })),
     talk_type: Type.Optional(id()),
@@ -212,6 +214,7 @@ export const getlist = defineEndpoint({
   }),
   async handler({ fields, user, services, origin, imgUrl }) {
     const ctx = { user, services, origin, imgUrl }
+    if (fields.talk_type === talkTypes.reviews) return myReviews(fields, ctx)
     if (fields.talk_type === talkTypes.ownReleases) {
       if (fields.document_type === undefined) return fail(refusals.missingField('document_type'))
       return ownReleases({ ...fields, document_type: fields.document_type }, ctx)

@@ -188,7 +188,6 @@ describe('parity with the catalogue', () => {
     'operation.get_message_type_list', 'operation.get_message_list', 'operation.get_customer_info',
     'operation.helpCenter',
     'operation.delCollection',
-    'operation.addContact',
     'operation.msgInfo',
     'user.userAutonym', 'user.certification_status', 'user.user_certification', 'user.official', 'user.officialDetail',
     'user.get_address_list', 'user.add_address', 'user.get_edit_address', 'user.edit_address',

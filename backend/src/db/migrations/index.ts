@@ -10,6 +10,7 @@ import { m0008_publishing } from './0008_publishing'
 import { m0009_shared_state } from './0009_shared_state'
 import { m0012_dev_outbox } from './0012_dev_outbox'
 import { m0013_marketplace } from './0013_marketplace'
+import { m0014_reviews } from './0014_reviews'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '0009_shared_state': m0009_shared_state,
   '0012_dev_outbox': m0012_dev_outbox,
   '0013_marketplace': m0013_marketplace,
+  '0014_reviews': m0014_reviews,
 }
