@@ -48,6 +48,11 @@ async function pick(page: Page, control: Locator, files: string[]) {
   await chooser.setFiles(files)
 }
 
+/** Another account on the same phone: the stored user changes, the next page load uses it. */
+async function switchUser(page: Page, userinfo: unknown) {
+  await page.evaluate((record) => localStorage.setItem('app:USERINFO', JSON.stringify(record)), userinfo)
+}
+
 /** Opens a page by its address, as a link from outside the app would. */
 async function openByAddress(page: Page, route: string, query = '') {
   await page.goto(`/#/${route}${query}`)
@@ -71,7 +76,7 @@ test('reviewing a contacted offer: the form, 我的评价, the review shown anon
   await expectOnPage(page, DETAILS)
   const offerId = new URL(page.url().replace('#/', '')).searchParams.get('id')!
   const details = activePage(page, DETAILS)
-  const title = (await details.locator('.title').first().textContent())!.trim()
+  const title = (await details.locator('.head .title').textContent())!.trim()
   const contact = waitForApi(page, api.operation.addContact)
   await details.getByRole('button', { name: '联系TA' }).click()
   await confirmDialog(page, '是否拨打商家电话')
@@ -86,7 +91,7 @@ test('reviewing a contacted offer: the form, 我的评价, the review shown anon
   await row.getByRole('button', { name: '去评价' }).click()
   await expectOnPage(page, FORM)
   const form = activePage(page, FORM)
-  await expect(form.locator('.title')).toHaveText(title)
+  await expect(form.locator('.offer .title')).toHaveText(title)
   await calmShot(page, 'reviews-form-empty')
 
   await form.getByRole('button', { name: '提交' }).click()
@@ -119,10 +124,11 @@ test('reviewing a contacted offer: the form, 我的评价, the review shown anon
   await expect(mine.getByText('还没有收到评价')).toBeVisible()
   await calmShot(page, 'reviews-my-received')
 
-  // the offer's details show the review as anonymous
+  // anyone else sees the review on the offer's details as anonymous
+  const viewer = await registerUser(baseURL!)
+  await switchUser(page, viewer.userinfo)
   const shown = await openByAddress(page, DETAILS, `?id=${offerId}`)
-  const preview = shown.locator('.review').filter({ hasText: TEXT })
-  await expect(preview.locator('.name')).toHaveText('匿名用户')
+  await expect(shown.locator('.review').filter({ hasText: TEXT }).locator('.name')).toHaveText('匿名用户')
 
   // 更多评价: the chips take the counts of the reply; 有图 narrows to reviews with pictures
   const firstPage = waitForApi(page, api.operation.commList, (f) => f.get('comm_type') === '1')
@@ -134,7 +140,9 @@ test('reviewing a contacted offer: the form, 我的评价, the review shown anon
   await expect(chips).toHaveText([/^全部\(\d+\)$/, /^文字\(\d+\)$/, /^有图\(\d+\)$/])
   await expect(all.locator('.review').first()).toBeVisible()
   await calmShot(page, 'reviews-all')
+  const textOnly = waitForApi(page, api.operation.commList, (f) => f.get('comm_type') === '2')
   await all.getByRole('tab', { name: '文字' }).click()
+  await textOnly
   await expect(chips.nth(1)).toHaveAttribute('aria-selected', 'true')
   await expect(all.locator('.review').filter({ hasText: TEXT })).toHaveCount(0)
   await calmShot(page, 'reviews-all-text')
@@ -146,7 +154,7 @@ test('reviewing a contacted offer: the form, 我的评价, the review shown anon
   for (const review of await all.locator('.review').all()) await expect(review.locator('.picture').first()).toBeVisible()
   await calmShot(page, 'reviews-all-pictures')
 
-  // a like: one request, the count up by one and highlighted
+  // a like by the viewer: one request, the count up by one and highlighted
   const likeButton = ours.locator('.like-button')
   const before = Number((await likeButton.textContent())!.trim())
   const like = waitForApi(page, api.user.setLike)
@@ -158,12 +166,13 @@ test('reviewing a contacted offer: the form, 我的评价, the review shown anon
 
   // the picture of a review opens the preview
   await ours.locator('.picture').first().click()
-  const viewer = page.locator('.van-image-preview')
-  await expect(viewer).toBeVisible()
-  await viewer.locator('.van-image-preview__close-icon').click()
-  await expect(viewer).toBeHidden()
+  const preview = page.locator('.van-image-preview')
+  await expect(preview).toBeVisible()
+  await preview.locator('.van-image-preview__close-icon').click()
+  await expect(preview).toBeHidden()
 
-  // deleting it from 已评价 asks first; the offer is back under 待评价
+  // its writer deletes it from 已评价, after a question; the offer is back under 待评价
+  await switchUser(page, user.userinfo)
   mine = await openByAddress(page, MINE)
   await mine.getByRole('tab', { name: '已评价' }).click()
   await expect(mine.locator('.review').filter({ hasText: TEXT })).toBeVisible()
