@@ -58,6 +58,7 @@ export const marketTexts = {
   /** a request that got no reply at all */
   lost: '网络异常，请稍后再试',
   reviewMessageTitle: '收到新的评价',
+  noReply: '评价不能回复',
 } as const
 
 /** The publisher's message about a new review of their offer (the writer's name, or `ANONYMOUS_NAME`). */

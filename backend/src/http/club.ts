@@ -209,7 +209,10 @@ export const getCommOne = defineEndpoint({
     const viewerId = user?.id ?? null
     const row = await findComment(services.db, fields.id, viewerId)
     if (!row || row.pid !== null) return fail(clubTexts.noComment)
-    const authorId = (await documentAuthor(services.db, row.document_id)) ?? 0
+    const doc = await releaseRef(services.db, row.document_id)
+    // a review has no thread, and an anonymous one must not be shown with its writer here
+    if (doc && isReleaseDocument(doc)) return fail(clubTexts.noComment)
+    const authorId = doc?.user_id ?? 0
     const { replies, counts } = await repliesOf(services.db, [row.id], viewerId)
     return ok(commentRecord(row, authorId, replies.get(row.id) ?? [], counts.get(row.id) ?? 0, { origin, imgUrl }))
   },

@@ -137,6 +137,7 @@ describe('setEval on an offer', () => {
       ['someone else’s picture', id, { thumb: [mine.id, theirs.id] }, me, marketTexts.notOwnPicture],
       ['a picture that does not exist', id, { thumb: [99_999_999] }, me, marketTexts.notOwnPicture],
       ['an address instead of an id', id, { thumb: ['http://x.example/a.png'] }, me, marketTexts.notOwnPicture],
+      ['a reply to a review', id, { pid: 1 }, me, marketTexts.noReply],
     ]
     const before = await db().selectFrom('comments').select('id').execute()
     for (const [name, documentId, fields, by, msg] of cases) {
@@ -280,6 +281,8 @@ describe('commList on an offer', () => {
     const all = (await commList(id, reader, { list_rows: 50 })).body.data.data
     expect(all.find((r) => r.user_nickname === '豫中老张')).toMatchObject({ star: 5, is_anonymity: 0, thumb_text: [] })
     expect(JSON.stringify(all)).not.toContain('不想露名')
+    // nor does the club's thread page show a review with its writer
+    expect((await t.call(api.operation.getCommOne, { id: anonymousId })).body).toMatchObject({ code: 0 })
   })
 
   it('takes likes through setLike type 2 and marks them for the one who liked', async () => {

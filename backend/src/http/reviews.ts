@@ -123,7 +123,7 @@ function pictureIds(sent: readonly (number | string | null)[]): number[] | null 
 export async function writeReview(fields: ReviewInput, user: UserRow, services: Services, offer: ReleaseRef): Promise<Reply> {
   if (!takesReviews(offer)) return fail(marketTexts.rideShare)
   if (offer.user_id === user.id) return fail(marketTexts.ownRelease)
-  if (fields.pid) return fail(marketTexts.noReview)
+  if (fields.pid) return fail(marketTexts.noReply)
   const star = fields.star ?? 0
   if (star === 0) return fail(marketTexts.noStar)
   if (!Number.isInteger(star) || star < reviewLimits.starMin || star > reviewLimits.starMax) return fail(marketTexts.badStar)

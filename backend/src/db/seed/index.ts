@@ -7,6 +7,7 @@ import { seedHome } from './home'
 import { fillRegions } from '../market'
 import { notices } from './notices'
 import { seedPublishing } from './publishing'
+import { seedReviews } from './reviews'
 
 /**
  * Demo content for a first start. Each table is filled only while it is empty, so restarts, and
@@ -27,6 +28,8 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     await seedPublishing(trx)
     // the seeded releases' regions, read from their locations as a published release's are
     await fillRegions(trx)
+    // after every seed of offers: the reviews give the offers their ratings
+    await seedReviews(trx, Math.floor(Date.now() / 1000))
     await syncIdentities(trx)
   })
 }
