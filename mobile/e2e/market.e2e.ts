@@ -143,7 +143,7 @@ test.describe('marketplace', () => {
     for (let i = 0; i < count && !found; i++) {
       await list.locator('.service-row').nth(i).click()
       await expectOnPage(page, DETAILS)
-      await expect(details.locator('.title')).toBeVisible()
+      await expect(details.locator('.head .title')).toBeVisible()
       found = (await details.locator('.cover [role=tab]').count()) === 2
       if (!found) {
         await back(page)
@@ -151,7 +151,7 @@ test.describe('marketplace', () => {
       }
     }
     expect(found, 'an offer of 汽车维修 in 郑州市 with a video and pictures').toBe(true)
-    const title = (await details.locator('.title').textContent())!
+    const title = (await details.locator('.head .title').textContent())!
     const offerId = new URL(page.url().replace('#/', '')).searchParams.get('id')
 
     await expect(details.getByRole('tab', { name: '视频' })).toHaveAttribute('aria-selected', 'true')
@@ -181,7 +181,7 @@ test.describe('marketplace', () => {
     await expectOnPage(page, LIST)
     await list.locator('.service-row').filter({ hasText: title }).first().click()
     await expectOnPage(page, DETAILS)
-    await expect(details.locator('.title')).toHaveText(title)
+    await expect(details.locator('.head .title')).toHaveText(title)
     await expect(details.getByRole('button', { name: '收藏', exact: true })).toHaveAttribute('aria-pressed', 'true')
 
     // share sheet

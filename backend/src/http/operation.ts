@@ -201,8 +201,6 @@ export const getlist = defineEndpoint({
     talk_type: Type.Optional(id()),
     cid: Type.Optional(id()),
     reply_comm: Type.Optional(f.int({ min: 0, max: 1 })),
-    comm_type: Type.Optional(f.int({ min: 0, max: 3 })),
-    myComm: Type.Optional(f.int({ min: 0, max: 1 })),
     is_hot: Type.Optional(f.int({ min: 1, max: 4 })),
     server_type: Type.Optional(f.int({ min: 0, max: 2 })),
     address_id: Type.Optional(f.text({ max: 50 })),
@@ -219,7 +217,6 @@ export const getlist = defineEndpoint({
       if (fields.document_type === undefined) return fail(refusals.missingField('document_type'))
       return ownReleases({ ...fields, document_type: fields.document_type }, ctx)
     }
-    // the other user lists (collections, "我的评价") are dispatched here by `talk_type`
     if (fields.talk_type) return fail(refusals.badField('talk_type'))
     if (fields.is_hot !== undefined) return rideShareList(fields, ctx)
     if (fields.document_type === undefined) return serviceList(fields, ctx)
