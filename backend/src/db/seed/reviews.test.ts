@@ -1,7 +1,14 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { docKinds, releaseIds } from '../documents'
-import type { Db } from '../index'
-import { openTestDatabase } from '../testing/databases'
+import { migrate, openDatabase, type Db } from '../index'
+import { migrations } from '../migrations'
+import { createTestDatabase, openTestDatabase } from '../testing/databases'
+import { seedClub } from './club'
+import { seedHome } from './home'
 import { services } from './services'
 import { reviewCountFor, seedReviews, starsFor } from './reviews'
 import { seed } from './index'
@@ -78,5 +85,34 @@ describe('seeded reviews', () => {
     expect(stars).toHaveLength(n)
     expect(stars.every((s) => Number.isInteger(s) && s >= 1 && s <= 5)).toBe(true)
     expect(Math.round((stars.reduce((a, b) => a + b, 0) * 10) / n) / 10).toBe(target)
+  })
+})
+
+describe('the reviews migration on a database in use', () => {
+  it('keeps the club’s comments as comments, and the next start reviews the rated offers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-reviews-'))
+    const where = await createTestDatabase({ empty: true, file: join(dir, 'in-use.db') })
+    const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0014_reviews'))
+    // a database as the server left it before reviews: its demo content and the club's comments
+    const old = await openDatabase(where.location, { migrate: false })
+    await migrate(old as unknown as Kysely<unknown>, before)
+    await old.transaction().execute(async (trx) => {
+      await seedHome(trx, 1_700_000_000)
+      await seedClub(trx)
+    })
+    const comments = await sql<{ id: number; content: string }>`select id, content from comments order by id`.execute(old)
+    expect(comments.rows.length).toBeGreaterThan(0)
+    await old.destroy()
+
+    const opened = await openDatabase(where.location)
+    const kept = await opened.selectFrom('comments').select(['id', 'content', 'star', 'thumb', 'is_anonymity']).where('id', 'in', comments.rows.map((c) => c.id)).orderBy('id').execute()
+    expect(kept).toEqual(comments.rows.map((c) => ({ ...c, star: 0, thumb: '[]', is_anonymity: 0 })))
+    const rated = await opened.selectFrom('documents').select('id').where('kind', '=', docKinds.service).where('star', '>', 0).execute()
+    expect(rated.length).toBeGreaterThan(0)
+    const reviewedIds = new Set((await opened.selectFrom('comments').select('document_id').where('star', '>', 0).execute()).map((r) => r.document_id))
+    for (const r of rated) expect(reviewedIds.has(r.id)).toBe(true)
+    await opened.destroy()
+    await where.drop()
+    rmSync(dir, { recursive: true, force: true })
   })
 })
