@@ -24,7 +24,7 @@ export function regionColumns(addressInfo: string): { region_province: number; r
   return { region_province: r.province, region_city: r.city, region_district: r.district }
 }
 
-/** Fills in the regions of the releases stored without them (seeded content), in batches. */
+/** Fills in the regions of the releases stored without them (freshly seeded content), in batches. */
 export async function fillRegions(db: Db): Promise<void> {
   let after = 0
   for (;;) {

@@ -100,10 +100,11 @@ describe('get_ads', () => {
   })
 
   it('answers a category’s banners by cid, without typeid', async () => {
-    await db().insertInto('ads').values({ typeid: 4, cid: 194, thumb: 'content/banner-rescue.jpg', title: '救援' }).execute()
-    const reply = await t.call<{ thumb: string }[]>(api.operation.get_ads, { cid: 194 })
+    // categories the demo gives no banners
+    await db().insertInto('ads').values({ typeid: 4, cid: 197, thumb: 'content/banner-rescue.jpg', title: '加油' }).execute()
+    const reply = await t.call<{ thumb: string }[]>(api.operation.get_ads, { cid: 197 })
     expect(reply.body.data.map((b) => b.thumb)).toEqual([expect.stringMatching(/banner-rescue\.jpg$/)])
-    expect((await t.call(api.operation.get_ads, { cid: 195 })).body).toMatchObject({ code: 1, data: [] })
+    expect((await t.call(api.operation.get_ads, { cid: 198 })).body).toMatchObject({ code: 1, data: [] })
   })
 
   it('refuses a request with neither typeid nor cid', async () => {

@@ -17,18 +17,19 @@ export const m0013_marketplace: Migration = {
       await db.schema.alterTable('documents').addColumn(column, 'integer', (c) => c.notNull().defaultTo(0)).execute()
     }
 
+    // the id ends every key, as it ends every order (PostgreSQL's indexes do not hold it otherwise)
     const orders: [name: string, keys: string[]][] = [
-      ['newest', ['create_time']],
-      ['recommend', ['is_recommend', 'star', 'create_time']],
-      ['rating', ['star', 'create_time']],
+      ['newest', ['create_time', 'id']],
+      ['recommend', ['is_recommend', 'star', 'create_time', 'id']],
+      ['rating', ['star', 'create_time', 'id']],
     ]
     for (const [name, keys] of orders) {
       await db.schema.createIndex(`documents_market_${name}`).on('documents').columns(['cid', ...keys]).execute()
       await db.schema.createIndex(`documents_market_city_${name}`).on('documents').columns(['region_city', 'cid', ...keys]).execute()
       await db.schema.createIndex(`documents_market_district_${name}`).on('documents').columns(['region_district', 'cid', ...keys]).execute()
     }
-    await db.schema.createIndex('documents_market_views').on('documents').columns(['cid', 'click', 'create_time']).execute()
-    await db.schema.createIndex('documents_market_side').on('documents').columns(['cid', 'server_type', 'create_time']).execute()
+    await db.schema.createIndex('documents_market_views').on('documents').columns(['cid', 'click', 'create_time', 'id']).execute()
+    await db.schema.createIndex('documents_market_side').on('documents').columns(['cid', 'server_type', 'create_time', 'id']).execute()
 
     // the regions of the releases already stored, in batches by id
     let after = 0

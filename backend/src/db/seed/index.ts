@@ -4,6 +4,7 @@ import type { Database } from '../schema'
 import { guidePictures } from './ads'
 import { seedClub } from './club'
 import { seedHome } from './home'
+import { seedMarket } from './market'
 import { fillRegions } from '../market'
 import { notices } from './notices'
 import { seedPublishing } from './publishing'
@@ -23,11 +24,14 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     const notice = await trx.selectFrom('notices').select('type').limit(1).executeTakeFirst()
     if (!notice) await trx.insertInto('notices').values(notices).execute()
 
+    const fresh = !(await trx.selectFrom('documents').select('id').limit(1).executeTakeFirst())
     await seedHome(trx, Math.floor(Date.now() / 1000))
     await seedClub(trx)
     await seedPublishing(trx)
-    // the seeded releases' regions, read from their locations as a published release's are
-    await fillRegions(trx)
+    await seedMarket(trx, Math.floor(Date.now() / 1000))
+    // the home content's regions, read from their locations as a published release's are (the
+    // documents of an older database got theirs when the region columns were added)
+    if (fresh) await fillRegions(trx)
     // after every seed of offers: the reviews give the offers their ratings
     await seedReviews(trx, Math.floor(Date.now() / 1000))
     await syncIdentities(trx)
