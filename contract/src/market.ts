@@ -55,6 +55,8 @@ export const marketTexts = {
   contacted: '已记录联系',
   ownContact: '这是你自己的发布',
   needLogin: '请先登录',
+  /** a request that got no reply at all */
+  lost: '网络异常，请稍后再试',
   reviewMessageTitle: '收到新的评价',
   noReply: '评价不能回复',
 } as const
