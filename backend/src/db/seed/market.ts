@@ -36,6 +36,7 @@ type Offer = [
   covers: string[],
   by: number,
   star: number,
+  video?: string,
 ]
 
 export const marketOffers: Offer[] = [
@@ -49,13 +50,13 @@ export const marketOffers: Offer[] = [
   [195, '二七区', '大学南路与南三环交叉口', '半挂牵引车 气刹 离合器 维修', '京港澳高速郑州南出口附近', '牵引车离合器片、气刹总泵分泵、手制动阀都有现货。停车场能停十几台半挂，可以边等边休息。', '半挂牵引车', 0, ['cover-workshop.jpg', 'cover-highway.jpg'], 14, 4.4],
   [195, '管城回族区', '航海东路与中州大道交叉口', '自卸车液压 举升油缸 换封修复', '渣土车、自卸车举升不稳专修', '油缸漏油换封、液压泵维修、取力器故障都能处理。工地急修可以派车上门，周边县区也去。', '重型自卸车', 0, ['cover-engine.jpg'], 12, 3.9],
   [195, '中原区', '建设西路与化工路交叉口', '搅拌车罐体 减速机 液压马达维修', '混凝土搅拌车上装专修', '减速机、液压马达、液压泵拆检维修，罐体叶片磨损可补焊。夜里搅拌站赶工也能电话约修。', '混凝土搅拌车', 0, ['cover-mixer.jpg'], 16, 4.1],
-  [195, '惠济区', '长兴路与开元路交叉口', '汽车吊 吊臂 回转 液压系统检修', '徐工、三一、中联吊车上车维修', '吊臂伸缩异常、回转卡顿、支腿沉降都能查。老师傅做吊车液压十多年，配件可当天调货。', '汽车起重机', 0, ['cover-crane.jpg'], 4, 4.6],
+  [195, '惠济区', '长兴路与开元路交叉口', '汽车吊 吊臂 回转 液压系统检修', '徐工、三一、中联吊车上车维修', '吊臂伸缩异常、回转卡顿、支腿沉降都能查。老师傅做吊车液压十多年，配件可当天调货。', '汽车起重机', 0, ['cover-crane.jpg'], 4, 4.6, '/oss/demo/crane-lift.mp4'],
   [195, '金水区', '中州大道与金水路交叉口', '冷藏车冷机维修 保温厢体修补', '冷机不制冷、厢体漏冷专修', '开利、冷王冷机常见故障现场处理，厢体保温层破损可修补。冷链车队可签年度保养。', '轻型冷藏车', 0, ['cover-reefer.jpg'], 5, 0],
   [195, '新郑市', '中华北路与新107国道交叉口', '皮卡 MPV 综合维修 道路救援', '新郑及机场周边，维修救援一条龙', '皮卡、MPV、面包车综合维修，发动机、变速箱、电路都做。附近高速和国道抛锚可以打电话，车能开就修，不能开就拖。', '皮卡', 0, ['cover-workshop.jpg'], 13, 4.3],
-  [195, '金水区', '黄河路与经八路交叉口', '金水综合修理厂 大车小车都能修', '一类维修资质，保险定点', '发动机、变速箱、底盘、电路、钣金喷漆一站修好，事故车可以直接对接保险公司。客户休息区有空调和热水。', '', 0, ['cover-workshop.jpg', 'cover-paint.jpg'], 17, 4.6],
+  [195, '金水区', '黄河路与经八路交叉口', '金水综合修理厂 大车小车都能修', '一类维修资质，保险定点', '发动机、变速箱、底盘、电路、钣金喷漆一站修好，事故车可以直接对接保险公司。客户休息区有空调和热水。', '', 0, ['cover-workshop.jpg', 'cover-paint.jpg'], 17, 4.6, '/oss/demo/tyre-check.mp4'],
   [195, '金水区', '东风路与信息学院路交叉口', '重卡保养套餐 机油三滤 黄油加注', '保养四十分钟，可以不下车等', '解放、欧曼、豪沃常用保养件现货，机油三滤更换、底盘黄油、刹车间隙调整一次做完，保养记录发到手机上。', '重型货车', 0, ['cover-engine.jpg'], 14, 0],
   [194, '金水区', '北三环与南阳路交叉口', '郑州市区救援 搭电 换胎 开锁', '市区三十分钟到场', '电瓶没电、爆胎、钥匙锁车里都能处理，夜里也有人值班。救援车带新电瓶，现场能换。', '小汽车', 0, ['cover-tow.jpg'], 11, 4.7],
-  [194, '中牟县', '郑开大道与人文路交叉口', '郑开大道 连霍高速 重卡救援拖车', '清障车常驻中牟，东区救援快', '重型清障车两台，能拖半挂和工程车。高速上抛锚先报警放三角牌，再打电话给我们，收费按里程明码标价。', '货车', 0, ['cover-tow.jpg', 'cover-highway.jpg'], 15, 4.5],
+  [194, '中牟县', '郑开大道与人文路交叉口', '郑开大道 连霍高速 重卡救援拖车', '清障车常驻中牟，东区救援快', '重型清障车两台，能拖半挂和工程车。高速上抛锚先报警放三角牌，再打电话给我们，收费按里程明码标价。', '货车', 0, ['cover-tow.jpg', 'cover-highway.jpg'], 15, 4.5, '/oss/demo/highway-dusk.mp4'],
   [196, '金水区', '花园路与东风路交叉口', '轮胎更换 动平衡 补胎 小车大车都做', '米其林、固特异、玲珑轮胎现货', '小车四条轮胎一小时装好，大车轮胎可预约。补胎先查伤口，侧面鼓包不补，安全第一。', '货车', 0, ['cover-tyre.jpg'], 12, 4.6],
   [196, '二七区', '京广南路与航海路交叉口', '重卡轮胎批发 车队月结', '12R22.5、295/80R22.5常备', '车队客户月结，整车换胎送动平衡。旧胎可折价回收，翻新胎也有。', '重型货车', 0, ['cover-tyre.jpg'], 14, 4.4],
   [196, '惠济区', '天河路与清华园路交叉口', '24小时上门补胎 高速应急换胎', '半夜爆胎也能来', '流动补胎车，郑州北区和绕城高速都去。冷补热补都能做，备有常用规格的应急胎。', '货车', 0, ['cover-tyre.jpg', 'cover-highway.jpg'], 10, 0],
@@ -170,7 +171,7 @@ const round6 = (n: number) => Math.round(n * 1e6) / 1e6
 export function marketRows(userIds: number[], nowS: number): Insertable<DocumentsTable>[] {
   const rows: Insertable<DocumentsTable>[] = []
   const at = (i: number, spread: number) => nowS - 3600 - ((i * spread) % (20 * 86400))
-  marketOffers.forEach(([cid, district, street, title, desc, detail, vehicle, serverType, covers, by, star], i) => {
+  marketOffers.forEach(([cid, district, street, title, desc, detail, vehicle, serverType, covers, by, star, video], i) => {
     const [lat, lng] = districts[district] ?? [34.7466, 113.6253]
     const address = `河南省郑州市${district}${street}`
     const time = at(i, 27_900)
@@ -181,7 +182,7 @@ export function marketRows(userIds: number[], nowS: number): Insertable<Document
       thumb: JSON.stringify(covers.map(img)), images: JSON.stringify(covers.map(img)), mobile: mobileOf(i), address_info: address,
       ...regionColumns(address), lat: round6(lat + ((i % 7) - 3) * 0.004), lng: round6(lng + ((i % 5) - 2) * 0.005), star,
       car_id: carId, server_type: serverType, help_id: cid === 220 ? [54, 55][i % 2]! : 0, push_cycle: 4,
-      is_recommend: i % 9 === 0 ? 1 : 0, click: 20 + ((i * 61) % 400), create_time: time, update_time: time,
+      video: video ?? '', is_recommend: i % 9 === 0 ? 1 : 0, click: 20 + ((i * 61) % 400), create_time: time, update_time: time,
     })
   })
   marketRides.forEach(([serverType, title, from, to, body, images, by, click], i) => {
