@@ -94,3 +94,25 @@ export async function scrollTo(page: Page, route: string, top: number | 'bottom'
 export async function back(page: Page): Promise<void> {
   await page.evaluate(() => history.back())
 }
+
+/**
+ * Catches the dialler: `tel:` links the app clicks are recorded (and go nowhere), as a browser
+ * on a computer has no dialler to open.
+ */
+export async function catchDialler(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { dialled: string[] }
+    w.dialled = []
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = e.target instanceof Element ? e.target.closest('a[href^="tel:"]') : null
+        if (!a) return
+        e.preventDefault()
+        w.dialled.push(a.getAttribute('href') ?? '')
+      },
+      true,
+    )
+  })
+}
+export const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)

@@ -3,7 +3,7 @@ import { type Page } from '@playwright/test'
 import Database from 'better-sqlite3'
 import { api } from '@kestrova/contract'
 import { expect, test } from './fixtures'
-import { activePage, apiFields, back, calmShot, expectOnPage, scrollTo, shot, toast, waitForApi } from './helpers'
+import { activePage, apiFields, back, calmShot, catchDialler, dialled, expectOnPage, scrollTo, shot, toast, waitForApi } from './helpers'
 import { registerUser, signInPage } from './session'
 
 const HOME = 'pages/tabbar/index/index'
@@ -44,27 +44,6 @@ async function signedIn(page: Page, baseURL: string | undefined) {
   return user
 }
 
-/**
- * Catches the dialler: `tel:` links the app clicks are recorded (and go nowhere), as a browser
- * on a computer has no dialler to open.
- */
-async function catchDialler(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { dialled: string[] }
-    w.dialled = []
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = e.target instanceof Element ? e.target.closest('a[href^="tel:"]') : null
-        if (!a) return
-        e.preventDefault()
-        w.dialled.push(a.getAttribute('href') ?? '')
-      },
-      true,
-    )
-  })
-}
-const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)
 
 /** Confirms the call dialog, which shows the number too. */
 async function confirmCall(page: Page): Promise<string> {

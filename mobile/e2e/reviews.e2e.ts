@@ -2,7 +2,7 @@ import { type Locator, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { api } from '@kestrova/contract'
 import { expect, test } from './fixtures'
-import { activePage, apiFields, calmShot, expectOnPage, toast, waitForApi } from './helpers'
+import { activePage, apiFields, calmShot, catchDialler, dialled, expectOnPage, toast, waitForApi } from './helpers'
 import { registerUser, signInPage } from './session'
 
 const HOME = 'pages/tabbar/index/index'
@@ -18,24 +18,6 @@ const TEXT = '半夜在高速口爆胎，师傅四十分钟赶到，补胎换胎
 // located in Zhengzhou: the home tab stores that city, the service list narrows by it
 test.use({ geolocation: { latitude: 34.75, longitude: 113.62 }, permissions: ['geolocation'] })
 
-/** `tel:` links the app clicks are recorded and go nowhere: a browser here has no dialler. */
-async function catchDialler(page: Page) {
-  await page.addInitScript(() => {
-    const w = window as unknown as { dialled: string[] }
-    w.dialled = []
-    document.addEventListener(
-      'click',
-      (e) => {
-        const a = e.target instanceof Element ? e.target.closest('a[href^="tel:"]') : null
-        if (!a) return
-        e.preventDefault()
-        w.dialled.push(a.getAttribute('href') ?? '')
-      },
-      true,
-    )
-  })
-}
-const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)
 
 async function confirmDialog(page: Page, text: string) {
   const dialog = page.getByRole('dialog').filter({ hasText: text })
