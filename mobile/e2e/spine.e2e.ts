@@ -130,6 +130,20 @@ test.describe('returning user', () => {
     }
   })
 
+  test('on a line the user asked to save data on, nothing is fetched ahead', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { saveData: true }, configurable: true }))
+    const fetched = new Set<string>()
+    page.on('request', (r) => {
+      const m = /\/assets\/([\w-]+?)-[\w-]{8}\.js$/.exec(new URL(r.url()).pathname)
+      if (m) fetched.add(m[1]!)
+    })
+    await page.goto('/')
+    await expectOnPage(page, HOME)
+    // the home tab's own data arrives after its first paint; give an idle preload its chance too
+    await page.waitForLoadState('networkidle')
+    expect([...fetched].filter((name) => ['home-address-page', 'classification-list-page', 'user-setting'].includes(name))).toEqual([])
+  })
+
   test('a load asks for nothing that is missing, the icon and the manifest included', async ({ page }) => {
     const missing: string[] = []
     page.on('response', (r) => {

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { savesData } from '@/platform/idle'
 
 export type TopBar = 'system' | 'own' | 'none' | 'transparent'
 
@@ -147,8 +148,12 @@ export function pageLoader(path: string): () => Promise<Component> {
   return () => import('./PlaceholderPage.vue').then((m) => m.default)
 }
 
-/** Loads the other tabs and the four on-demand page groups ahead of need (called once the home tab is up). */
+/**
+ * Loads the other tabs and the four on-demand page groups ahead of need (called once the home
+ * tab is up); not on a line the user asked to save data on, where each page loads when opened.
+ */
 export function preloadPageGroups(): void {
+  if (savesData()) return
   for (const [file, loader] of Object.entries(lazyPages)) {
     if (/^\.\.\/(pages[A-D]|pages\/tabbar)\//.test(file)) void loader().catch(() => undefined)
   }

@@ -35,3 +35,12 @@ export function afterFirstPaint(work: () => void, timeoutMs = 1000): void {
   }
   observer.observe({ type: 'paint' })
 }
+
+/**
+ * Whether the user asked the browser to save data (a metered or slow line): work that only
+ * prepares for what the user may do next is then left undone.
+ */
+export function savesData(): boolean {
+  const connection = typeof navigator !== 'undefined' ? (navigator as { connection?: { saveData?: boolean } }).connection : undefined
+  return connection?.saveData === true
+}
