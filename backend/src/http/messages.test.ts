@@ -11,7 +11,6 @@ import {
   type MessageDetail,
   type MessageHistoryPage,
   type MessageKindEntry,
-  type MessagePage,
   type PlatformMessageRow,
 } from '@kestrova/contract'
 import { docKinds, releaseIds } from '../db/documents'
@@ -62,7 +61,7 @@ const kinds = async (who: Person) => {
 }
 const kind = async (who: Person, msgType: number) => (await kinds(who)).find((k) => k.msg_type === msgType)!
 
-const list = <T>(who: Person, msgtype: number, page = 1) => t.call<MessagePage & { data: T[] }>(api.operation.get_message_list, { page, msgtype }, { token: who.token })
+const list = <T>(who: Person, msgtype: number, page = 1) => t.call<{ data: T[]; total: number }>(api.operation.get_message_list, { page, msgtype }, { token: who.token })
 const activity = async (who: Person, msgtype: number) => (await list<ActivityMessageRow>(who, msgtype)).body.data.data.map((r) => r.arr)
 const unread = async (who: Person) => (await t.call<number>(api.operation.noReadCount, {}, { token: who.token })).body.data
 
