@@ -7,6 +7,7 @@ import { helpEntries } from './help'
 import { seedHome } from './home'
 import { seedMarket } from './market'
 import { fillRegions } from '../market'
+import { seedPlatformNotices } from './messages'
 import { notices } from './notices'
 import { seedPublishing } from './publishing'
 import { seedReviews } from './reviews'
@@ -38,6 +39,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     if (fresh) await fillRegions(trx)
     // after every seed of offers: the reviews give the offers their ratings
     await seedReviews(trx, Math.floor(Date.now() / 1000))
+    await seedPlatformNotices(trx, Math.floor(Date.now() / 1000))
     await syncIdentities(trx)
   })
 }
