@@ -194,19 +194,26 @@ describe('upload limits and failures', () => {
   })
 
   it('removes the partial file when the disk fails while the picture streams in', async () => {
-    // a disk that takes the first kilobyte and then is full
+    // a disk that takes the first kilobyte and then is full; like a file stream, it is closed
+    // only once the file under it is (the file may still be opening when the disk fills up)
     const fullDisk: UploadSink = (path) => {
       const out = fileSink(path)
       let written = 0
-      const gate = new Transform({
-        transform(chunk: Buffer, _encoding, done) {
+      return new Writable({
+        write(chunk: Buffer, _encoding, done) {
           written += chunk.length
           if (written > 1024) return done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }))
-          done(null, chunk)
+          out.write(chunk, done)
+        },
+        final(done) {
+          out.end(done)
+        },
+        destroy(err, done) {
+          if (out.closed) return done(err)
+          out.once('close', () => done(err))
+          out.destroy()
         },
       })
-      gate.pipe(out)
-      return gate
     }
     const s = await server({}, { uploadSink: fullDisk })
     const big = Buffer.concat([PNG, Buffer.alloc(200_000, 7)])
