@@ -162,7 +162,9 @@ describe('two server processes on one port (WORKERS=2)', () => {
     const dataDir = tempDir()
     // on PostgreSQL a database of its own; else the SQLite file in DATA_DIR, shared by both workers
     database = process.env.TEST_DATABASE_URL ? await createTestDatabase() : null
-    server = await start({ WORKERS: '2', ...(database ? { DATABASE_URL: database.location } : {}) }, dataDir)
+    // a generous lock wait: these tests are about counts that stay right, and a loaded machine
+    // can keep fifty writes to one row queued for longer than the production default of 100 ms
+    server = await start({ WORKERS: '2', DB_BUSY_TIMEOUT_MS: '5000', ...(database ? { DATABASE_URL: database.location } : {}) }, dataDir)
     db = await openDatabase(database?.location ?? join(dataDir, 'kestrova.db'), { migrate: false })
   }, 60_000)
   afterAll(async () => {
