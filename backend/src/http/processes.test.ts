@@ -17,8 +17,11 @@ describe.skipIf(testDialect !== 'postgres')('two server processes on one databas
   beforeAll(async () => {
     where = await createTestDatabase()
     const start = Date.now()
-    one = await testServer({ database: where.location, startMs: start })
-    other = await testServer({ database: where.location, startMs: start })
+    // a generous lock wait: these tests are about what the database shares, and on a loaded
+    // machine fifty writes to one row can queue past the production default of 100 ms
+    const env = { DB_BUSY_TIMEOUT_MS: '5000' }
+    one = await testServer({ database: where.location, startMs: start, env })
+    other = await testServer({ database: where.location, startMs: start, env })
   })
   afterAll(async () => {
     await one?.close()
