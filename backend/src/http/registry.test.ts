@@ -185,7 +185,7 @@ describe('parity with the catalogue', () => {
   // this list; when every entry is served, the list is empty and the catalogue is covered.
   const notYetServed = [
     'operation.feedback',
-    'operation.get_message_type_list', 'operation.get_message_list', 'operation.get_customer_info',
+    'operation.get_message_type_list', 'operation.get_message_list',
     'operation.helpCenter',
     'operation.delCollection',
     'operation.msgInfo',
