@@ -432,3 +432,35 @@ describe('the emoji pictures and the development routes', () => {
     }
   })
 })
+
+// Two servers on one PostgreSQL database, as two processes (or machines) would be: their bus is
+// the database's, so a desk on one sees a phone on the other. (On SQLite the processes of one
+// machine share their events through the cluster's primary, tested with the bus.)
+describe.skipIf(testDialect !== 'postgres')('the chat across two server processes', () => {
+  it('carries messages, replies, transfers and a cut line between a phone on one and a desk on the other', async () => {
+    const database = await createTestDatabase()
+    const one = await setup({}, { database: database.location })
+    const two = await setup({}, { database: database.location })
+    try {
+      const a = await one.t.signIn({ nickname: '赵师傅' })
+      const desk = await two.desk()
+      const phone = await one.phone(a.token, a.user.id)
+      await phone.next(isHello)
+      const frame = chatMessage('另一台服务器上的客服能看到吗')
+      const seen = await sendAndSee(phone, desk, frame)
+      expect(seen).toMatchObject({ id: a.user.id, name: '赵师傅', user_id: a.user.id })
+      desk.send({ type: 'reply', user_id: a.user.id, text: '能看到' })
+      await phone.next((f) => isMessage(f) && f.data.content === '能看到')
+      desk.send({ type: 'relink', user_id: a.user.id, agent_id: 2 })
+      await phone.next((f) => f.message_type === 'relinkMessage')
+      const reply = await two.t.app.inject({ method: 'POST', url: '/dev/chat/drop', payload: { user_id: a.user.id } })
+      expect(reply.json()).toMatchObject({ code: 1 })
+      expect((await phone.closedWith()).code).toBe(chatCloseCodes.dropped)
+    } finally {
+      for (const c of [...one.clients, ...two.clients]) c.close()
+      await one.t.close()
+      await two.t.close()
+      await database.drop()
+    }
+  })
+})
