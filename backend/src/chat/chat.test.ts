@@ -7,6 +7,7 @@ import { api, chatCloseCodes, chatLimits, chatTexts, emojiTag, EMOJI_PATH } from
 import { createTestDatabase, testDialect } from '../db/testing/databases'
 import { TEST_PNG, testServer, type TestServer } from '../testing'
 import { anyDeskOpen } from './store'
+import { withoutSecretQuery } from '.'
 import { ChatClient, chatMessage, listen, userInit, type Frame } from './testing'
 
 const isMessage = (f: Frame) => f.message_type === 'chatMessage'
@@ -462,5 +463,17 @@ describe.skipIf(testDialect !== 'postgres')('the chat across two server processe
       await two.t.close()
       await database.drop()
     }
+  })
+})
+
+describe('request addresses in the log', () => {
+  it.each([
+    ['/chat?token=abc&after=3', '/chat'],
+    ['/chat/?after=3', '/chat/'],
+    ['/dev/agent/socket?token=abc', '/dev/agent/socket'],
+    ['/api/v1/x?page=2', '/api/v1/x?page=2'],
+    ['/img/logo.png', '/img/logo.png'],
+  ])('%s is written as %s', (url, logged) => {
+    expect(withoutSecretQuery(url)).toBe(logged)
   })
 })
