@@ -317,7 +317,8 @@ describe('the chat socket\'s timers and logs', () => {
   })
 
   it('sends "ping" every interval and closes a connection silent for longer than allowed', async () => {
-    s = await setup({ CHAT_PING_MS: '40', CHAT_SILENCE_MS: '400' })
+    // answering every ping stays well under the frame rate limit
+    s = await setup({ CHAT_PING_MS: '100', CHAT_SILENCE_MS: '450' })
     const a = await s.t.signIn()
     const phone = await s.phone(a.token, a.user.id)
     // answering each ping keeps the line
