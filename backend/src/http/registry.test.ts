@@ -184,7 +184,6 @@ describe('parity with the catalogue', () => {
   // The catalogue entries the server does not answer yet. When an endpoint is built, take it off
   // this list; when every entry is served, the list is empty and the catalogue is covered.
   const notYetServed = [
-    'operation.get_customer_info',
     'user.userAutonym', 'user.certification_status', 'user.user_certification', 'user.official', 'user.officialDetail',
   ]
 
