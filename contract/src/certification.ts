@@ -1,5 +1,5 @@
 import { certificationLimits } from './limits'
-import { MOBILE_RE } from './release'
+import { autonymStatus, MOBILE_RE } from './release'
 
 /**
  * Certification: real-name (who a user is), store certification (a merchant's store) and the two
@@ -25,7 +25,7 @@ export function phoneError(value: string, emptyText: string, badText: string): s
 }
 
 /** Review state of every kind: 0 under review, 1 certified (approved), 2 rejected, 99 never submitted. */
-export const certStatus = { pending: 0, certified: 1, rejected: 2, none: 99 } as const
+export const certStatus = autonymStatus
 
 /** `type` of `official` / `officialDetail`. */
 export const applicationKinds = { station: 1, partner: 2 } as const
