@@ -50,6 +50,9 @@ export interface Database {
   chat_conversations: ChatConversationsTable
   chat_messages: ChatMessagesTable
   chat_desks: ChatDesksTable
+  autonyms: AutonymsTable
+  stores: StoresTable
+  applications: ApplicationsTable
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -556,4 +559,60 @@ export interface ChatMessagesTable {
 export interface ChatDesksTable {
   id: string
   seen_at: number
+}
+
+/** Real-name certification, one per user; `status` 0 under review, 1 certified, 2 rejected. */
+export interface AutonymsTable {
+  id: Generated<number>
+  user_id: number
+  status: number
+  real_name: string
+  contact_type: string
+  user_card: string
+  /** region text + "-" + street */
+  address: string
+  /** upload ids of the card photos, 0 for none, and the stored picture each stood for ('' for none) */
+  idcard_front: Generated<number>
+  idcard_reverse: Generated<number>
+  idcard_front_picture: Generated<string>
+  idcard_reverse_picture: Generated<string>
+  refuse_reason: Generated<string>
+  submitted_at: number
+  decided_at: Generated<number>
+}
+
+/** Store certification, one per user: comma-joined upload ids and the JSON lists of their stored pictures. */
+export interface StoresTable {
+  id: Generated<number>
+  user_id: number
+  status: number
+  mechanism_name: string
+  /** the contact person */
+  name: string
+  contact_type: string
+  address: string
+  door_head: string
+  door_head_pictures: Generated<string>
+  environment: string
+  environment_pictures: Generated<string>
+  business_license: string
+  business_license_pictures: Generated<string>
+  business_hours: Generated<string>
+  refuse_reason: Generated<string>
+  submitted_at: number
+  decided_at: Generated<number>
+}
+
+/** Applications for a role, one per user and `type` (1 official service station, 2 city partner). */
+export interface ApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  status: number
+  username: string
+  contact_type: string
+  apply_reason: string
+  refuse_reason: Generated<string>
+  submitted_at: number
+  decided_at: Generated<number>
 }

@@ -25,6 +25,21 @@ export async function findUploads(db: Db, ids: readonly number[]): Promise<Uploa
   return db.selectFrom('uploads').selectAll().where('id', 'in', [...ids]).execute()
 }
 
+/** The stored picture name of an upload, as documents keep pictures ("/uploads/…"). */
+export function storedPicture(upload: Pick<UploadRow, 'path'>): string {
+  return `/uploads/${upload.path}`
+}
+
+/**
+ * The stored picture names of the caller's pictures, in the order of `ids`; null when one of
+ * them is unknown or not the caller's (the one ownership check, `ownsUploads`).
+ */
+export async function ownPictures(db: Db, userId: number, ids: readonly number[]): Promise<string[] | null> {
+  if (!(await ownsUploads(db, userId, { ids }))) return null
+  const byId = new Map((await findUploads(db, ids)).map((u) => [u.id, storedPicture(u)]))
+  return ids.map((id) => byId.get(id)!)
+}
+
 /** The full URL of a stored upload. */
 export function uploadUrl(origin: string, upload: Pick<UploadRow, 'path'>): string {
   return `${origin}/uploads/${upload.path}`

@@ -354,7 +354,7 @@ describe('the video form', () => {
 })
 
 describe('the real-name state', () => {
-  it('is "never submitted" for everyone, with code 1', async () => {
+  it('is "never submitted" for a new user, with code 1', async () => {
     const reply = await t.call(api.user.getuserAutonym, {}, { token: (await person()).token })
     expect(reply.body).toMatchObject({ code: 1, data: { status: 99, real_name: '' } })
   })

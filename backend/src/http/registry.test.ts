@@ -183,9 +183,7 @@ describe('parity with the catalogue', () => {
 
   // The catalogue entries the server does not answer yet. When an endpoint is built, take it off
   // this list; when every entry is served, the list is empty and the catalogue is covered.
-  const notYetServed = [
-    'user.userAutonym', 'user.certification_status', 'user.user_certification', 'user.official', 'user.officialDetail',
-  ]
+  const notYetServed: string[] = []
 
   it('answers every catalogue entry except those not built yet', () => {
     // the image upload is a multipart route of its own, outside the signed registry

@@ -11,6 +11,7 @@ import { m0009_shared_state } from './0009_shared_state'
 import { m0012_dev_outbox } from './0012_dev_outbox'
 import { m0013_marketplace } from './0013_marketplace'
 import { m0014_reviews } from './0014_reviews'
+import { m0015_certification } from './0015_certification'
 import { m0016_messages } from './0016_messages'
 import { m0017_chat } from './0017_chat'
 import { m0018_personal } from './0018_personal'
@@ -32,6 +33,7 @@ export const migrations: Record<string, Migration> = {
   '0012_dev_outbox': m0012_dev_outbox,
   '0013_marketplace': m0013_marketplace,
   '0014_reviews': m0014_reviews,
+  '0015_certification': m0015_certification,
   '0016_messages': m0016_messages,
   '0017_chat': m0017_chat,
   '0018_personal': m0018_personal,
