@@ -32,3 +32,24 @@ export const NOT_CHOSEN_LABELS: readonly string[] = ['请选择地区', '请选�
 export function isNotChosenLabel(text: string): boolean {
   return NOT_CHOSEN_LABELS.includes(text.trim())
 }
+
+/** Certification forms: characters of each text, pictures of each list. */
+export const certificationLimits = {
+  /** real name */
+  realName: 20,
+  /** the region text of an address (labels joined by spaces) */
+  region: 100,
+  /** the street of the real-name address */
+  street: 100,
+  /** store name, contact, store address, applicant's name */
+  storeText: 100,
+  /** the reason of an application */
+  reason: 200,
+  /** environment photos (the qualification form itself holds 6) */
+  environment: 9,
+  licence: 9,
+  /** the store page's business hours ("8:00-12:00") */
+  businessHours: 50,
+  /** the reviewer's refusal reason */
+  refuseReason: 200,
+} as const

@@ -41,6 +41,9 @@ export interface Database {
   failure_locks: FailureLocksTable
   dev_outbox: DevOutboxTable
   contacts: ContactsTable
+  autonyms: AutonymsTable
+  stores: StoresTable
+  applications: ApplicationsTable
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -146,7 +149,7 @@ export interface WechatLoginCodesTable {
  */
 export interface UploadsTable {
   id: Generated<number>
-  /** e.g. "202601/3fa9….png", or "oss/video/u12/…mp4" */
+  /** e.g. "202601/3fa9….png", or "oss/video/u12/…mp4"; "img/…" a picture shipped with the server (demo accounts) */
   path: string
   mime: string
   size: number
@@ -444,4 +447,60 @@ export interface ContactsTable {
   user_id: number
   document_id: number
   created_at: number
+}
+
+/** Real-name certification, one per user; `status` 0 under review, 1 certified, 2 rejected. */
+export interface AutonymsTable {
+  id: Generated<number>
+  user_id: number
+  status: number
+  real_name: string
+  contact_type: string
+  user_card: string
+  /** region text + "-" + street */
+  address: string
+  /** upload ids of the card photos, 0 for none, and the stored picture each stood for ('' for none) */
+  idcard_front: Generated<number>
+  idcard_reverse: Generated<number>
+  idcard_front_picture: Generated<string>
+  idcard_reverse_picture: Generated<string>
+  refuse_reason: Generated<string>
+  submitted_at: number
+  decided_at: Generated<number>
+}
+
+/** Store certification, one per user: comma-joined upload ids and the JSON lists of their stored pictures. */
+export interface StoresTable {
+  id: Generated<number>
+  user_id: number
+  status: number
+  mechanism_name: string
+  /** the contact person */
+  name: string
+  contact_type: string
+  address: string
+  door_head: string
+  door_head_pictures: Generated<string>
+  environment: string
+  environment_pictures: Generated<string>
+  business_license: string
+  business_license_pictures: Generated<string>
+  business_hours: Generated<string>
+  refuse_reason: Generated<string>
+  submitted_at: number
+  decided_at: Generated<number>
+}
+
+/** Applications for a role, one per user and `type` (1 official service station, 2 city partner). */
+export interface ApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  status: number
+  username: string
+  contact_type: string
+  apply_reason: string
+  refuse_reason: Generated<string>
+  submitted_at: number
+  decided_at: Generated<number>
 }

@@ -25,6 +25,27 @@ export async function findUploads(db: Db, ids: readonly number[]): Promise<Uploa
   return db.selectFrom('uploads').selectAll().where('id', 'in', [...ids]).execute()
 }
 
+/**
+ * Rows whose `path` is "img/" + a file name are pictures shipped with the server (served at
+ * /img/), recorded as the demo accounts' uploads so their records name upload ids like anyone's.
+ */
+export const SHIPPED_PICTURE_PREFIX = 'img/'
+
+/** The stored picture name of an upload, as documents keep pictures: "/uploads/…", or a shipped file name. */
+export function storedPicture(upload: Pick<UploadRow, 'path'>): string {
+  return upload.path.startsWith(SHIPPED_PICTURE_PREFIX) ? upload.path.slice(SHIPPED_PICTURE_PREFIX.length) : `/uploads/${upload.path}`
+}
+
+/**
+ * The stored picture names of the caller's pictures, in the order of `ids`; null when one of
+ * them is unknown or not the caller's (the one ownership check, `ownsUploads`).
+ */
+export async function ownPictures(db: Db, userId: number, ids: readonly number[]): Promise<string[] | null> {
+  if (!(await ownsUploads(db, userId, { ids }))) return null
+  const byId = new Map((await findUploads(db, ids)).map((u) => [u.id, storedPicture(u)]))
+  return ids.map((id) => byId.get(id)!)
+}
+
 /** The full URL of a stored upload. */
 export function uploadUrl(origin: string, upload: Pick<UploadRow, 'path'>): string {
   return `${origin}/uploads/${upload.path}`

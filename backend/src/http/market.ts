@@ -9,6 +9,7 @@ import {
   type ServiceRow,
 } from '@kestrova/contract'
 import { vehicleMatchIds } from '../db/categories'
+import { publisherMarks } from '../db/certification'
 import { docKinds, formatTime, isExpired, pictureList, plainText, type DocumentListRow } from '../db/documents'
 import { listRideShares, listServices, regionFilter, type ServiceOrder } from '../db/market'
 import type { DocumentDetailRow } from '../db/posts'
@@ -145,9 +146,9 @@ export async function rideShareList(fields: MarketListFields, ctx: Ctx): Promise
 
 export async function marketDetail(row: DocumentDetailRow, ctx: { services: Services; imgUrl(file: string): string }): Promise<Record<string, unknown>> {
   if (row.kind !== docKinds.service) return {}
-  const publisher = await ctx.services.db.selectFrom('users').select('certified_status').where('id', '=', row.user_id).executeTakeFirst()
-  const isCertified = publisher?.certified_status === 1 ? 1 : 0
-  const marks = { is_user_autonym: 0, is_certified: isCertified }
+  const publisher = await publisherMarks(ctx.services.db, row.user_id)
+  const isCertified = publisher.is_certified
+  const marks = { is_user_autonym: publisher.is_user_autonym, is_certified: isCertified }
   const avatar = ctx.imgUrl(row.head_img || DEFAULT_AVATAR)
   if (row.cid === releaseCids.rideShare) {
     return {
@@ -159,12 +160,12 @@ export async function marketDetail(row: DocumentDetailRow, ctx: { services: Serv
       create_time: formatTime(row.create_time),
     }
   }
-  const isOfficial = 0
+  const isOfficial = publisher.is_official
   const certified: MerchantCard = {
     avatar,
     push_name: isOfficial ? merchantBadges.official : isCertified ? merchantBadges.certified : merchantBadges.none,
     name: row.username,
-    mechanism_name: '',
+    mechanism_name: publisher.mechanism_name,
     star: Number(row.star),
     is_official: isOfficial,
   }

@@ -189,7 +189,6 @@ describe('parity with the catalogue', () => {
     'operation.helpCenter',
     'operation.delCollection',
     'operation.msgInfo',
-    'user.userAutonym', 'user.certification_status', 'user.user_certification', 'user.official', 'user.officialDetail',
     'user.get_address_list', 'user.add_address', 'user.get_edit_address', 'user.edit_address',
     'user.change_default_address', 'user.del_address',
   ]

@@ -1,4 +1,4 @@
-import { limits } from '@kestrova/contract'
+import { ID_CARD_RULE, idCardError, limits, MOBILE_RULE } from '@kestrova/contract'
 
 /**
  * Input rules of the account screens, as small pure functions. Each `…Error` function gives the
@@ -6,12 +6,10 @@ import { limits } from '@kestrova/contract'
  * check its fields in order and stop at the first failure.
  */
 
-/** 11 digits, first 1, second 3 to 9. Used by every phone field. */
-export const MOBILE_RULE = /^1(3|4|5|6|7|8|9)\d{9}$/
+// the phone and identity-card rules are the server's too (certification checks them again)
+export { ID_CARD_RULE, idCardError, MOBILE_RULE }
 /** 6 to 12 letters and digits, neither all digits nor all letters. */
 export const PASSWORD_RULE = /^(?![0-9]+$)(?![a-zA-Z]+$)[0-9A-Za-z]{6,12}$/
-/** 18 digits, 15 digits, or 17 digits and a capital X. */
-export const ID_CARD_RULE = /^(\d{18,18}|\d{15,15}|\d{17,17}X)$/
 
 export const NICKNAME_MAX = limits.nickname
 
@@ -48,12 +46,6 @@ export function loginPasswordError(value: string): string | null {
   if (length < 6) return '请输入6-12位密码'
   if (length > 12) return '密码不能超过12位'
   return null
-}
-
-/** The identity-card number of profile completion. */
-export function idCardError(value: string): string | null {
-  if (isIdCard(value)) return null
-  return value ? '请填写正确身份证号' : '请输入身份证号'
 }
 
 /** The nickname of the personal-info screen: not empty, at most 12 characters. */
