@@ -6,8 +6,20 @@
  * Every check returns either the toast of the first rule broken (in the order the form checks
  * them) or the fields to send, so the screens stay thin and the order is testable on its own.
  */
-import { autonymStatus } from '@kestrova/contract'
-import { ID_CARD_RULE, MOBILE_RULE, idCardError } from '@/common/validate'
+import {
+  applicationError,
+  applicationKinds,
+  certStatus,
+  certificationLimits,
+  joinAddress,
+  realNameError,
+  splitAddress,
+  storeError,
+  type AutonymRecord,
+} from '@kestrova/contract'
+
+export { joinAddress, splitAddress }
+export type { AutonymRecord, StoreRecord, ApplicationRecord } from '@kestrova/contract'
 
 export const SUBMITTED = '提交成功，页面即将跳转'
 export const TRANSPORT_FAILED = '服务器出错!'
@@ -25,54 +37,15 @@ export const noticeType = { entry: 3, certification: 4, application: 8 } as cons
 
 /** The hub's text for a review state; a state it does not know gets none. */
 export const STATUS_TEXT: Record<number, string> = {
-  [autonymStatus.pending]: '正在审核',
-  [autonymStatus.certified]: '已认证',
-  [autonymStatus.rejected]: '已拒绝',
-  [autonymStatus.none]: '未认证',
+  [certStatus.pending]: '正在审核',
+  [certStatus.certified]: '已认证',
+  [certStatus.rejected]: '已拒绝',
+  [certStatus.none]: '未认证',
 }
 
 export function statusText(status: unknown): string {
   if (status === undefined || status === null || status === '') return ''
   return STATUS_TEXT[Number(status)] ?? ''
-}
-
-/** The real-name record of `getuserAutonym`. */
-export interface AutonymRecord {
-  status: number
-  real_name: string
-  contact_type: string
-  user_card: string
-  address: string
-  idcard_front: string | number
-  idcard_reverse: string | number
-  idcard_front_text: string
-  idcard_reverse_text: string
-}
-
-/** The store record of `certification_status`. `name` is the contact person. */
-export interface StoreRecord {
-  status: number
-  mechanism_name: string
-  name: string
-  contact_type: string
-  address: string
-  door_head: string
-  door_head_text: string[]
-  environment: string
-  environment_text: string[]
-  business_license: string
-  business_license_text: string[]
-  /** kept with the record so what a merchant typed on the store page is not lost */
-  business_hours?: string
-}
-
-/** The record of `officialDetail`. */
-export interface ApplicationRecord {
-  status: number
-  username: string
-  contact_type: string
-  apply_reason: string
-  refuse_reason?: string
 }
 
 /** A photo of the store pages: its address and its upload id. */
@@ -101,24 +74,10 @@ export function regionLabels(region: string): string[] {
   return region.split(/\s+/).filter(Boolean)
 }
 
-export function joinAddress(region: string, street: string): string {
-  return `${region}-${street}`
-}
-
-/**
- * A stored address split back into region and street at its first "-": the rest is the street,
- * dashes and all ("文化路3-2-501" stays whole). An address without "-" is all region.
- */
-export function splitAddress(address: string): { region: string; street: string } {
-  const at = address.indexOf('-')
-  if (at === -1) return { region: address.trim(), street: '' }
-  return { region: address.slice(0, at).trim(), street: address.slice(at + 1) }
-}
-
 // ---------------------------------------------------------------- real-name form
 
-export const REAL_NAME_MAX = 20
-export const STREET_MAX = 100
+export const REAL_NAME_MAX = certificationLimits.realName
+export const STREET_MAX = certificationLimits.street
 
 export interface AutonymForm {
   real_name: string
@@ -135,27 +94,18 @@ export type Checked = { ok: false; toast: string } | { ok: true; fields: Record<
 
 const fail = (toast: string): Checked => ({ ok: false, toast })
 
-/** The first failure among the phone checks: `empty` when nothing is typed, `wrong` otherwise. */
-function phoneProblem(value: string, empty: string, wrong: string): string | null {
-  if (MOBILE_RULE.test(value)) return null
-  return value ? wrong : empty
-}
-
 const hasId = (entry: ImageEntry | null): entry is ImageEntry => !!entry && text(entry.id) !== ''
 
+/** The server's own rules, in the form's order: name, phone, region, street, identity number. */
 export function checkAutonym(form: AutonymForm): Checked {
-  if (!form.real_name.trim()) return fail('真实姓名不能为空')
-  const phone = phoneProblem(form.contact_type, '请输入手机号码', '请填写正确手机号码')
-  if (phone) return fail(phone)
-  if (!form.region.trim()) return fail('所在地址不能为空')
-  if (!form.street.trim()) return fail('具体地址不能为空')
-  if (!ID_CARD_RULE.test(form.user_card)) return fail(idCardError(form.user_card) ?? '请填写正确身份证号')
   const fields: Record<string, string | number> = {
     real_name: form.real_name.trim(),
     contact_type: form.contact_type,
     user_card: form.user_card,
     address: joinAddress(form.region.trim(), form.street.trim()),
   }
+  const problem = realNameError({ real_name: form.real_name, contact_type: form.contact_type, address: String(fields.address), user_card: form.user_card })
+  if (problem) return fail(problem)
   if (hasId(form.idcard_front)) fields.idcard_front = form.idcard_front.id
   if (hasId(form.idcard_reverse)) fields.idcard_reverse = form.idcard_reverse.id
   if (form.is_reset === 1) fields.is_reset = 1
@@ -216,9 +166,10 @@ export function pairImages(paths: unknown, ids: unknown): ImageEntry[] {
 
 // ---------------------------------------------------------------- store forms
 
-export const STORE_TEXT_MAX = 100
+export const STORE_TEXT_MAX = certificationLimits.storeText
+export const BUSINESS_HOURS_MAX = certificationLimits.businessHours
 /** photos of the qualification form and of the environment page */
-export const photoLimits = { storefront: 1, environmentForm: 6, environmentPage: 9, licence: 9 } as const
+export const photoLimits = { storefront: 1, environmentForm: 6, environmentPage: certificationLimits.environment, licence: certificationLimits.licence } as const
 
 export interface StoreForm {
   mechanism_name: string
@@ -231,19 +182,11 @@ export interface StoreForm {
 }
 
 /**
- * The checks both store pages make, in their order: note that the environment photos are asked
- * for before the storefront photo, although the form shows the storefront first.
+ * The checks both store pages make, the server's own, in their order: note that the environment
+ * photos are asked for before the storefront photo, although the form shows the storefront first.
  */
 function storeProblem(form: StoreForm): string | null {
-  if (!form.mechanism_name.trim()) return '商家名称不能为空'
-  if (!form.name.trim()) return '联系人不能为空'
-  const phone = phoneProblem(form.contact_type, '请输入电话', '请填写正确电话')
-  if (phone) return phone
-  if (!form.address.trim()) return '店铺地址不能为空'
-  if (idList(form.environment).length === 0) return '请上传环境展示'
-  if (idList(form.door_head).length === 0) return '请上传门头照'
-  if (idList(form.business_license).length === 0) return '请上传营业执照'
-  return null
+  return storeError({ ...form, door_head: idList(form.door_head), environment: idList(form.environment), business_license: idList(form.business_license) })
 }
 
 function storeFields(form: StoreForm): Record<string, string | number> {
@@ -281,15 +224,13 @@ export function checkStoreSave(form: StoreForm & { business_hours: string }): Ch
 
 // ---------------------------------------------------------------- applications
 
-export const APPLY_REASON_MAX = 200
-export const APPLICANT_NAME_MAX = 20
-export const applicationType = { station: 1, partner: 2 } as const
+export const APPLY_REASON_MAX = certificationLimits.reason
+export const APPLICANT_NAME_MAX = certificationLimits.storeText
+export const applicationType = applicationKinds
 
 export function checkApplication(form: { type: number; username: string; contact_type: string; apply_reason: string }): Checked {
-  if (!form.username.trim()) return fail('申请人姓名不能为空')
-  const phone = phoneProblem(form.contact_type, '请输入电话', '请填写正确电话')
-  if (phone) return fail(phone)
-  if (!form.apply_reason.trim()) return fail('申请理由不能为空')
+  const problem = applicationError(form)
+  if (problem) return fail(problem)
   return {
     ok: true,
     fields: { type: form.type, username: form.username.trim(), contact_type: form.contact_type, apply_reason: form.apply_reason.trim() },
