@@ -105,7 +105,7 @@ test.describe('certification', () => {
 
     await hub.getByRole('button', { name: '认证须知' }).click()
     await expectOnPage(page, NOTICE)
-    await expect(page).toHaveTitle(/认证须知/)
+    await expect(activePage(page, NOTICE).locator('.system-bar .title')).toHaveText('认证须知')
     await expect(activePage(page, NOTICE).locator('.rich-text')).not.toBeEmpty()
     await calmShot(page, 'cert-notice')
     await back(page)
