@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { type Locator, type Page } from '@playwright/test'
 import { api } from '@kestrova/contract'
 import { expect, test } from './fixtures'
-import { activePage, apiFields, back, calmShot, expectOnPage, scrollTo, toast, waitForApi } from './helpers'
+import { activePage, apiFields, back, calmShot, expectOnPage, scrollTo, shot, toast, waitForApi } from './helpers'
 import { apiCall, registerUser, signInPage, type RegisteredUser } from './session'
 import { decide } from './review-desk'
 
@@ -164,6 +164,11 @@ test.describe('certification', () => {
     // the desk rejects, then approves
     await decide(baseURL!, 'autonym', user.userinfo.id, 'reject', '身份证照片不清晰')
     await hubState(page, '驾驶员认证', '已拒绝')
+    await calmShot(page, 'cert-hub-rejected')
+    // the desk itself, with the decision on the list
+    await page.goto('/dev/review?status=all')
+    await expect(page.getByText('身份证照片不清晰').first()).toBeVisible()
+    await shot(page, 'cert-review-desk')
     await decide(baseURL!, 'autonym', user.userinfo.id, 'approve')
     hub = await hubState(page, '驾驶员认证', '已认证')
     await expect(hub.getByRole('button', { name: '立即认证' })).toHaveCount(0)
@@ -210,6 +215,8 @@ test.describe('certification', () => {
     await expect(form.locator('.sub').first()).toHaveText('门头照（1/1）')
     await picturesIn(form)
     await calmShot(page, 'cert-qualification')
+    await scrollTo(page, QUALIFICATION, 0)
+    await calmShot(page, 'cert-qualification-top')
     const sent = waitForApi(page, api.user.user_certification)
     await submit.click()
     const fields = apiFields(await sent, api.user.user_certification)!
@@ -293,11 +300,8 @@ test.describe('certification', () => {
       user.userinfo.user_token,
     )
     expect(offer.code).toBe(1)
-    const offerId = offer.data?.id
-    if (offerId) {
-      const details = await openByAddress(page, DETAILS, `?id=${offerId}`)
-      await expect(details).toContainText('老王汽修厂')
-    }
+    const details = await openByAddress(page, DETAILS, `?id=${offer.data!.id}`)
+    await expect(details).toContainText('老王汽修厂')
   })
 
   test('city partner: submitted, reopened under review, refused with a reason, then approved', async ({ page, baseURL }) => {
@@ -322,6 +326,7 @@ test.describe('certification', () => {
     await decide(baseURL!, 'official', user.userinfo.id, 'reject', '所在城市已有合伙人', 2)
     form = await openByAddress(page, PARTNER)
     await expect(toast(page, '审核被拒绝，拒绝理由：所在城市已有合伙人')).toBeVisible()
+    await shot(page, 'cert-partner-refused')
     await expect(form.getByPlaceholder('请输入联系方式')).toHaveValue('13912345678')
     await decide(baseURL!, 'official', user.userinfo.id, 'approve', '', 2)
     form = await openByAddress(page, PARTNER)
