@@ -164,6 +164,22 @@ describe('the real-name form', () => {
     expect(fake.callsTo(api.user.userAutonym)).toHaveLength(2)
   })
 
+  it('holds the submission while a card photo is still uploading', async () => {
+    const fake = server({ [api.user.userAutonym]: ok(null) })
+    let settle!: () => void
+    vi.spyOn(Request, 'uploadImg').mockImplementation(() => new Promise<void>((r) => (settle = r)))
+    const page = mountPage(TakeCertification, query, { RegionPicker: true })
+    await page.open()
+    await page.wrapper.find('button[aria-label="身份证国徽面"]').trigger('click')
+    await page.wrapper.find('.submit').trigger('click')
+    expect(toasts).toEqual(['图片正在上传，请稍候'])
+    expect(fake.callsTo(api.user.userAutonym)).toEqual([])
+    settle()
+    await flushPromises()
+    await page.wrapper.find('.submit').trigger('click')
+    expect(fake.callsTo(api.user.userAutonym)).toHaveLength(1)
+  })
+
   it('an empty form says what is missing first and sends nothing', async () => {
     const fake = server({})
     const page = mountPage(TakeCertification, {}, { RegionPicker: true })

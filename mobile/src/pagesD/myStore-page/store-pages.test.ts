@@ -6,6 +6,8 @@ import { navigateBack, navigateTo, switchTab } from '@/platform/navigation'
 import { emit, off } from '@/platform/events'
 import * as events from '@/platform/events'
 import * as ui from '@/platform/ui'
+import * as device from '@/platform/device'
+import * as http from '@/platform/http'
 import { fakeServer, mountPage, ok } from '@/pages/home-components/testing'
 import StorePage from './myStore-page.vue'
 import Qualification from '@/pagesD/my-certification/qualification.vue'
@@ -146,6 +148,21 @@ describe('the qualification form', () => {
     expect(fake.calls).toEqual([])
     await page.wrapper.find('.submit').trigger('click')
     expect(toasts).toEqual(['商家名称不能为空'])
+  })
+
+  it('holds the submission while a photo is still uploading', async () => {
+    const fake = server({ [api.user.certification_status]: ok(record), [api.user.user_certification]: ok(null) })
+    vi.spyOn(http, 'uploadFile').mockImplementation(() => ({ promise: new Promise<http.UploadResult>(() => undefined), abort: () => undefined }))
+    vi.spyOn(device, 'chooseImage').mockResolvedValueOnce({ tempFilePaths: ['blob:k/1'], tempFiles: [new File(['1'], 'p1.png', { type: 'image/png' })] })
+    const page = mountPage(Qualification, { name: '王师傅' })
+    await page.open()
+    const w = page.wrapper
+    await w.findAll('.image-uploader')[1]!.find('button[aria-label="添加图片"]').trigger('click')
+    await flushPromises()
+    await w.find('.tick').trigger('click')
+    await w.find('.submit').trigger('click')
+    expect(toasts).toEqual(['图片正在上传，请稍候'])
+    expect(fake.callsTo(api.user.user_certification)).toEqual([])
   })
 
   it('opened with a name is filled from the server and resubmits as an edit', async () => {
