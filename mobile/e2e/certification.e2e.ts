@@ -344,6 +344,9 @@ test.describe('certification', () => {
     await expect(map.locator('.where')).toContainText('我的位置')
     await expect(map.locator('.leaflet-container')).toBeVisible()
     await expect(map.locator('.place').first()).toBeVisible()
+    // no tile address set: drawn offline, with the nearest places named on the map
+    await expect(map.locator('.leaflet-tile')).toHaveCount(0)
+    await expect(map.locator('.place-label').first()).toBeVisible()
     await scrollTo(page, LOCATION, 0)
     await calmShot(page, 'cert-location')
   })
