@@ -35,7 +35,7 @@ jpg() { # svg out
 
 n=0
 for f in "$SRC"/nav-*.svg "$SRC"/card-*.svg "$SRC"/vehicle-*.svg; do png "$f" "$OUT/$(basename "${f%.svg}").png"; n=$((n+1)); done
-for f in "$SRC"/cover-*.svg "$SRC"/banner-*.svg; do jpg "$f" "$OUT/$(basename "${f%.svg}").jpg"; n=$((n+1)); done
+for f in "$SRC"/cover-*.svg "$SRC"/banner-*.svg "$SRC"/store-*.svg "$SRC"/licence-*.svg; do jpg "$f" "$OUT/$(basename "${f%.svg}").jpg"; n=$((n+1)); done
 
 # avatars of the demo publishers: the character on a coloured disc (order = demo user order)
 avatars=(

@@ -149,7 +149,7 @@ export interface WechatLoginCodesTable {
  */
 export interface UploadsTable {
   id: Generated<number>
-  /** e.g. "202601/3fa9….png", or "oss/video/u12/…mp4"; "img/…" a picture shipped with the server (demo accounts) */
+  /** e.g. "202601/3fa9….png", or "oss/video/u12/…mp4" */
   path: string
   mime: string
   size: number

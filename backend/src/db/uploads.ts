@@ -25,15 +25,9 @@ export async function findUploads(db: Db, ids: readonly number[]): Promise<Uploa
   return db.selectFrom('uploads').selectAll().where('id', 'in', [...ids]).execute()
 }
 
-/**
- * Rows whose `path` is "img/" + a file name are pictures shipped with the server (served at
- * /img/), recorded as the demo accounts' uploads so their records name upload ids like anyone's.
- */
-export const SHIPPED_PICTURE_PREFIX = 'img/'
-
-/** The stored picture name of an upload, as documents keep pictures: "/uploads/…", or a shipped file name. */
+/** The stored picture name of an upload, as documents keep pictures ("/uploads/…"). */
 export function storedPicture(upload: Pick<UploadRow, 'path'>): string {
-  return upload.path.startsWith(SHIPPED_PICTURE_PREFIX) ? upload.path.slice(SHIPPED_PICTURE_PREFIX.length) : `/uploads/${upload.path}`
+  return `/uploads/${upload.path}`
 }
 
 /**

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { lockKey, syncIdentities } from '../dialect'
 import type { Database } from '../schema'
 import { guidePictures } from './ads'
+import { seedCertification } from './certification'
 import { seedClub } from './club'
 import { seedHome } from './home'
 import { seedMarket } from './market'
@@ -34,6 +35,8 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     if (fresh) await fillRegions(trx)
     // after every seed of offers: the reviews give the offers their ratings
     await seedReviews(trx, Math.floor(Date.now() / 1000))
+    // the demo merchants' stores, stations and real names
+    await seedCertification(trx, Math.floor(Date.now() / 1000))
     await syncIdentities(trx)
   })
 }
