@@ -14,7 +14,8 @@ import { isPostgresUrl } from './db/dialect'
  */
 
 /** App settings that the server only passes through to the app when they are set. */
-export const APP_OVERRIDE_KEYS = ['APIHOST', 'IMGLINK', 'SHARE_LINK', 'SHARE_POSTER', 'SOCKET_URL', 'EMOJI_BASE'] as const
+// MAP_TILE_URL: a tile address template ({z}/{x}/{y}, optionally {s}) for the store location map; without it the map is drawn offline
+export const APP_OVERRIDE_KEYS = ['APIHOST', 'IMGLINK', 'SHARE_LINK', 'SHARE_POSTER', 'SOCKET_URL', 'EMOJI_BASE', 'MAP_TILE_URL'] as const
 export type AppOverrideKey = (typeof APP_OVERRIDE_KEYS)[number]
 
 export interface Settings {

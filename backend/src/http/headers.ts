@@ -24,6 +24,19 @@ function originOf(address: string | undefined): string | null {
   }
 }
 
+/**
+ * The pictures a tile template may load: its origin, and with a "{s}" subdomain in the host any
+ * subdomain of the rest ("https://{s}.tiles.example/{z}/{x}/{y}.png" → "https://*.tiles.example").
+ */
+export function tileSource(template: string | undefined): string | null {
+  if (!template) return null
+  const wildcard = /^(https?:\/\/)\{s\}\./.exec(template)
+  const concrete = template.replace(/\{[a-z]+\}/g, '0')
+  const origin = originOf(concrete)
+  if (!origin) return null
+  return wildcard ? origin.replace(/^(https?:\/\/)0\./, '$1*.') : origin
+}
+
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const o = settings.appOverrides
   const extra = (...keys: (keyof typeof o)[]) => [...new Set(keys.map((k) => originOf(o[k])).filter((x): x is string => x !== null))]
@@ -32,7 +45,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'script-src': ["'self'"],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...extra('IMGLINK', 'EMOJI_BASE', 'SHARE_POSTER', 'APIHOST')],
+    'img-src': ["'self'", 'data:', 'blob:', ...extra('IMGLINK', 'EMOJI_BASE', 'SHARE_POSTER', 'APIHOST'), ...[tileSource(o.MAP_TILE_URL)].filter((x): x is string => x !== null)],
     'media-src': ["'self'", 'blob:', ...extra('APIHOST', 'IMGLINK')],
     'font-src': ["'self'", 'data:'],
     // blob: for reading a picked picture back (cropping, uploading)

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { STATIC_PAGE_CSP } from './headers'
+import { STATIC_PAGE_CSP, tileSource } from './headers'
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrova-static-'))
 const dist = join(dir, 'dist')
@@ -219,6 +219,15 @@ describe('security headers', () => {
     expect(csp).toMatch(/img-src 'self' data: blob:;/)
     expect(csp).not.toContain('unsafe-inline')
     expect(csp).not.toContain('upgrade-insecure-requests')
+  })
+
+  it.each([
+    ['a plain template', 'https://tiles.example.com/{z}/{x}/{y}.png', 'https://tiles.example.com'],
+    ['subdomains in the host', 'https://{s}.tile.example.org/{z}/{x}/{y}.png', 'https://*.tile.example.org'],
+    ['not a web address', 'javascript:alert(1)', null],
+    ['none', undefined, null],
+  ])('lets the map load its tiles from %s', (_name, template, source) => {
+    expect(tileSource(template)).toBe(source)
   })
 
   it('lets other sites show the public pictures, but not the app or the API', async () => {
