@@ -30,7 +30,7 @@ export interface GeocodedAddress {
   /** the city's full name */
   city: string
   /** the province (or municipality) the city belongs to; empty when the place data does not say */
-  province: string
+  province?: string
   /** the district; the place data knows none, so it is absent from this server's answers */
   district?: string
   /** the city record as the server gave it */

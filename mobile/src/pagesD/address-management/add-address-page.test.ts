@@ -83,7 +83,7 @@ afterEach(() => {
 const GOOD = { name: '王小明', phone: '13912345678', region: JINSHUI, street: '花园路1号' }
 
 describe('the address form', () => {
-  it.each<[string, Partial<typeof GOOD> & { region?: string[] | null }, string | null]>([
+  it.each<[string, Partial<Omit<typeof GOOD, 'region'>> & { region?: string[] | null }, string | null]>([
     ['an empty name', { name: '' }, '请输入收货人姓名'],
     ['one Chinese character', { name: '李' }, '请正确输入您的姓名'],
     ['five Chinese characters', { name: '欧阳小明明' }, '请正确输入您的姓名'],
