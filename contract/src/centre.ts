@@ -56,8 +56,6 @@ export interface CollectionRow {
 export const collectionTexts = {
   deleted: '删除收藏成功',
   nothingSelected: '没有选中的收藏',
-  badIds: '收藏参数不正确',
-  tooMany: `一次最多删除${COLLECTION_DELETE_MAX}条收藏`,
 } as const
 
 // ---- address book -----------------------------------------------------------------------------

@@ -96,3 +96,14 @@ export function readRegion(input: string): Region {
 export function citiesOf(province: number): number[] {
   return (citiesIn.get(province) ?? []).map((c) => c.code)
 }
+
+/**
+ * The codes of a region named by its three picker labels, when they are a real path of the tree
+ * (the city one of the province's, the district one of the city's); null otherwise.
+ */
+export function regionByNames(province: string, city: string, district: string): Region | null {
+  const p = provinces.find((e) => e.name === province)
+  const c = p && (citiesIn.get(p.code) ?? []).find((e) => e.name === city)
+  const d = c && (districtsIn.get(c.code) ?? []).find((e) => e.name === district)
+  return p && c && d ? { province: p.code, city: c.code, district: d.code } : null
+}

@@ -41,6 +41,10 @@ export interface Database {
   failure_locks: FailureLocksTable
   dev_outbox: DevOutboxTable
   contacts: ContactsTable
+  addresses: AddressesTable
+  help_entries: HelpEntriesTable
+  feedback: FeedbackTable
+  feedback_counts: FeedbackCountsTable
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -444,4 +448,48 @@ export interface ContactsTable {
   user_id: number
   document_id: number
   created_at: number
+}
+
+/** A user's delivery address; at most one per user has `is_default` 1. */
+export interface AddressesTable {
+  id: Generated<number>
+  user_id: number
+  /** the receiver: two to four Chinese characters */
+  name: string
+  /** a mobile number or a landline */
+  mobile: string
+  /** names of a province, one of its cities and one of that city's districts */
+  province: string
+  city: string
+  district: string
+  /** street and house number, trimmed */
+  address: string
+  postal_code: Generated<string>
+  is_default: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+/** A question of the help centre and its answer (HTML written by the platform), in `sort` order. */
+export interface HelpEntriesTable {
+  id: Generated<number>
+  title: string
+  content: string
+  sort: Generated<number>
+}
+
+/** A user's feedback (plain text, trimmed). */
+export interface FeedbackTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  created_at: number
+}
+
+/** Feedback a user sent on one day (China time), for the daily limit. */
+export interface FeedbackCountsTable {
+  user_id: number
+  /** "2026-01-07" */
+  day: string
+  count: Generated<number>
 }

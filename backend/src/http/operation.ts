@@ -8,6 +8,7 @@ import { unreadCount } from '../db/messages'
 import { listCategoryAds, listNavEntries, NAV_GROUPS } from '../db/nav'
 import { findNotice } from '../db/notices'
 import { documentRecords } from './documents'
+import { myCollections } from './centre'
 import { rideShareList, serviceList } from './market'
 import { ownReleases } from './publish'
 import { myReviewFields, myReviews } from './reviews'
@@ -176,8 +177,8 @@ export function searchQuery(fields: { document_type: number; title?: string }): 
 
 /**
  * Every paged list of documents but the home and board feeds, by the fields sent:
- * - `talk_type` 1: the caller's own releases (see `ownReleases`); 2 (collections) is not served
- *   yet and is refused;
+ * - `talk_type` 1: the caller's own releases (see `ownReleases`); 2 the caller's collections
+ *   (see `myCollections`); 3 the caller's reviews (see `myReviews`);
  * - `is_hot` (with `cid`): the ride shares (see `rideShareList`);
  * - `document_type`: search (`document_type` 1 services and listings, 2 posts, 3 driving logs,
  *   4 articles; `title` found anywhere in the title), newest first;
@@ -213,6 +214,7 @@ export const getlist = defineEndpoint({
   async handler({ fields, user, services, origin, imgUrl }) {
     const ctx = { user, services, origin, imgUrl }
     if (fields.talk_type === talkTypes.reviews) return myReviews(fields, ctx)
+    if (fields.talk_type === talkTypes.collections) return myCollections(fields, ctx)
     if (fields.talk_type === talkTypes.ownReleases) {
       if (fields.document_type === undefined) return fail(refusals.missingField('document_type'))
       return ownReleases({ ...fields, document_type: fields.document_type }, ctx)

@@ -20,6 +20,7 @@ import {
   type ReleaseCategory,
   type ReleaseDetail,
   type StoredPicture,
+  userListTypes,
 } from '@kestrova/contract'
 import type { Updateable } from 'kysely'
 import { CATEGORY_VEHICLE } from '../db/categories'
@@ -45,6 +46,7 @@ import { videoKey, videoSuffix } from '../oss/keys'
 import { signPolicy } from '../oss/policy'
 import { objectUrl } from '../oss/urls'
 import type { Services } from '../services'
+import { collectionCategories } from './centre'
 import { DEFAULT_AVATAR, documentRecords } from './documents'
 import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
@@ -410,16 +412,16 @@ export async function releaseDetail(row: ReleaseRow, ctx: { services: Services; 
 
 /**
  * The categories of the caller's service offers and listings (`type` 2; ride shares included, the
- * boards not), as the tabs of "my releases". Collections (`type` 1) are not served yet. A
- * signed-in user, about themselves; one read of their own range of the user-list index and the
- * small category table; the request limits.
+ * boards not), as the tabs of "my releases"; `type` 1 those of the caller's collections (see
+ * `collectionCategories`). A signed-in user, about themselves; one read of their own range of the
+ * user-list index (or of their collections) and the small category table; the request limits.
  */
 export const getUserPushList = defineEndpoint({
   path: api.operation.getUserPushList,
   auth: 'user',
   body: Type.Object({ type: f.int({ min: 1, max: 2 }) }),
   async handler({ fields, user, services }) {
-    if (fields.type !== 2) return fail(refusals.badField('type'))
+    if (fields.type === userListTypes.collections) return collectionCategories(user, services)
     return ok(await userReleaseCategories(services.db, user.id))
   },
 })

@@ -3,6 +3,7 @@ import { lockKey, syncIdentities } from '../dialect'
 import type { Database } from '../schema'
 import { guidePictures } from './ads'
 import { seedClub } from './club'
+import { helpEntries } from './help'
 import { seedHome } from './home'
 import { seedMarket } from './market'
 import { fillRegions } from '../market'
@@ -23,6 +24,9 @@ export async function seed(db: Kysely<Database>): Promise<void> {
 
     const notice = await trx.selectFrom('notices').select('type').limit(1).executeTakeFirst()
     if (!notice) await trx.insertInto('notices').values(notices).execute()
+
+    const help = await trx.selectFrom('help_entries').select('id').limit(1).executeTakeFirst()
+    if (!help) await trx.insertInto('help_entries').values(helpEntries).execute()
 
     const fresh = !(await trx.selectFrom('documents').select('id').limit(1).executeTakeFirst())
     await seedHome(trx, Math.floor(Date.now() / 1000))
