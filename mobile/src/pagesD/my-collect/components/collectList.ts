@@ -54,7 +54,7 @@ export function useCollectList(fields: () => Record<string, unknown>) {
             if (res?.msg) Common.toast(res.msg)
             return
           }
-          Common.toast(collectionTexts.deleted)
+          Common.toast(res.msg || collectionTexts.deleted)
           isCheckAll.value = false
           emit(CHANGE_DEL)
           reload()
