@@ -38,6 +38,13 @@ async function firstDocument(baseURL: string, fields: Record<string, number>): P
   return reply.data.data[0]
 }
 
+/** The newest document of a kind (`document_type` 3 logs, 4 articles), as search lists them. */
+async function newest(baseURL: string, documentType: number): Promise<{ id: number; title: string }> {
+  const reply = await apiCall<{ data: { id: number; title: string }[] }>(baseURL, api.operation.getlist, { page: 1, document_type: documentType })
+  if (!isOk(reply) || !reply.data.data[0]) throw new Error(`no document of kind ${documentType}: ${reply.msg}`)
+  return reply.data.data[0]
+}
+
 async function collect(baseURL: string, user: RegisteredUser, id: number) {
   const reply = await apiCall(baseURL, api.user.set_collection, { collect_id: id, type: 1 }, user.userinfo.user_token)
   expect(isOk(reply), reply.msg).toBe(true)
@@ -79,8 +86,9 @@ test.describe('the personal centre', () => {
     const post = await firstDocument(baseURL!, { type: 2, cid: 213 })
     const service = await firstDocument(baseURL!, { type: 1, cid: 0 })
     const ride = await firstDocument(baseURL!, { type: 1, cid: 215 })
-    await collect(baseURL!, user, service.id)
-    await collect(baseURL!, user, ride.id)
+    const log = await newest(baseURL!, 3)
+    const article = await newest(baseURL!, 4)
+    for (const doc of [service, ride, log, article]) await collect(baseURL!, user, doc.id)
 
     // the header opens the personal info
     let centre = await openCentre(page)
@@ -114,12 +122,9 @@ test.describe('the personal centre', () => {
     expect(apiFields(await reloaded, api.operation.getlist)!.get('page')).toBe('1')
     await expect(mine.getByRole('tab', { name: '顺风车' })).toHaveAttribute('aria-selected', 'true')
 
-    await mine.getByRole('tab', { name: '日志' }).click()
-    await expect(mine.getByText('还没有收藏过日志')).toBeVisible()
-    await calmShot(page, 'collect-logs-empty')
     await mine.getByRole('tab', { name: '文章' }).click()
-    await expect(mine.getByText('还没有收藏过文章')).toBeVisible()
-    await calmShot(page, 'collect-articles-empty')
+    await expect(mine.locator('.article-row').filter({ hasText: article.title })).toBeVisible()
+    await calmShot(page, 'collect-articles')
 
     await mine.getByRole('tab', { name: '帖子' }).click()
     const postRow = mine.locator('.collect-invitation .row').filter({ hasText: post.title })
@@ -139,6 +144,21 @@ test.describe('the personal centre', () => {
     await expect(postRow).toHaveCount(0)
     await expect(mine.getByText('还没有收藏过帖子')).toBeVisible()
     await expect(mine.getByRole('tab', { name: '帖子' })).toHaveAttribute('aria-selected', 'true')
+
+    // the logs in manage mode; "删除" with nothing ticked still asks and ends manage mode
+    await mine.getByRole('tab', { name: '日志' }).click()
+    const tile = mine.locator('.tile').filter({ hasText: log.title })
+    await expect(tile).toBeVisible()
+    await calmShot(page, 'collect-logs')
+    await mine.getByRole('button', { name: '管理' }).click()
+    await expect(tile.getByRole('checkbox')).toHaveAttribute('aria-checked', 'false')
+    await calmShot(page, 'collect-manage-logs')
+    const nothing = waitForApi(page, api.operation.delCollection)
+    await mine.locator('.manage-bar').getByRole('button', { name: '删除' }).click()
+    await confirmDialog(page, '确定删除选中收藏吗')
+    expect(apiFields(await nothing, api.operation.delCollection)!.get('collect_id')).toBe('[]')
+    await expect(mine.getByRole('tablist')).toBeVisible()
+    await expect(tile).toBeVisible()
 
     // manage mode on the services: ride shares have no tick box
     await mine.getByRole('tab', { name: '服务' }).click()
@@ -250,12 +270,13 @@ test.describe('the personal centre', () => {
     await help.getByRole('button', { name: /意见反馈/ }).click()
     await expectOnPage(page, FEEDBACK)
     const feedback = activePage(page, FEEDBACK)
+    await calmShot(page, 'feedback-empty')
     await feedback.getByRole('button', { name: '提交' }).click()
     await expect(toast(page, '请填写反馈内容')).toBeVisible()
     const text = '希望能加上按路线筛选顺风车的功能，'.repeat(12).slice(0, 200)
     await feedback.getByLabel('反馈内容').fill(text)
     await expect(feedback.locator('.counter')).toHaveText('200/200')
-    await calmShot(page, 'feedback')
+    await calmShot(page, 'feedback-filled')
     const sent = waitForApi(page, api.operation.feedback)
     await feedback.getByRole('button', { name: '提交' }).click()
     expect(apiFields(await sent, api.operation.feedback)!.get('content')).toBe(text)
