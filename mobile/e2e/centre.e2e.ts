@@ -79,6 +79,29 @@ test.describe('the personal centre', () => {
     await expectOnPage(page, LOGIN)
   })
 
+  test('a certified store: 店铺管理 first among seven tools; signed out in 设置, the next show hides it', async ({ page, baseURL }) => {
+    const user = await registerUser(baseURL!)
+    await signInPage(page, user.userinfo)
+    // the certification desk is not part of these journeys: the user's answer is read as certified
+    await page.route(`**/api/${api.user.get_user_info}`, async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { code: number; data: Record<string, unknown> }
+      if (body.code === 1) body.data.certified_status = 1
+      await route.fulfill({ response, json: body })
+    })
+    const centre = await openCentre(page)
+    const tools = centre.locator('.tools .entry')
+    await expect(tools).toHaveText(['店铺管理', '地址管理', '帮助中心', '分享APP', '申请官方服务站', '申请城市合伙人', '设置'])
+    await calmShot(page, 'centre-certified')
+    await centre.getByRole('button', { name: '设置' }).click()
+    await expectOnPage(page, SETTINGS)
+    await activePage(page, SETTINGS).getByRole('button', { name: '退出登录' }).click()
+    await confirmDialog(page, '现在退出登录？')
+    await expectOnPage(page, CENTRE)
+    await expect(centre.getByRole('button', { name: '登录/注册' }).first()).toBeVisible()
+    await expect(tools).toHaveText(['地址管理', '帮助中心', '分享APP', '申请官方服务站', '申请城市合伙人', '设置'])
+  })
+
   test('collections: a post collected on its page, a service and a ride share by request; each tab, opening a row and back, manage mode and 删除', async ({ page, baseURL }) => {
     test.setTimeout(60_000)
     const user = await registerUser(baseURL!)
