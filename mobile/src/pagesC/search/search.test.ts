@@ -96,7 +96,7 @@ describe('search results page', () => {
     await flushPromises()
     expect(fake.callsTo(api.operation.getlist)).toEqual([{ page: 1, document_type: 1, title: '补胎' }])
     expect(getStorageSync('search_list')).toEqual(['补胎'])
-    await wrapper.find('.ride-share-row').trigger('click')
+    await wrapper.find('.service-row').trigger('click')
     expect(navigateTo).toHaveBeenCalledWith('/pagesA/service-list-page/express-train-details?id=101')
   })
 
