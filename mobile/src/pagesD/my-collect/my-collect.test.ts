@@ -11,7 +11,7 @@ vi.mock('@/platform/navigation', async () => (await import('@/pages/home-compone
 layoutAsShown()
 
 const service = (id: number, title: string) => ({ id, cid: 221, title, thumb: '', desc: '九成新', star: 3, address_info: '郑州市金水区' })
-const ride = { id: 9, cid: 215, server_type: 1, title: '郑州到武汉', start_address: '郑州', end_address: '武汉', body: '有两座', images: [], create_time: '2026-01-07 11:00' }
+const ride = { id: 9, cid: 215, server_type: 1, title: '郑州到武汉', start_address: '郑州', end_address: '武汉', body: '有两座', images: ['a', 'b', 'c', 'd'].map((n) => `https://k/u/${n}.png`), create_time: '2026-01-07 11:00' }
 const post = (id: number, title: string) => ({ id, title, head_img: '', user_nickname: '老王', create_time: '2026-01-07', images: [] })
 
 let dialogs: string[]
@@ -98,6 +98,7 @@ describe('my collection', () => {
     await click(tab(wrapper, '顺风车'))
     expect(wrapper.find('.ride-share-row .title').text()).toBe('郑州到武汉')
     expect(wrapper.find('.ride-share-row').text()).toContain('发布于2026-01-07 11:00')
+    expect(wrapper.findAll('.ride-share-row .picture')).toHaveLength(4)
     await wrapper.find('.ride-share-row').trigger('click')
     expect(navigateTo).toHaveBeenLastCalledWith('/pagesA/service-list-page/express-train-details?id=9')
   })
