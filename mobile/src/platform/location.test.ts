@@ -52,12 +52,16 @@ describe('getLocation', () => {
 })
 
 describe('reverseGeocode', () => {
-  const shanghai = { name: '上海市', shortname: '上海', lat: 31.23, lng: 121.47 }
+  const shanghai = { name: '上海市', shortname: '上海', province: '上海市', lat: 31.23, lng: 121.47 }
 
-  it('asks the server for the city at the coordinate', async () => {
+  it('asks the server for the city at the coordinate, and reports its province', async () => {
     post.mockResolvedValueOnce({ code: 1, msg: '', data: shanghai })
-    await expect(reverseGeocode({ latitude: 31.2, longitude: 121.5 })).resolves.toEqual({ city: '上海市', record: shanghai })
+    await expect(reverseGeocode({ latitude: 31.2, longitude: 121.5 })).resolves.toEqual({ city: '上海市', province: '上海市', record: shanghai })
     expect(post).toHaveBeenLastCalledWith(api.operation.get_location, { lat: 31.2, lng: 121.5 })
+    const zhengzhou = { name: '郑州市', shortname: '郑州', province: '河南省', lat: 34.75, lng: 113.62 }
+    post.mockResolvedValueOnce({ code: 1, msg: '', data: zhengzhou })
+    const found = await reverseGeocode({ latitude: 34.7, longitude: 113.6 })
+    expect([found.province, found.city, found.district]).toEqual(['河南省', '郑州市', undefined])
   })
 
   it.each([

@@ -4,7 +4,7 @@
  * transformation. Points outside China are not shifted.
  *
  * Reverse geocoding asks the application server for the city at a coordinate (`get_location`,
- * answered from its city data with the nearest known city). A refused, failed or unanswered fix
+ * answered from its city data with the nearest known city) and reports its province too. A refused, failed or unanswered fix
  * or look-up rejects like any platform failure.
  *
  * The location chooser is a screen of the app (there is no map without a tile source): a search
@@ -29,6 +29,10 @@ export interface GetLocationOptions {
 export interface GeocodedAddress {
   /** the city's full name */
   city: string
+  /** the province (or municipality) the city belongs to; empty when the place data does not say */
+  province?: string
+  /** the district; the place data knows none, so it is absent from this server's answers */
+  district?: string
   /** the city record as the server gave it */
   record: Record<string, unknown>
 }
@@ -100,7 +104,8 @@ export function reverseGeocode(point: { latitude: number; longitude: number }): 
       if (!isOk(res) || !record || !city) {
         return Promise.reject({ errMsg: `reverseGeocode:fail ${String(res?.msg || 'no city found')}` } satisfies PlatformError)
       }
-      return { city, record }
+      const province = typeof record.province === 'string' ? record.province : ''
+      return { city, province, record }
     },
     (err: unknown) =>
       Promise.reject({

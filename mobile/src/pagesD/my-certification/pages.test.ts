@@ -126,7 +126,7 @@ describe('the real-name form', () => {
     await w.find('textarea').trigger('input')
     expect(w.find('.counter').text()).toBe('4/100')
     expect(w.find('button[aria-label="身份证人像面"] img').attributes('src')).toBe('https://k/u/7.png')
-    expect(w.findComponent({ name: 'RegionPicker' }).props('preset')).toEqual(['河南省', '郑州市', '金水区'])
+    expect(w.findComponent({ name: 'RegionPicker' }).props('value')).toEqual(['河南省', '郑州市', '金水区'])
   })
 
   it('two fast taps send one request; success opens the submitted page after 800 ms', async () => {
