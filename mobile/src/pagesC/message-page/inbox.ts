@@ -1,0 +1,65 @@
+/** The inbox: kinds of messages, their icons and the fixed customer-service row. */
+import { imglink } from '@/server/request'
+
+export const CUSTOMER_SERVICE_ID = 5
+export const PLATFORM_KIND = '平台消息'
+
+export interface NewMsg {
+  is_read?: number
+  create_time?: string
+  content?: string
+}
+
+export interface MessageKind {
+  id: number
+  name: string
+  msg_type: number
+  new_msg: NewMsg | unknown[]
+}
+
+export interface CustomerRow {
+  id: number
+  title: string
+  iconPath: string
+  time: string
+  preview: string
+  isRead: boolean
+}
+
+const ICONS: Record<number, string> = {
+  1: 'message_Information_platform.png',
+  2: 'message_reply.png',
+  3: 'message_evaluation.png',
+  4: 'message_praise.png',
+}
+
+export function kindIcon(msgType: unknown): string {
+  const file = ICONS[Number(msgType)]
+  return file ? imglink + file : ''
+}
+
+/** the latest message of a kind, or nothing when the kind has none (an empty list) */
+export function latestOf(kind: MessageKind): NewMsg {
+  const m = kind.new_msg
+  return m && typeof m === 'object' && !Array.isArray(m) ? (m as NewMsg) : {}
+}
+
+export function hasUnread(kind: MessageKind): boolean {
+  return Number(latestOf(kind).is_read) === 1
+}
+
+export function customerRow(): CustomerRow {
+  return {
+    id: CUSTOMER_SERVICE_ID,
+    title: '客服',
+    iconPath: imglink + 'message_customer_service.png',
+    time: '在线',
+    preview: '有问题请联系客服小美',
+    isRead: false,
+  }
+}
+
+/** Word's empty paragraphs, each one blank */
+export function withoutWordParagraphs(html: unknown): string {
+  return String(html ?? '').split('<o:p></o:p>').join(' ')
+}
