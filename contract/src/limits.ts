@@ -32,3 +32,15 @@ export const NOT_CHOSEN_LABELS: readonly string[] = ['请选择地区', '请选�
 export function isNotChosenLabel(text: string): boolean {
   return NOT_CHOSEN_LABELS.includes(text.trim())
 }
+
+/** The customer-service chat: what one message and one connection may carry. */
+export const chatLimits = {
+  /** characters a text message shows (an emoji counts as one) */
+  textMax: 1000,
+  /** bytes of one frame, either way */
+  frameMaxBytes: 16 * 1024,
+  /** frames one connection may send per second */
+  framesPerSecond: 10,
+  /** messages the app keeps per conversation, and the most a reconnection replays */
+  historyMax: 300,
+} as const
