@@ -9,6 +9,7 @@ import { connectSocket, type SocketTask } from '@/platform/socket'
 import { settings } from '@/platform/settings'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { vibrateLong } from '@/platform/device'
+import { chatLimits } from '@kestrova/contract'
 import { imagePath, receivedToHtml } from './emoji'
 
 export type ChatKind = 'text' | 'img' | 'voice' | 'system'
@@ -46,15 +47,17 @@ export type ChatEvent =
 export type ChatListener = (event: ChatEvent) => void
 
 /** history kept per conversation; the oldest go first */
-export const HISTORY_CAP = 300
+export const HISTORY_CAP = chatLimits.historyMax
 /** what a full store gives up, beyond the cap, before the one retry */
 const FULL_STORE_DROP = 100
 const RETRY_FIRST_MS = 500
 const RETRY_MAX_MS = 15000
 /** frames arriving this soon after "connect" are the replay, and do not vibrate */
 const REPLAY_QUIET_MS = 400
+/** the server closes a line sending more frames a second than it allows: keep under it */
+const FRAMES_PER_SECOND = Math.max(1, chatLimits.framesPerSecond - 2)
 
-export const chatTexts = {
+export const lineTexts = {
   openFailed: 'WebSocket连接打开失败，请检查！',
   closed: 'WebSocket 已关闭！',
 } as const
@@ -75,6 +78,9 @@ interface LinkState {
   retries: number
   retryTimer: ReturnType<typeof setTimeout> | null
   replayUntil: number
+  /** when the last frames went out, for the pace */
+  sentAt: number[]
+  pumpTimer: ReturnType<typeof setTimeout> | null
 }
 
 const listeners = new Set<ChatListener>()
@@ -94,6 +100,8 @@ function fresh(): LinkState {
     retries: 0,
     retryTimer: null,
     replayUntil: 0,
+    sentAt: [],
+    pumpTimer: null,
   }
 }
 
@@ -179,9 +187,30 @@ function urlFor(user: ChatUser): string {
   return `${base}${sep}token=${encodeURIComponent(user.token)}&after=${heldMsgId(user.id)}`
 }
 
+/** Hand a frame to the line: it waits in the queue while the line is down, or while the pace says so. */
 function handOver(frame: string): void {
-  if (s.connected && s.task?.send(frame)) return
   s.pending.push(frame)
+  pump()
+}
+
+/** Sends queued frames in order, no faster than the server takes them; a frame leaves the queue only once sent. */
+function pump(): void {
+  if (s.pumpTimer) return
+  while (s.connected && s.task && s.pending.length) {
+    const now = Date.now()
+    s.sentAt = s.sentAt.filter((t) => now - t < 1000)
+    if (s.sentAt.length >= FRAMES_PER_SECOND) {
+      const wait = 1000 - (now - (s.sentAt[0] as number)) + 1
+      s.pumpTimer = setTimeout(() => {
+        s.pumpTimer = null
+        pump()
+      }, wait)
+      return
+    }
+    if (!s.task.send(s.pending[0] as string)) return
+    s.pending.shift()
+    s.sentAt.push(now)
+  }
 }
 
 function sameUser(a: ChatUser | null, b: ChatUser): boolean {
@@ -195,7 +224,7 @@ function dial(): void {
   try {
     task = factory(urlFor(user))
   } catch (err) {
-    console.info(chatTexts.openFailed, err)
+    console.info(lineTexts.openFailed, err)
     scheduleRetry()
     return
   }
@@ -203,14 +232,13 @@ function dial(): void {
   task.onOpen(() => {
     if (s.task !== task) return
     task.send(JSON.stringify({ type: 'userInit', uid: user.id, name: user.name, avatar: user.avatar, group: 1 }))
+    s.sentAt = [Date.now()]
     s.connected = true
     s.retries = 0
-    const queued = s.pending
-    s.pending = []
-    for (const frame of queued) handOver(frame)
+    pump()
     tell({ kind: 'link', open: true })
   })
-  task.onError(() => console.info(chatTexts.openFailed))
+  task.onError(() => console.info(lineTexts.openFailed))
   task.onMessage((text) => {
     if (s.task !== task) return
     try {
@@ -220,10 +248,14 @@ function dial(): void {
     }
   })
   task.onClose(() => {
-    console.info(chatTexts.closed)
+    console.info(lineTexts.closed)
     if (s.task !== task) return
     s.task = null
     s.connected = false
+    if (s.pumpTimer) {
+      clearTimeout(s.pumpTimer)
+      s.pumpTimer = null
+    }
     tell({ kind: 'link', open: false })
     scheduleRetry()
   })
@@ -289,6 +321,11 @@ function receive(text: string): void {
 function shown(kind: string, d: Record<string, unknown>, msgId: number): void {
   const user = s.user
   if (!user) return
+  if (kind === 'system') {
+    // the server's note about a message of the user's that it refused: shown, never replayed
+    put({ id: nextId(user.id), uid: 0, username: String(d.name ?? ''), face: '', time: clockNow(), type: 'system', msg: d.content, content: d.content }, false)
+    return
+  }
   const cmid = typeof d.cmid === 'string' && d.cmid ? d.cmid : undefined
   if (msgId > 0 && msgId <= heldMsgId(user.id)) return
   if (cmid && holdsCmid(user.id, cmid)) {
@@ -319,7 +356,7 @@ function put(record: ChatRecord, live: boolean): void {
   if (!user) return
   if (live && record.uid !== user.id) vibrateLong()
   const shownRecord = record.type === 'img' ? { ...record, msg: imagePath(record.msg) } : record
-  if (record.type === 'text' || record.type === 'voice' || record.type === 'img') tell({ kind: 'message', record: shownRecord })
+  if (['text', 'voice', 'img', 'system'].includes(String(record.type))) tell({ kind: 'message', record: shownRecord })
   appendHistory(s.agentId, user.id, record)
 }
 
@@ -359,20 +396,25 @@ export function sendMessage(payload: unknown, kind: ChatKind): ChatRecord | null
   const user = s.user
   if (!user) return null
   const cmid = makeCmid()
+  const frame = JSON.stringify({
+    type: 'chatMessage',
+    data: { to_id: s.agentId, to_name: s.agentName, content: payload, type: kind, from_name: user.name, from_id: user.id, from_avatar: user.avatar, cmid },
+  })
+  // the server closes a line over a frame too large: such a message is not sent at all
+  if (new TextEncoder().encode(frame).length > chatLimits.frameMaxBytes) return null
   const record: ChatRecord = { id: nextId(user.id), uid: user.id, username: user.name, face: user.avatar, time: clockNow(), type: kind, msg: payload, cmid }
   put(record, true)
-  handOver(
-    JSON.stringify({
-      type: 'chatMessage',
-      data: { to_id: s.agentId, to_name: s.agentName, content: payload, type: kind, from_name: user.name, from_id: user.id, from_avatar: user.avatar, cmid },
-    }),
-  )
+  handOver(frame)
   return record
 }
 
 function stop(): void {
   s.stopped = true
   s.pending = []
+  if (s.pumpTimer) {
+    clearTimeout(s.pumpTimer)
+    s.pumpTimer = null
+  }
   if (s.retryTimer) {
     clearTimeout(s.retryTimer)
     s.retryTimer = null
