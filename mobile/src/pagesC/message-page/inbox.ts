@@ -1,21 +1,12 @@
 /** The inbox: kinds of messages, their icons and the fixed customer-service row. */
+import { CUSTOMER_SERVICE_KIND_ID, PLATFORM_KIND_NAME, type LatestMessage, type MessageKindEntry } from '@kestrova/contract'
 import { imglink } from '@/server/request'
 
-export const CUSTOMER_SERVICE_ID = 5
-export const PLATFORM_KIND = '平台消息'
+export const CUSTOMER_SERVICE_ID = CUSTOMER_SERVICE_KIND_ID
+export const PLATFORM_KIND = PLATFORM_KIND_NAME
 
-export interface NewMsg {
-  is_read?: number
-  create_time?: string
-  content?: string
-}
-
-export interface MessageKind {
-  id: number
-  name: string
-  msg_type: number
-  new_msg: NewMsg | unknown[]
-}
+export type NewMsg = Partial<LatestMessage>
+export type MessageKind = MessageKindEntry
 
 export interface CustomerRow {
   id: number
