@@ -57,12 +57,8 @@ export const marketTexts = {
   needLogin: '请先登录',
   /** a request that got no reply at all */
   lost: '网络异常，请稍后再试',
-  reviewMessageTitle: '收到新的评价',
   noReply: '评价不能回复',
 } as const
-
-/** The publisher's message about a new review of their offer (the writer's name, or `ANONYMOUS_NAME`). */
-export const reviewMessage = (writer: string, offerTitle: string, star: number) => `${writer}评价了你的「${offerTitle}」：${star}星`
 
 /** A row of the service list (`getlist` with `cid`), of "待评价", and of service searches and collections. */
 export interface ServiceRow {

@@ -115,10 +115,14 @@ export async function commentById(db: Db, id: number) {
   return db.selectFrom('comments').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
-/** Adds a comment (or, with `pid`, a reply) and counts it on the document. */
+/**
+ * Adds a comment (or, with `pid`, a reply) and counts it on the document; `then` runs in the
+ * same transaction with the new id (to tell the one it answers).
+ */
 export async function addComment(
   db: Db,
   comment: { documentId: number; pid: number | null; userId: number; content: string; nowS: number },
+  then?: (trx: Db, id: number) => Promise<unknown>,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const { id } = await trx
@@ -127,6 +131,7 @@ export async function addComment(
       .returning('id')
       .executeTakeFirstOrThrow()
     await trx.updateTable('documents').set((eb) => ({ comm_sum: eb('comm_sum', '+', 1) })).where('id', '=', comment.documentId).execute()
+    await then?.(trx, id)
     return id
   })
 }

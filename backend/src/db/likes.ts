@@ -14,13 +14,17 @@ const tables = {
   comment: { likes: 'comment_likes', column: 'comment_id', items: 'comments' },
 } as const
 
-/** Likes the item, or unlikes it when the user already likes it. Undefined when there is no such item. */
+/**
+ * Likes the item, or unlikes it when the user already likes it. Undefined when there is no such
+ * item. `onLiked` runs in the same transaction when it is a like (to tell the item's owner).
+ */
 export async function toggleLike(
   db: Db,
   target: LikeTarget,
   userId: number,
   itemId: number,
   nowS: number,
+  onLiked?: (trx: Db) => Promise<unknown>,
 ): Promise<{ liked: boolean; like_sum: number } | undefined> {
   const t = tables[target]
   return db.transaction().execute(async (trx) => {
@@ -32,6 +36,7 @@ export async function toggleLike(
       // a tap that raced another one of the same user finds the row there and leaves it
       await sql`insert into ${sql.table(t.likes)} (user_id, ${sql.ref(t.column)}, created_at) values (${userId}, ${itemId}, ${nowS})
         on conflict do nothing`.execute(trx)
+      await onLiked?.(trx)
     }
     const counted = await sql<{ n: number }>`select count(*) as n from ${sql.table(t.likes)} where ${sql.ref(t.column)} = ${itemId}`.execute(trx)
     const likeSum = Number(counted.rows[0]?.n ?? 0)

@@ -1,7 +1,9 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import { forUpdate, isUniqueViolation } from './dialect'
+import { messageKinds, messageVerbs, reviewMessageText } from '@kestrova/contract'
 import { docKinds, releaseIds } from './documents'
 import type { Db } from './index'
+import { notify } from './messages'
 import type { Database } from './schema'
 
 /**
@@ -93,14 +95,14 @@ export interface NewReview {
   thumb: string[]
   anonymous: boolean
   nowS: number
-  /** the message to the offer's publisher, stored with the review */
-  message: { userId: number; title: string; content: string }
+  /** the offer's publisher, who is told about the review, and its title */
+  offer: { userId: number; title: string }
 }
 
 export type Stored = { ok: true; id: number; star: number; comm_sum: number } | { ok: false; reason: 'reviewed' | 'gone' }
 
 /**
- * Stores a review, recounts the offer and messages its publisher, all or nothing. Two reviews of
+ * Stores a review, recounts the offer and tells its publisher, all or nothing. Two reviews of
  * one user arriving at once: the offer's row is held while checking, so the second finds the
  * first (and the unique index would refuse it anyway).
  */
@@ -125,10 +127,17 @@ export async function storeReview(db: Db, review: NewReview): Promise<Stored> {
         .returning('id')
         .executeTakeFirstOrThrow()
       const tally = await recountOffer(trx, review.documentId)
-      await trx
-        .insertInto('messages')
-        .values({ user_id: review.message.userId, msg_type: messageTypes.evaluation, title: review.message.title, content: review.message.content, created_at: review.nowS })
-        .execute()
+      await notify(trx, {
+        to: review.offer.userId,
+        from: review.userId,
+        anonymous: review.anonymous,
+        kind: messageKinds.evaluation,
+        verb: messageVerbs.reviewedOffer,
+        content: reviewMessageText(review.offer.title, review.star, review.content),
+        documentId: review.documentId,
+        commentId: id,
+        nowS: review.nowS,
+      })
       return { ok: true, id, ...tally }
     })
   } catch (error) {
@@ -136,9 +145,6 @@ export async function storeReview(db: Db, review: NewReview): Promise<Stored> {
     throw error
   }
 }
-
-/** `msg_type` of the messages table. */
-export const messageTypes = { platform: 1, reply: 2, evaluation: 3, praise: 4 } as const
 
 /** Deletes a review and recounts its offer; undefined when it was already gone. */
 export async function deleteReview(db: Db, id: number): Promise<{ star: number; comm_sum: number } | undefined> {

@@ -22,6 +22,7 @@ export interface Database {
   cities: CitiesTable
   user_cities: UserCitiesTable
   messages: MessagesTable
+  message_reads: MessageReadsTable
   document_tallies: DocumentTalliesTable
   column_members: ColumnMembersTable
   column_member_counts: ColumnMemberCountsTable
@@ -265,14 +266,30 @@ export interface UserCitiesTable {
 
 export interface MessagesTable {
   id: Generated<number>
-  user_id: number
+  /** null: a platform notice, for every user (read marks in `message_reads`) */
+  user_id: number | null
   /** 1 platform, 2 reply, 3 evaluation, 4 praise */
   msg_type: number
+  /** a platform message's title; on the other kinds what the actor did ("回复了你的评论") */
   title: Generated<string>
   content: Generated<string>
   created_at: Generated<number>
-  /** null while unread */
+  /** null while unread (unused on platform notices) */
   read_at: number | null
+  /** the user whose doing the message is about; null for platform messages and anonymous reviews */
+  actor_id: number | null
+  /** the document concerned, for its picture */
+  document_id: number | null
+  comment_id: number | null
+  /** set on a message that is sent once ever (e.g. a first like); unique */
+  once_key: string | null
+}
+
+/** A user's reading of a platform notice. */
+export interface MessageReadsTable {
+  message_id: number
+  user_id: number
+  read_at: number
 }
 
 /**

@@ -4,6 +4,8 @@ import {
   clubLimits,
   hasVideo,
   likeTargets,
+  messageKinds,
+  messageVerbs,
   refusals,
   reportTargets,
   type CommentRecord,
@@ -12,8 +14,10 @@ import {
 } from '@kestrova/contract'
 import { toggleCollection } from '../db/collections'
 import { addComment, commentById, deleteComment, findComment, listComments, repliesOf, type CommentRow } from '../db/comments'
-import { countDocumentView, formatTime, pictureList } from '../db/documents'
-import { toggleLike } from '../db/likes'
+import { countDocumentView, docKinds, formatTime, pictureList, plainText } from '../db/documents'
+import type { Db } from '../db'
+import { toggleLike, type LikeTarget } from '../db/likes'
+import { likeOnceKey, notify } from '../db/messages'
 import { blockUser as storeBlock, hasBlocked, isMuted, muteUser } from '../db/moderation'
 import { countShare, documentAuthor, documentDetail, type DocumentDetailRow } from '../db/posts'
 import { writesSince, type QuotaKind } from '../db/quota'
@@ -257,17 +261,23 @@ export const setEval = defineEndpoint({
 
     const authorId = await documentAuthor(services.db, fields.document_id)
     if (authorId === undefined) return fail(clubTexts.noDocument)
-    let pid: number | null = null
+    let parent: { id: number; user_id: number } | null = null
     if (fields.pid) {
-      const parent = await commentById(services.db, fields.pid)
-      if (!parent || parent.document_id !== fields.document_id || parent.pid !== null) return fail(clubTexts.replyTarget)
-      pid = parent.id
+      const found = await commentById(services.db, fields.pid)
+      if (!found || found.document_id !== fields.document_id || found.pid !== null) return fail(clubTexts.replyTarget)
+      parent = found
     }
     if (authorId !== user.id) {
       if (await hasBlocked(services.db, authorId, user.id)) return fail(clubTexts.blocked)
       if (await isMuted(services.db, authorId, user.id, now)) return fail(clubTexts.muted)
     }
-    const newId = await addComment(services.db, { documentId: fields.document_id, pid, userId: user.id, content, nowS: now })
+    // a comment tells the post's author, a reply the comment's writer (not the author as well)
+    const told = parent
+      ? { to: parent.user_id, verb: messageVerbs.repliedComment }
+      : { to: authorId, verb: messageVerbs.commentedPost }
+    const newId = await addComment(services.db, { documentId: fields.document_id, pid: parent?.id ?? null, userId: user.id, content, nowS: now }, (trx, id) =>
+      notify(trx, { ...told, from: user.id, kind: messageKinds.reply, content, documentId: fields.document_id, commentId: id, nowS: now }),
+    )
     return ok({ id: newId }, clubTexts.commented)
   },
 })
@@ -306,11 +316,36 @@ export const setLike = defineEndpoint({
     const onComment = fields.type === likeTargets.comment
     const itemId = onComment ? fields.comm_id : fields.document_id
     if (itemId === undefined) return fail(refusals.missingField(onComment ? 'comm_id' : 'document_id'))
-    const result = await toggleLike(services.db, onComment ? 'comment' : 'document', user.id, itemId, nowS(services))
+    const target = onComment ? 'comment' : 'document'
+    const now = nowS(services)
+    const result = await toggleLike(services.db, target, user.id, itemId, now, (trx) => tellLike(trx, target, itemId, user.id, now))
     if (!result) return fail(onComment ? clubTexts.noComment : clubTexts.noDocument)
     return ok({ is_like: result.liked ? 1 : 0, like_sum: result.like_sum }, result.liked ? clubTexts.liked : clubTexts.unliked)
   },
 })
+
+/** Characters of a liked post's text that its message keeps. */
+const LIKED_TEXT_MAX = 100
+
+/**
+ * Tells the owner of a liked document or comment, the first time the user likes it: unliking
+ * and liking again tells nobody again.
+ */
+async function tellLike(trx: Db, target: LikeTarget, itemId: number, likerId: number, now: number): Promise<unknown> {
+  const onceKey = likeOnceKey(target, itemId, likerId)
+  const base = { from: likerId, kind: messageKinds.praise, onceKey, nowS: now }
+  if (target === 'document') {
+    const doc = await trx.selectFrom('documents').select(['id', 'user_id', 'kind', 'title', 'body']).where('id', '=', itemId).executeTakeFirst()
+    if (!doc) return false
+    const text = doc.title.trim() || [...plainText(doc.body)].slice(0, LIKED_TEXT_MAX).join('')
+    const verb = doc.kind === docKinds.service ? messageVerbs.likedRelease : messageVerbs.likedPost
+    return notify(trx, { ...base, to: doc.user_id, verb, content: text, documentId: doc.id })
+  }
+  const comment = await commentById(trx, itemId)
+  if (!comment) return false
+  const verb = comment.star > 0 ? messageVerbs.likedReview : comment.pid !== null ? messageVerbs.likedReply : messageVerbs.likedComment
+  return notify(trx, { ...base, to: comment.user_id, verb, content: comment.content, documentId: comment.document_id, commentId: comment.id })
+}
 
 /**
  * Collects or uncollects a document. The title and picture the app sends are not kept (a ride

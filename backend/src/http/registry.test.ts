@@ -185,10 +185,9 @@ describe('parity with the catalogue', () => {
   // this list; when every entry is served, the list is empty and the catalogue is covered.
   const notYetServed = [
     'operation.feedback',
-    'operation.get_message_type_list', 'operation.get_message_list', 'operation.get_customer_info',
+    'operation.get_customer_info',
     'operation.helpCenter',
     'operation.delCollection',
-    'operation.msgInfo',
     'user.userAutonym', 'user.certification_status', 'user.user_certification', 'user.official', 'user.officialDetail',
     'user.get_address_list', 'user.add_address', 'user.get_edit_address', 'user.edit_address',
     'user.change_default_address', 'user.del_address',

@@ -3,6 +3,7 @@ import {
   ANONYMOUS_NAME,
   api,
   marketTexts,
+  messageVerbs,
   refusals,
   reviewLimits,
   type ContactReply,
@@ -167,9 +168,9 @@ describe('setEval on an offer', () => {
 
     const messages = await db().selectFrom('messages').selectAll().where('user_id', '=', publisher.user.id).execute()
     expect(messages).toHaveLength(1)
-    expect(messages[0]).toMatchObject({ msg_type: 3, title: marketTexts.reviewMessageTitle, read_at: null })
+    // anonymous: the message names nobody
+    expect(messages[0]).toMatchObject({ msg_type: 3, title: messageVerbs.reviewedOffer, read_at: null, actor_id: null, document_id: id })
     expect(messages[0]!.content).toContain('货车电路维修')
-    expect(messages[0]!.content).toContain(ANONYMOUS_NAME)
     expect(messages[0]!.content).not.toContain('跑长途的')
   })
 

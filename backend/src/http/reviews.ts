@@ -8,7 +8,6 @@ import {
   refusals,
   reviewFilters,
   reviewLimits,
-  reviewMessage,
   type ContactReply,
   type MyReviewRow,
   type ReviewPage,
@@ -150,11 +149,7 @@ export async function writeReview(fields: ReviewInput, user: UserRow, services: 
     thumb: ids.map((id) => `/uploads/${paths.get(id)!}`),
     anonymous,
     nowS: now,
-    message: {
-      userId: offer.user_id,
-      title: marketTexts.reviewMessageTitle,
-      content: reviewMessage(anonymous ? ANONYMOUS_NAME : user.nickname, offer.title, star),
-    },
+    offer: { userId: offer.user_id, title: offer.title },
   })
   if (!stored.ok) return fail(stored.reason === 'reviewed' ? marketTexts.reviewed : marketTexts.noRelease)
   return ok({ id: stored.id, star: stored.star, comment: stored.comm_sum }, marketTexts.reviewDone)

@@ -11,6 +11,7 @@ import { m0009_shared_state } from './0009_shared_state'
 import { m0012_dev_outbox } from './0012_dev_outbox'
 import { m0013_marketplace } from './0013_marketplace'
 import { m0014_reviews } from './0014_reviews'
+import { m0016_messages } from './0016_messages'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -29,4 +30,5 @@ export const migrations: Record<string, Migration> = {
   '0012_dev_outbox': m0012_dev_outbox,
   '0013_marketplace': m0013_marketplace,
   '0014_reviews': m0014_reviews,
+  '0016_messages': m0016_messages,
 }
