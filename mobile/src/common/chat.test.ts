@@ -159,17 +159,35 @@ describe('the chat line', () => {
     expect(sockets).toHaveLength(3)
     last().open()
     expect(last().types()).toEqual(['userInit', 'chatMessage'])
+    const sent = last().sent[1] as { data: { cmid: string } }
+    // the server's replay shows it arrived: the next line does not send it again
+    last().frame('connect', { kf_id: 1, kf_name: '客服小美', msg_id: 0 })
+    last().frame('chatMessage', { msg_id: 3, id: 17, name: '老王', avatar: '', content: '断线时发的', type: 'text', cmid: sent.data.cmid, time: 0 })
     last().drop()
     vi.advanceTimersByTime(500)
     last().open()
     expect(last().types()).toEqual(['userInit'])
     const all = sockets.flatMap((s) => s.sent).filter((f) => (f as { type: string }).type === 'chatMessage')
     expect(all).toHaveLength(1)
+    expect(readHistory(1, 17).filter((r) => r.msg === '断线时发的')).toHaveLength(1)
     // no page, no dialling
     off()
     last().drop()
     vi.advanceTimersByTime(60_000)
     expect(sockets).toHaveLength(4)
+  })
+
+  it('sends again, with the same cmid, a message the dropped line may have lost', () => {
+    subscribe(user, listener)
+    last().open()
+    sendMessage('可能丢了', 'text')
+    const first = last().sent[1] as { data: { cmid: string } }
+    last().drop()
+    vi.advanceTimersByTime(500)
+    last().open()
+    const again = last().sent[1] as { data: { cmid: string } }
+    expect(last().types()).toEqual(['userInit', 'chatMessage'])
+    expect(again.data.cmid).toBe(first.data.cmid)
   })
 
   it('keeps under the server frame rate when a long queue leaves at once', () => {

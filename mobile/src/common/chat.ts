@@ -55,6 +55,8 @@ const RETRY_MAX_MS = 15000
 /** frames arriving this soon after "connect" are the replay, and do not vibrate */
 const REPLAY_QUIET_MS = 400
 /** the server closes a line sending more frames a second than it allows: keep under it */
+/** the user's messages kept for sending again over a new line */
+const UNCONFIRMED_MAX = 50
 const FRAMES_PER_SECOND = Math.max(1, chatLimits.framesPerSecond - 2)
 
 export const lineTexts = {
@@ -81,6 +83,11 @@ interface LinkState {
   /** when the last frames went out, for the pace */
   sentAt: number[]
   pumpTimer: ReturnType<typeof setTimeout> | null
+  /**
+   * the user's messages sent but not yet seen coming back in a replay: a line that drops may have
+   * taken them with it, so each new line sends them again (the server keeps a cmid once)
+   */
+  unconfirmed: Map<string, string>
 }
 
 const listeners = new Set<ChatListener>()
@@ -102,6 +109,7 @@ function fresh(): LinkState {
     replayUntil: 0,
     sentAt: [],
     pumpTimer: null,
+    unconfirmed: new Map(),
   }
 }
 
@@ -233,6 +241,8 @@ function dial(): void {
     if (s.task !== task) return
     task.send(JSON.stringify({ type: 'userInit', uid: user.id, name: user.name, avatar: user.avatar, group: 1 }))
     s.sentAt = [Date.now()]
+    const again = [...s.unconfirmed.values()].filter((f) => !s.pending.includes(f))
+    s.pending = [...again, ...s.pending]
     s.connected = true
     s.retries = 0
     pump()
@@ -328,6 +338,7 @@ function shown(kind: string, d: Record<string, unknown>, msgId: number): void {
   }
   const cmid = typeof d.cmid === 'string' && d.cmid ? d.cmid : undefined
   if (msgId > 0 && msgId <= heldMsgId(user.id)) return
+  if (cmid) s.unconfirmed.delete(cmid)
   if (cmid && holdsCmid(user.id, cmid)) {
     hold(user.id, msgId)
     return
@@ -404,6 +415,8 @@ export function sendMessage(payload: unknown, kind: ChatKind): ChatRecord | null
   if (new TextEncoder().encode(frame).length > chatLimits.frameMaxBytes) return null
   const record: ChatRecord = { id: nextId(user.id), uid: user.id, username: user.name, face: user.avatar, time: clockNow(), type: kind, msg: payload, cmid }
   put(record, true)
+  s.unconfirmed.set(cmid, frame)
+  if (s.unconfirmed.size > UNCONFIRMED_MAX) s.unconfirmed.delete(s.unconfirmed.keys().next().value as string)
   handOver(frame)
   return record
 }
