@@ -364,7 +364,9 @@ describe('noReadCount', () => {
         { user_id: other.user.id, msg_type: 2, title: '别人的消息', read_at: null },
       ])
       .execute()
-    expect((await t.call(api.operation.noReadCount, {}, { token })).body).toMatchObject({ code: 1, data: 2 })
+    // and every platform notice, which nobody has read yet
+    const notices = (await db().selectFrom('messages').select('id').where('user_id', 'is', null).execute()).length
+    expect((await t.call(api.operation.noReadCount, {}, { token })).body).toMatchObject({ code: 1, data: 2 + notices })
     expect((await t.call(api.operation.noReadCount, {}, { token: '0' })).body).toMatchObject({ code: 1, data: 0 })
   })
 })
