@@ -210,6 +210,7 @@ describe('the chat line', () => {
     vi.advanceTimersByTime(1000)
     agentSays(last(), 6, '在的')
     expect(buzz).toHaveBeenCalledTimes(1)
+    buzz.mockClear()
     expect(heldMsgId(17)).toBe(6)
     // the line comes back and the server replays after 6: the own message (its cmid) and 5, 6 again
     last().drop()
@@ -224,7 +225,7 @@ describe('the chat line', () => {
     expect(kept.map((r) => r.msg_id ?? r.cmid)).toEqual([mine.cmid, 5, 6])
     expect(String(kept[1]?.msg)).toMatch(/^您好<img src="[^"]*\/emoji\/100\.gif">$/)
     expect(heldMsgId(17)).toBe(7)
-    expect(buzz).toHaveBeenCalledTimes(1)
+    expect(buzz).not.toHaveBeenCalled()
   })
 
   it('shows a received emoji tag as it came, and a received picture by its path', () => {
@@ -234,7 +235,9 @@ describe('the chat line', () => {
     const tag = '<img src="https://k/statis/images/emoji/100.gif">'
     agentSays(last(), 1, `好的${tag}`)
     last().frame('chatMessage', { msg_id: 2, id: -1, name: '客服小美', avatar: '', content: 'img[/upload/a.png]', type: 'img', time: 0 })
+    const buzz = vi.spyOn(device, 'vibrateLong').mockImplementation(() => undefined)
     last().frame('helloMessage', { msg_id: 3, id: -1, name: '客服小美', avatar: '', content: '您好', time: 0 })
+    expect(buzz).toHaveBeenCalledTimes(1)
     expect(shown().map((r) => [r.type, r.msg])).toEqual([
       ['text', `好的${tag}`],
       ['img', '/upload/a.png'],

@@ -322,13 +322,14 @@ function receive(text: string): void {
       return
     case 'chatMessage':
     case 'helloMessage':
-      shown(f.message_type === 'helloMessage' ? 'text' : String(data.type ?? '') || 'text', data, num(f.msg_id ?? data.msg_id))
+      // a greeting comes once, as the conversation starts; replayed later it is a "chatMessage"
+      shown(f.message_type === 'helloMessage' ? 'text' : String(data.type ?? '') || 'text', data, num(f.msg_id ?? data.msg_id), f.message_type === 'helloMessage')
       return
     default:
   }
 }
 
-function shown(kind: string, d: Record<string, unknown>, msgId: number): void {
+function shown(kind: string, d: Record<string, unknown>, msgId: number, greeting = false): void {
   const user = s.user
   if (!user) return
   if (kind === 'system') {
@@ -343,7 +344,7 @@ function shown(kind: string, d: Record<string, unknown>, msgId: number): void {
     hold(user.id, msgId)
     return
   }
-  const replay = Date.now() <= s.replayUntil
+  const replay = !greeting && Date.now() <= s.replayUntil
   if (replay) s.replayUntil = Date.now() + REPLAY_QUIET_MS
   const payload = kind === 'img' || typeof d.content !== 'string' ? d.content : receivedToHtml(d.content)
   const record: ChatRecord = {
