@@ -6,6 +6,7 @@ import { seedClub } from './club'
 import { seedHome } from './home'
 import { seedMarket } from './market'
 import { fillRegions } from '../market'
+import { seedPlatformNotices } from './messages'
 import { notices } from './notices'
 import { seedPublishing } from './publishing'
 import { seedReviews } from './reviews'
@@ -34,6 +35,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
     if (fresh) await fillRegions(trx)
     // after every seed of offers: the reviews give the offers their ratings
     await seedReviews(trx, Math.floor(Date.now() / 1000))
+    await seedPlatformNotices(trx, Math.floor(Date.now() / 1000))
     await syncIdentities(trx)
   })
 }
