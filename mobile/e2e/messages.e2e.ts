@@ -81,11 +81,11 @@ test('a reply and a like reach the commenter: badge, dot and row; a notice opens
   await expect(cards).toHaveCount(15)
 
   const longOne = cards.nth(0)
-  const title = (await longOne.locator('.title').textContent())?.trim() ?? ''
+  const title = (await longOne.locator('b.title').textContent())?.trim() ?? ''
   await longOne.click()
   await expectOnPage(page, DETAILS)
   const details = activePage(page, DETAILS)
-  await expect(details.locator('.title')).toHaveText(title)
+  await expect(details.locator('.details h1.title')).toHaveText(title)
   await expect(details.locator('.rich-text')).not.toBeEmpty()
   expect(await details.locator('.rich-text').innerHTML()).not.toContain('o:p')
   await calmShot(page, 'message-details')

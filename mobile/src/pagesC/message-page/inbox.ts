@@ -54,3 +54,15 @@ export function customerRow(): CustomerRow {
 export function withoutWordParagraphs(html: unknown): string {
   return String(html ?? '').split('<o:p></o:p>').join(' ')
 }
+
+/**
+ * A notice as the details page shows it: Word's empty paragraphs as blanks, and without the
+ * inline styles pasted text brings along (the page's security policy refuses inline styles; the
+ * app's own styles lay the text out).
+ */
+export function noticeHtml(html: unknown): string {
+  // taken off the text before any parser sees it: parsing the attribute is already refused
+  return withoutWordParagraphs(html).replace(STYLE_ATTR, '')
+}
+
+const STYLE_ATTR = /\s+style\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi

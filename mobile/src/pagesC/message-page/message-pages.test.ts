@@ -96,7 +96,7 @@ describe('reply page', () => {
 describe('details page', () => {
   it('renders the notice with each <o:p></o:p> as one blank, sanitised', async () => {
     const fake = serve({
-      [api.operation.msgInfo]: ok({ title: '春节安排', create_time: '2026-12-30', content: '<p>一<o:p></o:p>二<o:p></o:p>三</p><img src=x onerror="alert(1)">' }),
+      [api.operation.msgInfo]: ok({ title: '春节安排', create_time: '2026-12-30', content: '<p style="text-indent:2em">一<o:p></o:p>二<o:p></o:p>三</p><img src=x onerror="alert(1)">' }),
     })
     const { wrapper, open } = mountPage(DetailsPage, { id: '7' })
     await open()
@@ -106,6 +106,7 @@ describe('details page', () => {
     expect(wrapper.find('.rich-text p').text()).toBe('一 二 三')
     expect(html).not.toContain('o:p')
     expect(html).not.toContain('onerror')
+    expect(html).not.toContain('style=')
   })
 })
 
