@@ -4,6 +4,7 @@ import { parse as parseQuery } from 'node:querystring'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { refusals } from '@kestrova/contract'
 import { createBus } from './bus'
+import { registerChat, withoutSecretQuery } from './chat'
 import { isBusy, openDatabase } from './db'
 import { isPostgresUrl } from './db/dialect'
 import { startSweeps, sweepExpired } from './db/shared-state'
@@ -75,6 +76,22 @@ function countFields(body: string, max: number): boolean {
   return count <= max
 }
 
+/**
+ * The logger with request lines that never show a secret of the address: the chat socket's
+ * address carries the session token in its query.
+ */
+function withSafeRequestLog(logger: NonNullable<FastifyServerOptions['logger']>): FastifyServerOptions['logger'] {
+  if (typeof logger !== 'object') return logger
+  const req = (request: FastifyRequest) => ({
+    method: request.method,
+    url: withoutSecretQuery(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  })
+  return { ...logger, serializers: { ...logger.serializers, req } }
+}
+
 /** The whole server, ready to `listen()` or to be called with `inject()`. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
@@ -88,7 +105,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   })
 
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: withSafeRequestLog(options.logger ?? false),
     // the client address is the connection's: a forwarded-for header is anyone's to write
     trustProxy: false,
     // a body trickled in byte by byte is cut off once the whole request has taken this long
@@ -182,6 +199,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await registerSecurityHeaders(app, settings)
   await registerCompression(app)
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
+  await registerChat(app, services)
   registerDevRoutes(app, services)
   registerObjects(app, services)
   registerObjectUpload(app, services)

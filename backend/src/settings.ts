@@ -64,6 +64,15 @@ export interface Settings {
   uploadDir: string
   /** absolute; stored objects (the video uploads), served at /oss/ */
   objectDir: string
+  chat: ChatSettings
+}
+
+/** The chat socket's timers (settings, so tests run them in milliseconds). */
+export interface ChatSettings {
+  /** milliseconds between two "ping" frames the server sends */
+  pingMs: number
+  /** a connection that sends nothing for this many milliseconds is closed */
+  silenceMs: number
 }
 
 /** Every limit the server enforces against abuse; each one a setting (see the README's table). */
@@ -295,7 +304,16 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
     workers: integer(env, 'WORKERS', 1, 1, MAX_WORKERS),
     uploadDir: resolve(cwd, given(env, 'UPLOAD_DIR') ?? join(dataDir, 'uploads')),
     objectDir: resolve(cwd, given(env, 'OBJECT_DIR') ?? join(dataDir, 'oss')),
+    chat: chatSettings(env),
   }
+}
+
+function chatSettings(env: Env): ChatSettings {
+  const pingMs = integer(env, 'CHAT_PING_MS', 25_000, 10, 3_600_000)
+  const silenceMs = integer(env, 'CHAT_SILENCE_MS', 60_000, 20, 3_600_000)
+  // a connection answering every ping must never count as silent
+  if (silenceMs <= pingMs) throw new Error('setting CHAT_SILENCE_MS must be longer than CHAT_PING_MS')
+  return { pingMs, silenceMs }
 }
 
 function databaseUrl(env: Env): string | null {

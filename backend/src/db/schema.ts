@@ -42,6 +42,10 @@ export interface Database {
   failure_locks: FailureLocksTable
   dev_outbox: DevOutboxTable
   contacts: ContactsTable
+  chat_agents: ChatAgentsTable
+  chat_conversations: ChatConversationsTable
+  chat_messages: ChatMessagesTable
+  chat_desks: ChatDesksTable
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -461,4 +465,47 @@ export interface ContactsTable {
   user_id: number
   document_id: number
   created_at: number
+}
+
+/** A customer-service identity; its messages carry -id as their sender. */
+export interface ChatAgentsTable {
+  id: number
+  name: string
+  /** a picture under /img/ */
+  avatar: string
+}
+
+/** One user's conversation with customer service. */
+export interface ChatConversationsTable {
+  id: Generated<number>
+  user_id: number
+  agent_id: number
+  /** the last message the desk has seen */
+  desk_read_id: Generated<number>
+  /** 1: the simulated agent has answered since staff were last at a desk */
+  auto_replied: Generated<number>
+  last_msg_id: Generated<number>
+  created_at: number
+}
+
+/** A chat message; `id` orders them and is what a reconnecting phone names as `after`. */
+export interface ChatMessagesTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 from the user, 2 to the user */
+  direction: number
+  /** the user's id, or minus the agent's id */
+  sender_id: number
+  /** "text" (HTML whose only markup is emoji tags) or "img" (the picture's address) */
+  type: string
+  content: string
+  /** the phone's id of a user's message, unique per user; null for the agents' */
+  cmid: string | null
+  created_at: number
+}
+
+/** A staff desk open now, refreshed while it is alive. */
+export interface ChatDesksTable {
+  id: string
+  seen_at: number
 }

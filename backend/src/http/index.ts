@@ -1,3 +1,4 @@
+import { chatEndpoints } from '../chat/endpoint'
 import { certificationEndpoints } from './certification'
 import { clubEndpoints } from './club'
 import { commonEndpoints } from './common'
@@ -10,7 +11,7 @@ import type { Endpoint } from './registry'
 import { userEndpoints } from './user'
 
 /** Every signed endpoint the server answers, by group. A new group's list is added here. */
-export const allEndpoints: readonly Endpoint[] = [...commonEndpoints, ...operationEndpoints, ...userEndpoints, ...documentsEndpoints, ...clubEndpoints, ...publishEndpoints, ...certificationEndpoints, ...reviewEndpoints, ...messageEndpoints]
+export const allEndpoints: readonly Endpoint[] = [...commonEndpoints, ...operationEndpoints, ...userEndpoints, ...documentsEndpoints, ...clubEndpoints, ...publishEndpoints, ...certificationEndpoints, ...reviewEndpoints, ...messageEndpoints, ...chatEndpoints]
 
 export { defineEndpoint, type Endpoint, type HandlerContext, type CataloguePath, type Auth } from './registry'
 export { ok, fail } from './envelope'

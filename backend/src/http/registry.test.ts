@@ -185,7 +185,6 @@ describe('parity with the catalogue', () => {
   // this list; when every entry is served, the list is empty and the catalogue is covered.
   const notYetServed = [
     'operation.feedback',
-    'operation.get_customer_info',
     'operation.helpCenter',
     'operation.delCollection',
     'user.userAutonym', 'user.certification_status', 'user.user_certification', 'user.official', 'user.officialDetail',

@@ -12,6 +12,7 @@ import { m0012_dev_outbox } from './0012_dev_outbox'
 import { m0013_marketplace } from './0013_marketplace'
 import { m0014_reviews } from './0014_reviews'
 import { m0016_messages } from './0016_messages'
+import { m0017_chat } from './0017_chat'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '0013_marketplace': m0013_marketplace,
   '0014_reviews': m0014_reviews,
   '0016_messages': m0016_messages,
+  '0017_chat': m0017_chat,
 }

@@ -1,0 +1,404 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { Writable } from 'node:stream'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { api, chatCloseCodes, chatLimits, chatTexts, emojiTag, EMOJI_PATH } from '@kestrova/contract'
+import { createTestDatabase, testDialect } from '../db/testing/databases'
+import { TEST_PNG, testServer, type TestServer } from '../testing'
+import { anyDeskOpen } from './store'
+import { ChatClient, chatMessage, listen, userInit, type Frame } from './testing'
+
+const isMessage = (f: Frame) => f.message_type === 'chatMessage'
+const isHello = (f: Frame) => f.message_type === 'helloMessage'
+
+interface Setup {
+  t: TestServer
+  ws: string
+  http: string
+  clients: ChatClient[]
+  /** a connected phone of the user, after "userInit" and its first frames */
+  phone(token: string, uid: number, after?: number): Promise<ChatClient>
+  desk(): Promise<ChatClient>
+}
+
+async function setup(env: Record<string, string> = {}, extra: Parameters<typeof testServer>[0] = {}): Promise<Setup> {
+  const t = await testServer({ env, ...extra })
+  const { ws, http } = await listen(t)
+  const clients: ChatClient[] = []
+  return {
+    t,
+    ws,
+    http,
+    clients,
+    async phone(token, uid, after = 0) {
+      const c = await ChatClient.open(`${ws}/chat?token=${token}&after=${after}`)
+      clients.push(c)
+      c.send(userInit(uid))
+      await c.next((f) => f.message_type === 'connect', 'connect')
+      return c
+    },
+    async desk() {
+      const c = await ChatClient.open(`${ws}/dev/agent/socket`, { origin: http })
+      clients.push(c)
+      await c.next((f) => f.message_type === 'conversations', 'the conversation list')
+      return c
+    },
+  }
+}
+
+async function teardown(s: Setup | undefined) {
+  if (!s) return
+  for (const c of s.clients) c.close()
+  await s.t.close()
+}
+
+/** Uploads a picture over HTTP, as the phone does, so its address names the listening server. */
+async function uploadOver(http: string, token: string): Promise<{ id: number; path: string }> {
+  const form = new FormData()
+  form.append('file[]', new Blob([TEST_PNG], { type: 'image/png' }), 'photo.png')
+  const response = await fetch(`${http}/api/${api.common.upload}`, { method: 'POST', body: form, headers: { 'user-token': token } })
+  const reply = (await response.json()) as { code: number; msg: string; data: { id: number; path: string }[] }
+  if (reply.code !== 1 || !reply.data[0]) throw new Error(`upload refused: ${reply.msg}`)
+  return reply.data[0]
+}
+
+async function waitFor(ok: () => Promise<boolean>, what: string): Promise<void> {
+  for (let i = 0; i < 200; i += 1) {
+    if (await ok()) return
+    await new Promise((r) => setTimeout(r, 10))
+  }
+  throw new Error(`timed out waiting for ${what}`)
+}
+
+/** Sends a message and waits until the other connection has it (so it was stored). */
+async function sendAndSee(from: ChatClient, seer: ChatClient, frame: ReturnType<typeof chatMessage>): Promise<Record<string, unknown>> {
+  from.send(frame)
+  const frameOf = await seer.next((f) => isMessage(f) && f.data.cmid === frame.data.cmid, `message ${frame.data.cmid}`)
+  return frameOf.data
+}
+
+describe('the chat socket', () => {
+  let s: Setup
+  beforeEach(async () => {
+    s = await setup()
+  })
+  afterEach(async () => teardown(s))
+
+  it.each([
+    ['no token', ''],
+    ['a token nobody has', 'a'.repeat(64)],
+    ['something else', 'not-a-token'],
+  ])('answers %s with "wait" code 0 and closes', async (_, token) => {
+    const c = await ChatClient.open(`${s.ws}/chat${token ? `?token=${token}` : ''}`)
+    s.clients.push(c)
+    c.send(userInit(1))
+    const wait = await c.next((f) => f.message_type === 'wait', 'wait')
+    expect(wait.data.code).toBe(0)
+    expect((await c.closedWith()).code).toBe(chatCloseCodes.signedOut)
+    expect(c.frames.map((f) => f.message_type)).toEqual(['wait'])
+  })
+
+  it('closes when "userInit" names another user than the token\'s', async () => {
+    const a = await s.t.signIn()
+    const b = await s.t.signIn()
+    const c = await ChatClient.open(`${s.ws}/chat?token=${a.token}`)
+    s.clients.push(c)
+    c.send(userInit(b.user.id))
+    expect((await c.closedWith()).code).toBe(chatCloseCodes.wrongUser)
+    expect(c.frames.filter((f) => f.message_type !== 'ping')).toEqual([])
+  })
+
+  it('links a new conversation to 客服小美 and greets once: the greeting is stored and replayed later as a message', async () => {
+    const a = await s.t.signIn()
+    const first = await s.phone(a.token, a.user.id)
+    expect(first.frames[0]).toMatchObject({ message_type: 'connect', data: { kf_id: 1, kf_name: '客服小美' } })
+    const hello = await first.next(isHello, 'the greeting')
+    expect(hello.data).toMatchObject({ id: -1, name: '客服小美', content: chatTexts.hello, type: 'text' })
+    expect(hello.data.avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/img\/kf_xiaomei\.png$/)
+    expect(hello.data.msg_id).toEqual(expect.any(Number))
+
+    const again = await s.phone(a.token, a.user.id)
+    await again.next(isMessage, 'the replayed greeting')
+    expect(again.frames.some(isHello)).toBe(false)
+    expect(again.messages()).toEqual([expect.objectContaining({ msg_id: hello.data.msg_id, content: chatTexts.hello })])
+  })
+
+  it('takes the sender, its name and avatar from the user record, never from the frame, and sends to every desk and the other connections', async () => {
+    const a = await s.t.signIn({ nickname: '王师傅' })
+    const desk = await s.desk()
+    const phone = await s.phone(a.token, a.user.id)
+    const tablet = await s.phone(a.token, a.user.id)
+    const frame = chatMessage(`你好${emojiTag(`${s.http}${EMOJI_PATH}`, '100.gif')}`)
+    const seen = await sendAndSee(phone, tablet, frame)
+    expect(seen).toMatchObject({ id: a.user.id, name: '王师傅', avatar: '', type: 'text', cmid: frame.data.cmid, content: frame.data.content })
+    const atDesk = await desk.next((f) => isMessage(f) && f.data.cmid === frame.data.cmid, 'the desk copy')
+    expect(atDesk.data).toMatchObject({ id: a.user.id, name: '王师傅', user_id: a.user.id })
+    // the sender has it already: nothing comes back to it
+    expect(phone.messages().filter((m) => m.cmid === frame.data.cmid)).toEqual([])
+  })
+
+  it('refuses what is no message of the app, stores nothing of it and says so in a note', async () => {
+    const a = await s.t.signIn()
+    const b = await s.t.signIn()
+    const mine = await uploadOver(s.http, a.token)
+    const theirs = await uploadOver(s.http, b.token)
+    const phone = await s.phone(a.token, a.user.id)
+    const long = 'a'.repeat(chatLimits.textMax + 1)
+    const refused: [string, ReturnType<typeof chatMessage>][] = [
+      ['markup', chatMessage('<b>hi</b>')],
+      ['a script', chatMessage('<img src=x onerror=alert(1)>')],
+      ['an emoji from elsewhere', chatMessage('<img src="http://evil.test/statis/images/emoji/100.gif">')],
+      ['too long', chatMessage(long)],
+      ['another user\'s picture', chatMessage(`img[${theirs.path}]`, 'img')],
+      ['a picture elsewhere', chatMessage('img[http://evil.test/uploads/202601/0123456789abcdef0123456789abcdef.png]', 'img')],
+      ['no picture wrapper', chatMessage(mine.path, 'img')],
+      ['a voice recording', chatMessage({ length: '00:03', url: 'file:///tmp/a.aac' }, 'voice')],
+      ['a content that is no text', chatMessage({ html: 'x' })],
+    ]
+    for (const [what, frame] of refused) {
+      phone.send(frame)
+      const note = await phone.next((f) => isMessage(f) && f.data.type === 'system' && f.data.cmid === frame.data.cmid, what)
+      expect(note.data.msg_id, what).toBeUndefined()
+      expect(note.data.content, what).toBe(what === 'too long' ? chatTexts.tooLong(chatLimits.textMax) : chatTexts.notStored)
+    }
+    const ok = chatMessage(`img[${mine.path}]`, 'img')
+    const tablet = await s.phone(a.token, a.user.id)
+    // from another connection: this one has sent its frames of this second
+    const seen = await sendAndSee(tablet, phone, ok)
+    expect(seen).toMatchObject({ type: 'img', content: mine.path })
+    // a fresh connection replays only what was stored: the greeting, the picture, the simulated agent's answer
+    const later = await s.phone(a.token, a.user.id)
+    await later.until(() => later.messages().length >= 3, 'the replay')
+    expect(later.messages().map((m) => m.content)).toEqual([chatTexts.hello, mine.path, chatTexts.offline])
+  })
+
+  it('replays every message after the one the phone holds, in order, its own ones with their cmid', async () => {
+    const a = await s.t.signIn()
+    const desk = await s.desk()
+    const phone = await s.phone(a.token, a.user.id)
+    const hello = await phone.next(isHello)
+    const sent = [chatMessage('一'), chatMessage('二'), chatMessage('三')]
+    for (const frame of sent) {
+      phone.send(frame)
+      await desk.next((f) => isMessage(f) && f.data.cmid === frame.data.cmid)
+    }
+    desk.send({ type: 'reply', user_id: a.user.id, text: '收到 [微笑] <b>' })
+    await phone.next((f) => isMessage(f) && f.data.id === -1 && f.data.content !== chatTexts.hello, 'the desk reply')
+
+    const all = await s.phone(a.token, a.user.id, Number(hello.data.msg_id))
+    await all.until(() => all.messages().length >= 4, 'the replay')
+    const replayed = all.messages()
+    expect(replayed.map((m) => m.content)).toEqual(['一', '二', '三', `收到 ${emojiTag(`${s.http}${EMOJI_PATH}`, '100.gif')} &lt;b&gt;`])
+    expect(replayed.slice(0, 3).map((m) => m.cmid)).toEqual(sent.map((f) => f.data.cmid))
+    expect(replayed[3]?.cmid).toBeUndefined()
+    const ids = replayed.map((m) => Number(m.msg_id))
+    expect([...ids].sort((x, y) => x - y)).toEqual(ids)
+
+    const tail = await s.phone(a.token, a.user.id, ids[2])
+    await tail.next(isMessage)
+    expect(tail.messages().map((m) => m.msg_id)).toEqual([ids[3]])
+  })
+
+  it('keeps and sends a message sent twice with one cmid once', async () => {
+    const a = await s.t.signIn()
+    const desk = await s.desk()
+    const phone = await s.phone(a.token, a.user.id)
+    const tablet = await s.phone(a.token, a.user.id)
+    const frame = chatMessage('只发一次')
+    phone.send(frame)
+    phone.send(frame)
+    const marker = chatMessage('后一条')
+    await sendAndSee(phone, tablet, marker)
+    await desk.next((f) => isMessage(f) && f.data.cmid === marker.data.cmid)
+    expect(tablet.messages().filter((m) => m.cmid === frame.data.cmid)).toHaveLength(1)
+    expect(desk.messages().filter((m) => m.cmid === frame.data.cmid)).toHaveLength(1)
+    const fresh = await s.phone(a.token, a.user.id)
+    await fresh.until(() => fresh.messages().some((m) => m.cmid === marker.data.cmid), 'the replay')
+    expect(fresh.messages().filter((m) => m.cmid === frame.data.cmid)).toHaveLength(1)
+  })
+
+  it('closes a connection that sends a frame over the size limit', async () => {
+    const a = await s.t.signIn()
+    const phone = await s.phone(a.token, a.user.id)
+    phone.send(chatMessage('长'.repeat(chatLimits.frameMaxBytes)))
+    expect((await phone.closedWith()).code).toBe(chatCloseCodes.tooLarge)
+  })
+
+  it('closes a connection that sends more frames in a second than allowed', async () => {
+    const a = await s.t.signIn()
+    const phone = await s.phone(a.token, a.user.id)
+    for (let i = 0; i <= chatLimits.framesPerSecond; i += 1) phone.send({ type: 'ping' })
+    expect((await phone.closedWith()).code).toBe(chatCloseCodes.tooFast)
+  })
+
+  it('answers with the simulated agent once while no desk is open, and again after staff have been back', async () => {
+    const a = await s.t.signIn()
+    const phone = await s.phone(a.token, a.user.id)
+    const offline = () => phone.messages().filter((m) => m.content === chatTexts.offline)
+    await phone.send(chatMessage('有人吗'))
+    await phone.next((f) => isMessage(f) && f.data.content === chatTexts.offline, 'the simulated answer')
+    expect(offline()[0]).toMatchObject({ id: -1, name: '客服小美' })
+    const tablet = await s.phone(a.token, a.user.id)
+    await sendAndSee(phone, tablet, chatMessage('还在吗'))
+    expect(offline()).toHaveLength(1)
+
+    const desk = await s.desk()
+    const during = chatMessage('现在呢')
+    await sendAndSee(phone, desk, during)
+    desk.close()
+    await desk.closedWith()
+    // the desk's row goes as it closes
+    await waitFor(async () => !(await anyDeskOpen(s.t.app.services.db, Math.floor(s.t.clock.ms / 1000), 60)), 'the desk gone')
+    phone.send(chatMessage('又没人了'))
+    await phone.until(() => offline().length === 2, 'a second simulated answer')
+  })
+})
+
+describe('the staff desk', () => {
+  let s: Setup
+  beforeEach(async () => {
+    s = await setup()
+  })
+  afterEach(async () => teardown(s))
+
+  it('takes only this server\'s own pages as its Origin', async () => {
+    for (const origin of ['http://evil.test', '']) {
+      await expect(ChatClient.open(`${s.ws}/dev/agent/socket`, origin ? { origin } : {})).rejects.toThrow(/403/)
+    }
+    const desk = await s.desk()
+    expect(desk.closed).toBeNull()
+  })
+
+  it('lists conversations with unread counts, shows the history, answers and transfers', async () => {
+    const a = await s.t.signIn({ nickname: '李师傅' })
+    const phone = await s.phone(a.token, a.user.id)
+    await phone.next(isHello)
+    phone.send(chatMessage('&lt;script&gt;'))
+    await phone.next((f) => isMessage(f) && f.data.content === chatTexts.offline)
+
+    const desk = await s.desk()
+    const list = desk.frames.find((f) => f.message_type === 'conversations')?.data as unknown as Record<string, unknown>[]
+    expect(list).toEqual([expect.objectContaining({ user_id: a.user.id, name: '李师傅', agent_id: 1, unread: 1 })])
+    desk.send({ type: 'open', user_id: a.user.id })
+    const history = await desk.next((f) => f.message_type === 'history')
+    expect((history.data.messages as Record<string, unknown>[]).map((m) => m.content)).toEqual([chatTexts.hello, '&lt;script&gt;', chatTexts.offline])
+    desk.send({ type: 'list' })
+    await desk.until(() => desk.frames.filter((f) => f.message_type === 'conversations').length === 2, 'the list again')
+    expect(desk.frames.filter((f) => f.message_type === 'conversations')[1]?.data).toEqual([expect.objectContaining({ unread: 0 })])
+
+    desk.send({ type: 'relink', user_id: a.user.id, agent_id: 2 })
+    await phone.next((f) => f.message_type === 'relinkMessage')
+    const connect = await phone.until(() => phone.frames.filter((f) => f.message_type === 'connect').length === 2, 'the second connect')
+    void connect
+    const kinds = phone.frames.map((f) => f.message_type).filter((k) => k === 'relinkMessage' || k === 'connect')
+    expect(kinds).toEqual(['connect', 'relinkMessage', 'connect'])
+    expect(phone.frames.filter((f) => f.message_type === 'connect')[1]?.data).toMatchObject({ kf_id: 2, kf_name: '客服小李' })
+    desk.send({ type: 'reply', user_id: a.user.id, text: '我是小李' })
+    const reply = await phone.next((f) => isMessage(f) && f.data.content === '我是小李')
+    expect(reply.data).toMatchObject({ id: -2, name: '客服小李' })
+  })
+
+  it('cuts a user\'s line on POST /dev/chat/drop', async () => {
+    const a = await s.t.signIn()
+    const phone = await s.phone(a.token, a.user.id)
+    const reply = await s.t.app.inject({ method: 'POST', url: '/dev/chat/drop', payload: { user_id: a.user.id } })
+    expect(reply.json()).toMatchObject({ code: 1 })
+    expect((await phone.closedWith()).code).toBe(chatCloseCodes.dropped)
+  })
+})
+
+describe('the chat socket\'s timers and logs', () => {
+  let s: Setup | undefined
+  afterEach(async () => {
+    await teardown(s)
+    s = undefined
+  })
+
+  it('sends "ping" every interval and closes a connection silent for longer than allowed', async () => {
+    s = await setup({ CHAT_PING_MS: '40', CHAT_SILENCE_MS: '400' })
+    const a = await s.t.signIn()
+    const phone = await s.phone(a.token, a.user.id)
+    // answering each ping keeps the line
+    const answered = await s.phone(a.token, a.user.id)
+    answered.socket.on('message', (data) => {
+      if (String(data).includes('"ping"')) answered.send({ type: 'ping' })
+    })
+    await phone.until(() => phone.frames.filter((f) => f.message_type === 'ping').length >= 3, 'three pings')
+    expect((await phone.closedWith()).code).toBe(chatCloseCodes.silent)
+    expect(answered.closed).toBeNull()
+  })
+
+  it('never writes a socket address with its token into the log', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    s = await setup({}, { logger: { level: 'trace', stream } })
+    const a = await s.t.signIn()
+    const phone = await s.phone(a.token, a.user.id)
+    await phone.next(isHello)
+    const bad = await ChatClient.open(`${s.ws}/chat?token=${'b'.repeat(64)}&after=0`)
+    s.clients.push(bad)
+    await bad.closedWith()
+    const log = lines.join('')
+    expect(log).toContain('/chat')
+    expect(log).not.toContain(a.token)
+    expect(log).not.toContain('b'.repeat(64))
+    expect(log).not.toContain('token=')
+  })
+})
+
+describe('the chat after a restart', () => {
+  it('replays the same messages from the same database, with no second greeting', async () => {
+    const folder = testDialect === 'sqlite' ? mkdtempSync(join(tmpdir(), 'kestrova-chat-')) : null
+    const database = folder ? { location: join(folder, 'kestrova.db'), drop: async () => undefined } : await createTestDatabase()
+    try {
+      let s = await setup({}, { database: database.location })
+      const a = await s.t.signIn()
+      const phone = await s.phone(a.token, a.user.id)
+      await phone.next(isHello)
+      const desk = await s.desk()
+      for (const text of ['一', '二']) await sendAndSee(phone, desk, chatMessage(text))
+      desk.send({ type: 'reply', user_id: a.user.id, text: '好的' })
+      await phone.next((f) => isMessage(f) && f.data.content === '好的')
+      const first = await s.phone(a.token, a.user.id)
+      await first.until(() => first.messages().length === 4, 'the replay')
+      const before = first.messages()
+      await teardown(s)
+
+      s = await setup({}, { database: database.location })
+      const again = await s.phone(a.token, a.user.id)
+      await again.until(() => again.messages().length >= before.length, 'the replay')
+      await new Promise((r) => setTimeout(r, 50))
+      expect(again.frames.some(isHello)).toBe(false)
+      expect(again.messages().map((m) => [m.msg_id, m.content, m.cmid])).toEqual(before.map((m) => [m.msg_id, m.content, m.cmid]))
+      await teardown(s)
+    } finally {
+      await database.drop()
+      if (folder) rmSync(folder, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('get_customer_info', () => {
+  let t: TestServer
+  beforeEach(async () => {
+    t = await testServer()
+  })
+  afterEach(async () => t.close())
+
+  it.each([
+    [1, { code: 1, data: { id: 1, name: '客服小美', sender_id: -1 } }],
+    [2, { code: 1, data: { id: 2, name: '客服小李', sender_id: -2 } }],
+    [7, { code: 0, msg: chatTexts.noAgent }],
+  ])('agent %s', async (id, expected) => {
+    const { token } = await t.signIn()
+    const reply = await t.call(api.operation.get_customer_info, { id }, { token, method: 'GET' })
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject(expected)
+  })
+})
