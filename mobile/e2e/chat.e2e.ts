@@ -21,14 +21,18 @@ async function openChat(page: Page): Promise<void> {
 async function openDesk(browser: Browser, baseURL: string, user: RegisteredUser): Promise<Page> {
   const desk = await (await browser.newContext({ baseURL, viewport: { width: 1000, height: 800 } })).newPage()
   await desk.goto('/dev/agent')
-  await desk.getByRole('button', { name: new RegExp(String(user.userinfo.user_nickname)) }).first().click()
+  await deskOpen(desk, user)
   return desk
 }
 
-const deskLog = (desk: Page) => desk.locator('#history')
+async function deskOpen(desk: Page, user: RegisteredUser): Promise<void> {
+  await desk.locator('#conversations button', { hasText: `用户 ${user.userinfo.id}` }).click()
+}
+
+const deskLog = (desk: Page) => desk.locator('#messages')
 async function deskSay(desk: Page, text: string): Promise<void> {
-  await desk.getByRole('textbox').fill(text)
-  await desk.getByRole('button', { name: '发送' }).click()
+  await desk.locator('#reply-text').fill(text)
+  await desk.locator('#reply').getByRole('button', { name: '发送' }).click()
 }
 
 test('the phone and the desk talk: greeting, emoji both ways, a picture; a cut line loses nothing and shows nothing twice', async ({ page, browser, baseURL }) => {
@@ -50,20 +54,20 @@ test('the phone and the desk talk: greeting, emoji both ways, a picture; a cut l
   await chat.getByRole('button', { name: '[微笑]', exact: true }).click()
   await expect(chat.getByLabel('输入消息')).toHaveValue('[微笑]')
   await calmShot(page, 'chat-emoji-panel')
-  await chat.getByRole('button', { name: '发送' }).click()
-  await expect(mine.last().locator('img')).toHaveAttribute('src', /\/statis\/images\/emoji\/100\.gif$/)
-  await expect(deskLog(desk).locator('img[src$="/statis/images/emoji/100.gif"]')).toHaveCount(1)
+  await chat.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(mine.last().locator('.rich-text img')).toHaveAttribute('src', /\/statis\/images\/emoji\/100\.gif$/)
+  await expect(deskLog(desk).locator('img.emoji[src$="/statis/images/emoji/100.gif"]')).toHaveCount(1)
 
   // and desk to phone
   await deskSay(desk, '好的[微笑]')
-  await expect(theirs.last().locator('img')).toHaveAttribute('src', /\/emoji\/100\.gif$/)
+  await expect(theirs.last().locator('.rich-text img')).toHaveAttribute('src', /\/emoji\/100\.gif$/)
   await expect(theirs.last()).toContainText('好的')
 
   // a picture
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), chat.getByRole('button', { name: '发送图片' }).click()])
   await chooser.setFiles(PICTURE)
   await expect(mine.last().locator('.picture img')).toBeVisible()
-  await expect(deskLog(desk).locator('img[src*="/uploads/"]')).toHaveCount(1)
+  await expect(deskLog(desk).locator('img.picture')).toHaveCount(1)
   await calmShot(page, 'chat-picture')
 
   // the line is cut and stays down while both sides write
@@ -73,13 +77,13 @@ test('the phone and the desk talk: greeting, emoji both ways, a picture; a cut l
   await expect(chat.locator('.notice')).toBeVisible()
   await deskSay(desk, '客服在断线时写的')
   await chat.getByLabel('输入消息').fill('我在断线时发的')
-  await chat.getByRole('button', { name: '发送' }).click()
+  await chat.getByRole('button', { name: '发送', exact: true }).click()
   await page.context().setOffline(false)
 
   const once = async () => {
     await expect(theirs.filter({ hasText: '客服在断线时写的' })).toHaveCount(1, { timeout: 20_000 })
     await expect(mine.filter({ hasText: '我在断线时发的' })).toHaveCount(1)
-    await expect(mine.filter({ has: page.locator('img[src$="/emoji/100.gif"]') })).toHaveCount(1)
+    await expect(mine.filter({ has: page.locator('.rich-text img[src$="/emoji/100.gif"]') })).toHaveCount(1)
   }
   await once()
   await expect(deskLog(desk).getByText('我在断线时发的')).toHaveCount(1, { timeout: 20_000 })
@@ -90,6 +94,6 @@ test('the phone and the desk talk: greeting, emoji both ways, a picture; a cut l
   await openChat(page)
   await once()
   await desk.reload()
-  await desk.getByRole('button', { name: new RegExp(String(user.userinfo.user_nickname)) }).first().click()
+  await deskOpen(desk, user)
   await expect(deskLog(desk).getByText('我在断线时发的')).toHaveCount(1)
 })
