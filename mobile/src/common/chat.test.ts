@@ -139,6 +139,7 @@ describe('the chat line', () => {
     expect(last().types()).toEqual(['userInit', 'ping'])
     last().frame('wait', { code: 0, msg: '登录已失效，请重新登录', msg_id: 0 })
     expect(last().isOpen).toBe(false)
+    expect(events.at(-1)).toEqual({ kind: 'link', open: false, ended: true })
     vi.advanceTimersByTime(60_000)
     expect(sockets).toHaveLength(1)
   })

@@ -42,7 +42,7 @@ export type ChatEvent =
   | { kind: 'reload' }
   | { kind: 'agent'; id: number; name: string }
   | { kind: 'relink' }
-  | { kind: 'link'; open: boolean }
+  | { kind: 'link'; open: boolean; ended?: boolean }
 
 export type ChatListener = (event: ChatEvent) => void
 
@@ -437,6 +437,7 @@ function stop(): void {
   s.task = null
   s.connected = false
   task?.close()
+  tell({ kind: 'link', open: false, ended: true })
 }
 
 /** Sign-out or another user: the line goes, and nothing of this user's link stays. */
