@@ -402,3 +402,33 @@ describe('get_customer_info', () => {
     expect(reply.body).toMatchObject(expected)
   })
 })
+
+describe('the emoji pictures and the development routes', () => {
+  it.each([
+    ['100.gif', 'image/gif'],
+    ['177.gif', 'image/gif'],
+    ['200.png', 'image/png'],
+    ['219.png', 'image/png'],
+  ])('serves %s at the emoji path', async (file, type) => {
+    const t = await testServer()
+    try {
+      const reply = await t.app.inject({ method: 'GET', url: `${EMOJI_PATH}${file}` })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toBe(type)
+    } finally {
+      await t.close()
+    }
+  })
+
+  it('has no staff desk and no line cutting in production', async () => {
+    const t = await testServer({ env: { NODE_ENV: 'production' } })
+    try {
+      for (const [method, url] of [['GET', '/dev/agent'], ['GET', '/dev/agent/desk.js'], ['POST', '/dev/chat/drop']] as const) {
+        expect((await t.app.inject({ method, url })).statusCode, url).toBe(404)
+      }
+      expect((await t.app.inject({ method: 'GET', url: `${EMOJI_PATH}100.gif` })).statusCode).toBe(200)
+    } finally {
+      await t.close()
+    }
+  })
+})
