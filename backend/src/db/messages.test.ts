@@ -1,10 +1,16 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { sql, type Kysely } from 'kysely'
+import SQLite from 'better-sqlite3'
+import { Kysely, sql, SqliteDialect } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
+import { messageKinds } from '@kestrova/contract'
 import { migrate, openDatabase, type Db } from './index'
+import { kindSummary, messageOf, messagePage, unreadCount } from './messages'
 import { migrations } from './migrations'
+import { plannedQueries } from './query-plans'
+import type { Database } from './schema'
+import { seed } from './seed'
 import { createTestDatabase, testDialect } from './testing/databases'
 import { insertUser } from './users'
 
@@ -46,5 +52,24 @@ describe('the inbox migration', () => {
     expect(await db.selectFrom('message_reads').selectAll().execute()).toEqual([])
     await db.destroy()
     await where.drop()
+  })
+})
+
+describe('the inbox queries', () => {
+  it('read ranges of the indexes, never every message there is', async () => {
+    const sqlite = new SQLite(':memory:')
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+    await migrate(db as unknown as Kysely<unknown>)
+    await seed(db)
+    const user = await insertUser(db, { mobile: '13900000003' })
+    const planned = await plannedQueries(sqlite, async (d) => {
+      await kindSummary(d, user.id)
+      for (const kind of Object.values(messageKinds)) await messagePage(d, user.id, kind, 1, 10)
+      await unreadCount(d, user.id)
+      await messageOf(d, user.id, 1)
+    })
+    expect(planned.length).toBeGreaterThan(10)
+    for (const query of planned) expect(query.plan.filter((line) => /^SCAN (m|messages)\b/.test(line)), query.sql).toEqual([])
+    await db.destroy()
   })
 })

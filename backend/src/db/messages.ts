@@ -88,13 +88,20 @@ export async function addPlatformNotice(db: Db, notice: PlatformNotice): Promise
 
 type Eb = ExpressionBuilder<Database & { m: Database['messages'] }, 'm'>
 
-/** The messages the user gets: their own, and the platform notices; of one kind when given. */
-function visibleTo(userId: number, kind?: MessageKind) {
-  return (eb: Eb) => {
-    const own = kind === undefined ? eb('m.user_id', '=', userId) : eb.and([eb('m.user_id', '=', userId), eb('m.msg_type', '=', kind)])
-    if (kind !== undefined && kind !== messageKinds.platform) return own
-    return eb.or([own, eb.and([eb('m.user_id', 'is', null), eb('m.msg_type', '=', messageKinds.platform)])])
-  }
+/** Whether a message is one the user gets: their own, or a platform notice. */
+function visibleTo(userId: number) {
+  return (eb: Eb) => eb.or([eb('m.user_id', '=', userId), eb.and([eb('m.user_id', 'is', null), eb('m.msg_type', '=', messageKinds.platform)])])
+}
+
+/**
+ * The ids and times of the user's messages of one kind; for the platform kind, their own and
+ * the notices, each read from its own range of the kind index (one condition with "or" would
+ * have the databases read every message there is).
+ */
+function kindRows(db: Db, userId: number, kind: MessageKind) {
+  const own = db.selectFrom('messages').select(['id', 'created_at']).where('user_id', '=', userId).where('msg_type', '=', kind)
+  if (kind !== messageKinds.platform) return own
+  return own.unionAll(db.selectFrom('messages').select(['id', 'created_at']).where('user_id', 'is', null).where('msg_type', '=', messageKinds.platform))
 }
 
 /** A message as a list or the details show it, with the actor and the document's pictures. */
@@ -131,21 +138,22 @@ function messagesOf(db: Db, userId: number) {
 /** One page of the user's messages of a kind, newest first, and how many there are of the kind. */
 export async function messagePage(db: Db, userId: number, kind: MessageKind, page: number, size: number): Promise<{ rows: MessageRow[]; total: number }> {
   const counted = await db
-    .selectFrom('messages as m')
+    .selectFrom(kindRows(db, userId, kind).as('k'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where(visibleTo(userId, kind))
     .executeTakeFirstOrThrow()
   const total = Number(counted.n)
   const offset = (Math.max(1, page) - 1) * size
   if (offset >= total) return { rows: [], total }
-  const rows = await messagesOf(db, userId)
-    .where(visibleTo(userId, kind))
-    .orderBy('m.created_at', 'desc')
-    .orderBy('m.id', 'desc')
-    .limit(size)
-    .offset(offset)
-    .execute()
-  return { rows, total }
+  return { rows: await newestOfKind(db, userId, kind, size, offset), total }
+}
+
+/** The user's messages of a kind, newest first, from `offset` on. */
+async function newestOfKind(db: Db, userId: number, kind: MessageKind, size: number, offset: number): Promise<MessageRow[]> {
+  const page = await db.selectFrom(kindRows(db, userId, kind).as('k')).select('k.id').orderBy('k.created_at', 'desc').orderBy('k.id', 'desc').limit(size).offset(offset).execute()
+  if (page.length === 0) return []
+  const rows = await messagesOf(db, userId).where('m.id', 'in', page.map((p) => p.id)).execute()
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return page.flatMap((p) => byId.get(p.id) ?? [])
 }
 
 /** One of the user's messages (their own or a platform notice); undefined for anyone else's. */
@@ -159,7 +167,7 @@ export async function kindSummary(db: Db, userId: number): Promise<Map<MessageKi
   const unread = await unreadByKind(db, userId)
   const summary = new Map<MessageKind, { latest: MessageRow; unread: boolean }>()
   for (const kind of kinds) {
-    const latest = await messagesOf(db, userId).where(visibleTo(userId, kind)).orderBy('m.created_at', 'desc').orderBy('m.id', 'desc').limit(1).executeTakeFirst()
+    const [latest] = await newestOfKind(db, userId, kind, 1, 0)
     if (latest) summary.set(kind, { latest, unread: (unread.get(kind) ?? 0) > 0 })
   }
   return summary

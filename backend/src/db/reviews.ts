@@ -146,6 +146,9 @@ export async function storeReview(db: Db, review: NewReview): Promise<Stored> {
   }
 }
 
+/** `msg_type` of the messages table, under the name the certification decisions use. */
+export const messageTypes = messageKinds
+
 /** Deletes a review and recounts its offer; undefined when it was already gone. */
 export async function deleteReview(db: Db, id: number): Promise<{ star: number; comm_sum: number } | undefined> {
   return db.transaction().execute(async (trx) => {

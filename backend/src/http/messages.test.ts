@@ -119,6 +119,16 @@ describe('notify', () => {
     ])
   })
 
+  it('takes a message away with the comment it is about', async () => {
+    const [author, fan] = [await person('何师傅'), await person('吕师傅')]
+    const id = await post(author)
+    const said = await comment(fan, id, '写错了，删掉')
+    await like(fan, { document_id: id })
+    expect((await t.call(api.operation.delComm, { comm_id: said }, { token: fan.token })).body.code).toBe(1)
+    expect((await activity(author, messageKinds.reply))).toEqual([])
+    expect(await activity(author, messageKinds.praise)).toHaveLength(1)
+  })
+
   it('tells nobody about what a blocked user does', async () => {
     const [author, pest, other] = [await person('孙师傅'), await person('捣乱的'), await person('周师傅')]
     const elsewhere = await post(other)
