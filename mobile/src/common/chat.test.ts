@@ -81,6 +81,7 @@ beforeEach(() => {
   sockets = []
   events = []
   vi.spyOn(console, 'info').mockImplementation(() => undefined)
+  setStorageSync('USERINFO', { id: 17, user_token: 'tok-17' })
   setSocketFactoryForTest((url) => {
     const s = new FakeSocket(url)
     sockets.push(s)
@@ -263,10 +264,22 @@ describe('the chat line', () => {
     last().frame('relinkMessage', {})
     closeChat()
     expect(sockets[0]?.isOpen).toBe(false)
+    setStorageSync('USERINFO', { id: 18, user_token: 'tok-18' })
     subscribe({ ...user, id: 18, token: 'tok-18' }, listener)
     expect(sockets).toHaveLength(2)
     expect(last().url).toContain('token=tok-18')
     expect(chatState()).toMatchObject({ linkState: 1, agentId: 0, userId: 18 })
+  })
+
+  it('a session ended any other way (storage cleared) closes the line at its next frame, and nothing redials', () => {
+    subscribe(user, listener)
+    last().open()
+    localStorage.clear()
+    last().frame('ping', {})
+    expect(last().isOpen).toBe(false)
+    expect(last().types()).toEqual(['userInit'])
+    vi.advanceTimersByTime(60_000)
+    expect(sockets).toHaveLength(1)
   })
 })
 

@@ -225,9 +225,19 @@ function sameUser(a: ChatUser | null, b: ChatUser): boolean {
   return Boolean(a && a.id === b.id && a.token === b.token)
 }
 
+/** every way out of a session clears the stored user: a line whose user is gone is closed */
+function stillSignedIn(user: ChatUser): boolean {
+  const stored = getStorageSync('USERINFO') as { id?: unknown; user_token?: unknown } | ''
+  return Boolean(stored && typeof stored === 'object' && Number(stored.id) === user.id && String(stored.user_token ?? '') === user.token)
+}
+
 function dial(): void {
   const user = s.user
   if (!user || s.task || s.stopped) return
+  if (!stillSignedIn(user)) {
+    closeChat()
+    return
+  }
   let task: SocketTask
   try {
     task = factory(urlFor(user))
@@ -251,6 +261,10 @@ function dial(): void {
   task.onError(() => console.info(lineTexts.openFailed))
   task.onMessage((text) => {
     if (s.task !== task) return
+    if (!stillSignedIn(user)) {
+      closeChat()
+      return
+    }
     try {
       receive(text)
     } catch (err) {
