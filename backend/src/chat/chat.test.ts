@@ -7,6 +7,7 @@ import { api, chatCloseCodes, chatLimits, chatTexts, emojiTag, EMOJI_PATH } from
 import { createTestDatabase, testDialect } from '../db/testing/databases'
 import { TEST_PNG, testServer, type TestServer } from '../testing'
 import { anyDeskOpen } from './store'
+import { withoutSecretQuery } from '.'
 import { ChatClient, chatMessage, listen, userInit, type Frame } from './testing'
 
 const isMessage = (f: Frame) => f.message_type === 'chatMessage'
@@ -316,7 +317,8 @@ describe('the chat socket\'s timers and logs', () => {
   })
 
   it('sends "ping" every interval and closes a connection silent for longer than allowed', async () => {
-    s = await setup({ CHAT_PING_MS: '40', CHAT_SILENCE_MS: '400' })
+    // answering every ping stays well under the frame rate limit
+    s = await setup({ CHAT_PING_MS: '100', CHAT_SILENCE_MS: '450' })
     const a = await s.t.signIn()
     const phone = await s.phone(a.token, a.user.id)
     // answering each ping keeps the line
@@ -430,5 +432,49 @@ describe('the emoji pictures and the development routes', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+// Two servers on one PostgreSQL database, as two processes (or machines) would be: their bus is
+// the database's, so a desk on one sees a phone on the other. (On SQLite the processes of one
+// machine share their events through the cluster's primary, tested with the bus.)
+describe.skipIf(testDialect !== 'postgres')('the chat across two server processes', () => {
+  it('carries messages, replies, transfers and a cut line between a phone on one and a desk on the other', async () => {
+    const database = await createTestDatabase()
+    const one = await setup({}, { database: database.location })
+    const two = await setup({}, { database: database.location })
+    try {
+      const a = await one.t.signIn({ nickname: '赵师傅' })
+      const desk = await two.desk()
+      const phone = await one.phone(a.token, a.user.id)
+      await phone.next(isHello)
+      const frame = chatMessage('另一台服务器上的客服能看到吗')
+      const seen = await sendAndSee(phone, desk, frame)
+      expect(seen).toMatchObject({ id: a.user.id, name: '赵师傅', user_id: a.user.id })
+      desk.send({ type: 'reply', user_id: a.user.id, text: '能看到' })
+      await phone.next((f) => isMessage(f) && f.data.content === '能看到')
+      desk.send({ type: 'relink', user_id: a.user.id, agent_id: 2 })
+      await phone.next((f) => f.message_type === 'relinkMessage')
+      const reply = await two.t.app.inject({ method: 'POST', url: '/dev/chat/drop', payload: { user_id: a.user.id } })
+      expect(reply.json()).toMatchObject({ code: 1 })
+      expect((await phone.closedWith()).code).toBe(chatCloseCodes.dropped)
+    } finally {
+      for (const c of [...one.clients, ...two.clients]) c.close()
+      await one.t.close()
+      await two.t.close()
+      await database.drop()
+    }
+  })
+})
+
+describe('request addresses in the log', () => {
+  it.each([
+    ['/chat?token=abc&after=3', '/chat'],
+    ['/chat/?after=3', '/chat/'],
+    ['/dev/agent/socket?token=abc', '/dev/agent/socket'],
+    ['/api/v1/x?page=2', '/api/v1/x?page=2'],
+    ['/img/logo.png', '/img/logo.png'],
+  ])('%s is written as %s', (url, logged) => {
+    expect(withoutSecretQuery(url)).toBe(logged)
   })
 })

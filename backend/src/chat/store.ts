@@ -1,5 +1,5 @@
 import { chatLimits, DEFAULT_AGENT_ID } from '@kestrova/contract'
-import { isUniqueViolation } from '../db/dialect'
+import { forUpdate, isUniqueViolation } from '../db/dialect'
 import type { Db } from '../db'
 import type { ChatAgentsTable } from '../db/schema'
 
@@ -86,6 +86,9 @@ export interface NewMessage {
 export async function insertMessage(db: Db, message: NewMessage): Promise<number | null> {
   try {
     return await db.transaction().execute(async (trx) => {
+      // one writer per conversation at a time: its ids are then taken in the order they become
+      // visible, so a connection that sends "everything after the last one it sent" skips none
+      await forUpdate(trx, trx.selectFrom('chat_conversations').select('id').where('user_id', '=', message.user_id)).execute()
       const { id } = await trx.insertInto('chat_messages').values(message).returning('id').executeTakeFirstOrThrow()
       await trx
         .updateTable('chat_conversations')
