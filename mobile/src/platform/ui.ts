@@ -189,6 +189,8 @@ export interface PreviewOptions {
   urls: string[]
   /** the index of the first picture shown, or its URL */
   current?: number | string
+  /** the "n / m" page indicator (shown unless false) */
+  indicator?: boolean
 }
 
 export function previewImage(options: PreviewOptions): void {
@@ -199,6 +201,6 @@ export function previewImage(options: PreviewOptions): void {
   else if (typeof options.current === 'number' && Number.isFinite(options.current)) start = Math.trunc(options.current)
   start = Math.min(Math.max(0, start), urls.length - 1)
   void import('./image-viewer')
-    .then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true }))
+    .then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: start, closeable: true, ...(options.indicator === false ? { showIndex: false } : {}) }))
     .catch((err: unknown) => console.debug('err: ', err))
 }

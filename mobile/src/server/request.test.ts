@@ -31,6 +31,7 @@ vi.mock('@/platform/ui', () => ({
 }))
 
 vi.mock('@/platform/device', () => ({ chooseImage: vi.fn() }))
+vi.mock('@/common/chat', () => ({ closeChat: vi.fn() }))
 
 import { request, uploadFile } from '@/platform/http'
 import { showToast, showLoading, hideLoading } from '@/platform/ui'
@@ -38,6 +39,7 @@ import { chooseImage } from '@/platform/device'
 import { navigateTo } from '@/platform/navigation'
 import { setSettingsForTest } from '@/platform/settings'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { closeChat } from '@/common/chat'
 import { Cache } from '@/common/cache'
 import { getClientId } from '@/platform/push'
 import { Config, FrameKit, Request } from './request'
@@ -169,6 +171,8 @@ describe('post', () => {
     const first = await Request.post(api.user.setLike)
     expect(first.code).toBe(-201)
     expect(getStorageSync('USERINFO')).toBe('')
+    // the customer-service line goes with the session
+    expect(closeChat).toHaveBeenCalled()
     expect(getStorageSync('route')).toBe('pagesC/webView/webView?url=https%3A%2F%2Fx.test%2Fa%3Fb%3D1%26c%3D%E4%B8%AD')
     expect(getStorageSync('is_layer')).toBe(1)
 

@@ -29,6 +29,7 @@ import {
   type SignHeaders,
 } from '@kestrova/contract'
 import { request, uploadFile, DEFAULT_TIMEOUT, type HttpResponse, type PlatformError } from '@/platform/http'
+import { closeChat } from '@/common/chat'
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { settings } from '@/platform/settings'
@@ -147,6 +148,7 @@ function isSessionExpired(reply: unknown): reply is Reply {
 function signOutWith(msg: unknown): void {
   showToast({ title: String(msg ?? ''), icon: 'none' })
   removeStorageSync('USERINFO')
+  closeChat()
 }
 
 /** Remembers the page on top of the stack, unless a remembered page must be kept. */
