@@ -1,5 +1,5 @@
 import type { Insertable, Selectable } from 'kysely'
-import { applicationKinds, certificationMessages, certStatus } from '@kestrova/contract'
+import { applicationKinds, certificationMessages, certStatus, escapeHtml } from '@kestrova/contract'
 import { forUpdate, isUniqueViolation } from './dialect'
 import type { Db } from './index'
 import { messageTypes } from './reviews'
@@ -155,7 +155,8 @@ export async function decide(db: Db, kind: Kind, id: number, decision: Decision,
           user_id: held.user_id,
           msg_type: messageTypes.platform,
           title: texts.title,
-          content: status === certStatus.certified ? texts.approved : texts.rejected + reason,
+          // a platform message's content is HTML; the reviewer's reason is text
+          content: status === certStatus.certified ? texts.approved : texts.rejected + escapeHtml(reason),
           created_at: nowS,
         })
         .execute()

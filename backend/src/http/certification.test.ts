@@ -219,8 +219,8 @@ describe('the states of each kind', () => {
     expect((await t.call(api.user.userAutonym, realName({ real_name: '张三丰', is_reset: '1' }), { token })).body.code).toBe(1)
     expect(await status()).toMatchObject({ status: 0, real_name: '张三丰' })
     const id = await idOf('autonym', user.id)
-    expect(await decide(db(), 'autonym', id, 'reject', '身份证照片不清晰', nowS())).toMatchObject({ ok: true, status: 2 })
-    expect(await status()).toMatchObject({ status: 2, refuse_reason: '身份证照片不清晰' })
+    expect(await decide(db(), 'autonym', id, 'reject', '身份证照片不清晰<br>请重拍', nowS())).toMatchObject({ ok: true, status: 2 })
+    expect(await status()).toMatchObject({ status: 2, refuse_reason: '身份证照片不清晰<br>请重拍' })
     expect((await t.call(api.user.userAutonym, realName(), { token })).body.code).toBe(1)
     expect(await status()).toMatchObject({ status: 0, refuse_reason: '' })
     expect(await decide(db(), 'autonym', id, 'approve', '', nowS())).toMatchObject({ ok: true, status: 1 })
@@ -228,7 +228,8 @@ describe('the states of each kind', () => {
     expect((await status()).status).toBe(1)
     expect((await t.call(api.user.userAutonym, realName(), { token })).body).toMatchObject({ code: 0, msg: '实名认证已通过，无需重复提交' })
     expect(await messagesOf(user.id)).toEqual([
-      { msg_type: 1, title: certificationMessages.autonym.title, content: '您的实名认证未通过：身份证照片不清晰' },
+      // the reason is the reviewer's text: in the message's HTML it reads as typed
+      { msg_type: 1, title: certificationMessages.autonym.title, content: '您的实名认证未通过：身份证照片不清晰&lt;br&gt;请重拍' },
       { msg_type: 1, title: certificationMessages.autonym.title, content: '您的实名认证已通过' },
     ])
   })
