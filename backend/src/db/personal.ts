@@ -2,7 +2,7 @@ import { sql, type Selectable } from 'kysely'
 import { forUpdate } from './dialect'
 import { docKinds, PAGE_SIZE, rowsInOrder, type DocumentListRow } from './documents'
 import type { Db } from './index'
-import { releaseCategories } from './releases'
+import { inOfferedOrder, releaseCategories } from './releases'
 import type { AddressesTable, HelpEntriesTable } from './schema'
 
 /**
@@ -29,12 +29,7 @@ export async function collectedCategories(db: Db, userId: number): Promise<{ id:
       .execute(),
     releaseCategories(db),
   ])
-  const order = new Map(offered.map((c, i) => [c.id, i]))
-  const names = new Map(offered.map((c) => [c.id, c.name]))
-  return used
-    .map((r) => r.cid)
-    .sort((a, b) => (order.get(a) ?? Number.MAX_SAFE_INTEGER) - (order.get(b) ?? Number.MAX_SAFE_INTEGER) || a - b)
-    .map((cid) => ({ id: cid, title: names.get(cid) ?? String(cid) }))
+  return inOfferedOrder(used.map((r) => r.cid), offered)
 }
 
 /**

@@ -88,10 +88,17 @@ export async function userReleaseCategories(db: Db, userId: number): Promise<{ i
     db.selectFrom('documents').select('cid').distinct().where('user_id', '=', userId).where('kind', '=', docKinds.service).execute(),
     releaseCategories(db),
   ])
+  return inOfferedOrder(used.map((r) => r.cid), offered)
+}
+
+/**
+ * Categories by id in the order the publish tab offers them, with their names; a category it
+ * does not offer (any more) goes last, by id, named by its id.
+ */
+export function inOfferedOrder(cids: number[], offered: { id: number; name: string }[]): { id: number; title: string }[] {
   const order = new Map(offered.map((c, i) => [c.id, i]))
   const names = new Map(offered.map((c) => [c.id, c.name]))
-  return used
-    .map((r) => r.cid)
+  return [...cids]
     .sort((a, b) => (order.get(a) ?? Number.MAX_SAFE_INTEGER) - (order.get(b) ?? Number.MAX_SAFE_INTEGER) || a - b)
     .map((cid) => ({ id: cid, title: names.get(cid) ?? String(cid) }))
 }
