@@ -123,8 +123,10 @@ export async function addComment(
   db: Db,
   comment: { documentId: number; pid: number | null; userId: number; content: string; nowS: number },
   then?: (trx: Db, id: number) => Promise<unknown>,
+  first?: (trx: Db) => Promise<unknown>,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await first?.(trx)
     const { id } = await trx
       .insertInto('comments')
       .values({ document_id: comment.documentId, pid: comment.pid, user_id: comment.userId, content: comment.content, create_time: comment.nowS })

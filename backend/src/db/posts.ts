@@ -34,8 +34,9 @@ export async function documentAuthor(db: Db, id: number): Promise<number | undef
 }
 
 /** Counts one share of a document; false when there is no such document. */
-export async function countShare(db: Db, userId: number, documentId: number, nowS: number): Promise<boolean> {
+export async function countShare(db: Db, userId: number, documentId: number, nowS: number, first?: (trx: Db) => Promise<unknown>): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await first?.(trx)
     const done = await trx
       .updateTable('documents')
       .set((eb) => ({ share_count: eb('share_count', '+', 1) }))

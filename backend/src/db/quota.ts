@@ -1,4 +1,5 @@
 import type { Db } from './index'
+import { lockKey } from './dialect'
 
 /** The writes a user is held to a quota for, with the table and time column that record them. */
 const kinds = {
@@ -19,4 +20,23 @@ export async function writesSince(db: Db, kind: QuotaKind, userId: number, since
     .where(time, '>=', sinceS)
     .executeTakeFirst()
   return Number(row?.n ?? 0)
+}
+
+/** A write refused inside its transaction: the user's quota of that kind was used up meanwhile. */
+export class QuotaUsedUp extends Error {
+  constructor(readonly kind: QuotaKind) {
+    super(`${kind} quota used up`)
+  }
+}
+
+/**
+ * Inside the write's transaction: holds the user's quota of `kind` until the transaction ends and
+ * counts it again, throwing `QuotaUsedUp` (so nothing is written) when it is used up. Two requests
+ * of one user then count one after the other, in one process or several, and a burst cannot pass
+ * the quota by the number of requests in flight. (The handlers' earlier count refuses most
+ * requests before any work; this one settles the race.)
+ */
+export async function takeQuota(trx: Db, kind: QuotaKind, userId: number, sinceS: number, max: number): Promise<void> {
+  await lockKey(trx, `quota:${kind}:${userId}`)
+  if ((await writesSince(trx, kind, userId, sinceS)) >= max) throw new QuotaUsedUp(kind)
 }

@@ -25,20 +25,23 @@ export interface NewReport {
  * Stores a report for review. A user has at most one open report per item: a repeat stores
  * nothing and gives false.
  */
-export async function addReport(db: Db, report: NewReport): Promise<boolean> {
+export async function addReport(db: Db, report: NewReport, first?: (trx: Db) => Promise<unknown>): Promise<boolean> {
   try {
-    await db
-      .insertInto('reports')
-      .values({
-        user_id: report.userId,
-        sugg_type: report.suggType,
-        target_id: report.targetId,
-        kind: report.kind,
-        body: report.body,
-        contact: report.contact,
-        created_at: report.nowS,
-      })
-      .execute()
+    await db.transaction().execute(async (trx) => {
+      await first?.(trx)
+      await trx
+        .insertInto('reports')
+        .values({
+          user_id: report.userId,
+          sugg_type: report.suggType,
+          target_id: report.targetId,
+          kind: report.kind,
+          body: report.body,
+          contact: report.contact,
+          created_at: report.nowS,
+        })
+        .execute()
+    })
     return true
   } catch (err) {
     if (isUniqueViolation(err)) return false

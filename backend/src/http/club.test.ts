@@ -182,6 +182,20 @@ describe('comments and replies', () => {
     t.clock.ms += (clubQuotas.comments.windowS + 1) * 1000
     await comment(a, id, '过一会儿再发')
   })
+
+  // the early count alone lets every request of a burst pass before the first is stored
+  it.each([
+    ['comments', clubQuotas.comments.max, api.operation.setEval, (id: number, i: number) => ({ document_id: id, content: `同时第${i}条` })],
+    ['shares', clubQuotas.shares.max, api.user.document_share, (id: number) => ({ document_id: id })],
+  ] as const)('holds the %s quota when a burst arrives at once', async (_kind, max, path, fields) => {
+    const a = await person()
+    const id = await post(await person())
+    const replies = await Promise.all(Array.from({ length: max + 5 }, (_, i) => t.call(path, fields(id, i), { token: a.token })))
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(max)
+    expect(replies.filter((r) => r.body.msg === refusals.tooMany)).toHaveLength(5)
+    const detail = (await t.call<PostDetail>(api.operation.getinfo, { id })).body.data
+    expect(path === api.operation.setEval ? detail.comment : detail.share_count).toBe(max)
+  })
 })
 
 describe('moderation', () => {

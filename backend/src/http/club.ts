@@ -20,7 +20,7 @@ import { toggleLike, type LikeTarget } from '../db/likes'
 import { likeOnceKey, notify } from '../db/messages'
 import { blockUser as storeBlock, hasBlocked, isMuted, muteUser } from '../db/moderation'
 import { countShare, documentAuthor, documentDetail, type DocumentDetailRow } from '../db/posts'
-import { writesSince, type QuotaKind } from '../db/quota'
+import { QuotaUsedUp, takeQuota, writesSince, type QuotaKind } from '../db/quota'
 import { addReport, isReportKind, reportKinds } from '../db/reports'
 import { findUserById, MOBILE_RE } from '../db/users'
 import { objectUrl } from '../oss/urls'
@@ -86,6 +86,20 @@ export const clubTexts = {
 async function overQuota(services: Services, kind: QuotaKind, userId: number, nowS: number): Promise<boolean> {
   const quota = clubQuotas[kind]
   return (await writesSince(services.db, kind, userId, nowS - quota.windowS)) >= quota.max
+}
+
+/** The same count, settled inside the write's transaction (see `takeQuota`). */
+const quotaIn = (kind: QuotaKind, userId: number, nowS: number) => (trx: Db) =>
+  takeQuota(trx, kind, userId, nowS - clubQuotas[kind].windowS, clubQuotas[kind].max)
+
+/** Runs a quota-held write; a quota used up meanwhile answers as the early count would have. */
+async function underQuota<T>(write: () => Promise<T>): Promise<T | ReturnType<typeof fail>> {
+  try {
+    return await write()
+  } catch (err) {
+    if (err instanceof QuotaUsedUp) return fail(refusals.tooMany)
+    throw err
+  }
 }
 const chars = (text: string) => [...text].length
 
@@ -275,9 +289,15 @@ export const setEval = defineEndpoint({
     const told = parent
       ? { to: parent.user_id, verb: messageVerbs.repliedComment }
       : { to: authorId, verb: messageVerbs.commentedPost }
-    const newId = await addComment(services.db, { documentId: fields.document_id, pid: parent?.id ?? null, userId: user.id, content, nowS: now }, (trx, id) =>
-      notify(trx, { ...told, from: user.id, kind: messageKinds.reply, content, documentId: fields.document_id, commentId: id, nowS: now }),
+    const newId = await underQuota(() =>
+      addComment(
+        services.db,
+        { documentId: fields.document_id, pid: parent?.id ?? null, userId: user.id, content, nowS: now },
+        (trx, id) => notify(trx, { ...told, from: user.id, kind: messageKinds.reply, content, documentId: fields.document_id, commentId: id, nowS: now }),
+        quotaIn('comments', user.id, now),
+      ),
     )
+    if (typeof newId !== 'number') return newId
     return ok({ id: newId }, clubTexts.commented)
   },
 })
@@ -381,7 +401,9 @@ export const documentShare = defineEndpoint({
   async handler({ fields, user, services }) {
     const now = nowS(services)
     if (await overQuota(services, 'shares', user.id, now)) return fail(refusals.tooMany)
-    if (!(await countShare(services.db, user.id, fields.document_id, now))) return fail(clubTexts.noDocument)
+    const counted = await underQuota(() => countShare(services.db, user.id, fields.document_id, now, quotaIn('shares', user.id, now)))
+    if (typeof counted !== 'boolean') return counted
+    if (!counted) return fail(clubTexts.noDocument)
     return ok(null, clubTexts.shared)
   },
 })
@@ -442,15 +464,14 @@ export const addSuggestions = defineEndpoint({
         ? (await commentById(services.db, fields.document_id)) !== undefined
         : (await documentAuthor(services.db, fields.document_id)) !== undefined
     if (!exists) return fail(clubTexts.noTarget)
-    await addReport(services.db, {
-      userId: user.id,
-      suggType: fields.sugg_type,
-      targetId: fields.document_id,
-      kind,
-      body: fields.body,
-      contact,
-      nowS: now,
-    })
+    const stored = await underQuota(() =>
+      addReport(
+        services.db,
+        { userId: user.id, suggType: fields.sugg_type, targetId: fields.document_id, kind, body: fields.body, contact, nowS: now },
+        quotaIn('reports', user.id, now),
+      ),
+    )
+    if (typeof stored !== 'boolean') return stored
     return ok(null, clubTexts.reported)
   },
 })
