@@ -1,8 +1,12 @@
+import { fileURLToPath } from 'node:url'
 import { type Page } from '@playwright/test'
 import { api, isOk } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { activePage, apiFields, back, calmShot, catchDialler, dialled, expectOnPage, skipGuide, toast, waitForApi } from './helpers'
-import { apiCall, registerUser, signInPage, type RegisteredUser } from './session'
+import { decide } from './review-desk'
+import { apiCall, registerUser, signInPage, uploadPicture, type RegisteredUser } from './session'
+
+const asset = (name: string) => fileURLToPath(new URL(`../../backend/assets/img/content/${name}`, import.meta.url))
 
 const CENTRE = 'pages/tabbar/center/center'
 const LOGIN = 'pages/login/login'
@@ -79,16 +83,20 @@ test.describe('the personal centre', () => {
     await expectOnPage(page, LOGIN)
   })
 
-  test('a certified store: 店铺管理 first among seven tools; signed out in 设置, the next show hides it', async ({ page, baseURL }) => {
+  test('a store approved at the review desk: 店铺管理 first among seven tools; signed out in 设置, the next show hides it', async ({ page, baseURL }) => {
     const user = await registerUser(baseURL!)
+    const token = user.userinfo.user_token
+    // the store is submitted as the qualification form sends it and approved at the review desk
+    const [doorHead, environment, licence] = await Promise.all(['cover-workshop.jpg', 'cover-tyre.jpg', 'cover-engine.jpg'].map((name) => uploadPicture(baseURL!, token, asset(name))))
+    const submitted = await apiCall(
+      baseURL!,
+      api.user.user_certification,
+      { mechanism_name: '老李轮胎店', name: '李师傅', contact_type: '13812345678', address: '郑州市金水区花园路1号', door_head: String(doorHead), environment: String(environment), business_license: String(licence) },
+      token,
+    )
+    expect(submitted.code).toBe(1)
+    await decide(baseURL!, 'store', user.userinfo.id, 'approve')
     await signInPage(page, user.userinfo)
-    // the certification desk is not part of these journeys: the user's answer is read as certified
-    await page.route(`**/api/${api.user.get_user_info}`, async (route) => {
-      const response = await route.fetch()
-      const body = (await response.json()) as { code: number; data: Record<string, unknown> }
-      if (body.code === 1) body.data.certified_status = 1
-      await route.fulfill({ response, json: body })
-    })
     const centre = await openCentre(page)
     const tools = centre.locator('.tools .entry')
     await expect(tools).toHaveText(['店铺管理', '地址管理', '帮助中心', '分享APP', '申请官方服务站', '申请城市合伙人', '设置'])

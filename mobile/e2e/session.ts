@@ -6,6 +6,8 @@
  *   await signInPage(page, user.userinfo)                    // before page.goto
  *   const reply = await apiCall(baseURL, api.user.get_user_info, { user_id: user.userinfo.id }, user.userinfo.user_token)
  */
+import { readFileSync } from 'node:fs'
+import { basename } from 'node:path'
 import type { Page } from '@playwright/test'
 import { api, computeSignature, formEncode, isOk, makeNonce, type Fields, type Reply } from '@kestrova/contract'
 
@@ -134,4 +136,14 @@ export async function signedInUser(page: Page, baseURL: string, options: { mobil
   const user = await registerUser(baseURL, options)
   await signInPage(page, user.userinfo)
   return user
+}
+
+/** Uploads a picture file as the user, as the app's picture grid does; gives the upload's id. */
+export async function uploadPicture(baseURL: string, token: string, file: string): Promise<number> {
+  const form = new FormData()
+  form.append('file[]', new Blob([readFileSync(file)], { type: 'image/jpeg' }), basename(file))
+  const response = await fetch(`${base(baseURL)}/api/${api.common.upload}`, { method: 'POST', headers: { 'USER-TOKEN': token }, body: form })
+  const reply = (await response.json()) as Reply<{ id: number }[]>
+  if (reply.code !== 1 || !reply.data[0]) throw new Error(`picture upload refused: ${reply.msg}`)
+  return reply.data[0].id
 }
