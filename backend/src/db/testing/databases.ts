@@ -4,11 +4,17 @@
  * template that the suite's global set-up migrated and seeded once, and dropped again when the
  * test is done with it. The same tests thus run against either database.
  */
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
+import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { openDatabase, type Db, type OpenOptions } from '../index'
 
-export const TEMPLATE_DATABASE = 'kestrova_test_template'
+/**
+ * The template's name is the checkout's own (from this file's path): two checkouts testing
+ * against one cluster at once would otherwise rebuild one template under each other's feet,
+ * each with its own migrations.
+ */
+export const TEMPLATE_DATABASE = `kestrova_test_template_${createHash('sha256').update(fileURLToPath(import.meta.url)).digest('hex').slice(0, 12)}`
 
 const adminUrl = process.env.TEST_DATABASE_URL || undefined
 
