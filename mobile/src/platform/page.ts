@@ -20,6 +20,17 @@ export function onLoad(fn: (query: Record<string, string>) => void): void {
 export function onShow(fn: () => void): void {
   register('show', fn)
 }
+/**
+ * Every show but the first: the first follows the load, which has just asked for what the page
+ * shows, so only coming back to the page (from a page opened over it) does `fn`.
+ */
+export function onShowAgain(fn: () => void): void {
+  let shown = false
+  onShow(() => {
+    if (shown) fn()
+    shown = true
+  })
+}
 export function onHide(fn: () => void): void {
   register('hide', fn)
 }
