@@ -25,20 +25,22 @@ export interface CommentRow {
 type Eb = ExpressionBuilder<Database & { c: Database['comments'] }, 'c'>
 
 /** Leaves out the writers the viewer blocked (nobody for an anonymous reader). */
-function notBlocked(viewerId: number | null) {
+/** Leaves out what someone the viewer blocked wrote. */
+export function notBlocked(viewerId: number | null) {
   return (eb: Eb) =>
     viewerId === null
       ? sql<boolean>`1 = 1`
       : eb('c.user_id', 'not in', eb.selectFrom('user_blocks').select('blocked_id').where('blocker_id', '=', viewerId))
 }
 
-function withWriter(db: Db, viewerId: number | null) {
+/** Comments (and reviews, which are comments with a star) with their writer and the viewer's like. */
+export function withWriter(db: Db, viewerId: number | null) {
   return db
     .selectFrom('comments as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .leftJoin('comment_likes as l', (j) => j.onRef('l.comment_id', '=', 'c.id').on('l.user_id', '=', viewerId ?? 0))
     .select([
-      'c.id', 'c.document_id', 'c.pid', 'c.user_id', 'c.content', 'c.like_sum', 'c.create_time',
+      'c.id', 'c.document_id', 'c.pid', 'c.user_id', 'c.star', 'c.content', 'c.thumb', 'c.is_anonymity', 'c.like_sum', 'c.create_time',
       'u.nickname as user_nickname', 'u.head_img',
     ])
     .select(sql<number>`case when l.user_id is null then 0 else 1 end`.as('is_like'))

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import { forUpdate, isUniqueViolation } from './dialect'
 import { messageKinds, messageVerbs, reviewMessageText } from '@kestrova/contract'
+import { notBlocked, withWriter } from './comments'
 import { docKinds, releaseIds } from './documents'
 import type { Db } from './index'
 import { notify } from './messages'
@@ -192,21 +193,10 @@ function offerReviews(documentId: number, viewerId: number | null) {
     eb.and([
       eb('c.document_id', '=', documentId),
       eb('c.pid', 'is', null),
-      ...(viewerId === null ? [] : [eb('c.user_id', 'not in', eb.selectFrom('user_blocks').select('blocked_id').where('blocker_id', '=', viewerId))]),
+      notBlocked(viewerId)(eb),
     ])
 }
 
-function withWriter(db: Db, viewerId: number | null) {
-  return db
-    .selectFrom('comments as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .leftJoin('comment_likes as l', (j) => j.onRef('l.comment_id', '=', 'c.id').on('l.user_id', '=', viewerId ?? 0))
-    .select([
-      'c.id', 'c.document_id', 'c.user_id', 'c.star', 'c.content', 'c.thumb', 'c.is_anonymity', 'c.like_sum', 'c.create_time',
-      'u.nickname as user_nickname', 'u.head_img',
-    ])
-    .select(sql<number>`case when l.user_id is null then 0 else 1 end`.as('is_like'))
-}
 
 /** One page of an offer's reviews, newest first, the filter's total and the three counts of the filter chips. */
 export async function reviewPage(
