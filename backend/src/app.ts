@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import { parse as parseQuery } from 'node:querystring'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { refusals } from '@kestrova/contract'
-import { createBus } from './bus'
+import { createBus, type Bus } from './bus'
 import { registerChat, withoutSecretQuery } from './chat'
 import { isBusy, openDatabase } from './db'
 import { isPostgresUrl } from './db/dialect'
@@ -14,7 +14,7 @@ import { registerCompression } from './http/compression'
 import { registerDevRoutes } from './http/dev'
 import { fail } from './http/envelope'
 import { createGuards, addressKey } from './http/limits'
-import { sharedNonces } from './http/nonces'
+import { memoryNonces, sharedNonces } from './http/nonces'
 import { registerSecurityHeaders } from './http/headers'
 import { createOutbox } from './http/outbox'
 import { registerEndpoints, type Endpoint } from './http/registry'
@@ -49,6 +49,8 @@ export interface BuildOptions {
   uploadSink?: UploadSink
   /** false: the schema is already brought up to date (by the process that started this one); default true */
   migrate?: boolean
+  /** an event bus owned by the caller (tests: two servers in one process on one bus); default the database's */
+  bus?: Bus
 }
 
 /** The server's database: DATABASE_URL, else DATA_DIR/kestrova.db (DATA_DIR is made when missing). */
@@ -117,7 +119,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   })
   // the bus follows the database actually opened: every process on one PostgreSQL shares its events
-  const bus = createBus({
+  const bus = options.bus ?? createBus({
     databaseUrl: isPostgresUrl(location) ? location : null,
     db,
     onFault: (err, channel) => app.log.error({ err, channel }, 'event handler failed'),
@@ -128,9 +130,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const services: Services = {
     settings,
     db,
-    sessions: createSessions(db, settings.tokenTtlS, now),
+    sessions: createSessions(db, settings.tokenTtlS, now, { ttlMs: settings.sessionCacheMs, bus }),
     outbox: createOutbox(db),
     nonces: sharedNonces(db),
+    readNonces: memoryNonces(),
     guards: createGuards(db, limits),
     storage: createStorage(settings),
     uploadSink: options.uploadSink ?? fileSink,
@@ -148,7 +151,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onClose', async () => {
     await sweeps.stop()
     // the bus before the database: its NOTIFYs go through the database's pool
-    await bus.close()
+    if (!options.bus) await bus.close()
     await db.destroy()
   })
 

@@ -2,7 +2,7 @@ import type { Bus } from './bus'
 import type { Db } from './db'
 import type { Sessions } from './db/sessions'
 import type { Outbox } from './http/outbox'
-import type { NonceStore } from './http/nonces'
+import type { MemoryNonces, NonceStore } from './http/nonces'
 import type { Guards } from './http/limits'
 import type { Settings } from './settings'
 import type { UploadSink } from './http/upload'
@@ -14,7 +14,10 @@ export interface Services {
   db: Db
   sessions: Sessions
   outbox: Outbox
+  /** the nonces of writes, in the database: refused on every process once used */
   nonces: NonceStore
+  /** the nonces of reads, in this process's memory */
+  readNonces: MemoryNonces
   /** the abuse limits (per address, token, number, device, user) */
   guards: Guards
   /** the files: uploads, stored objects and this machine's caches */

@@ -18,6 +18,7 @@ import {
 import { isPostgresUrl, PortablePostgresDialect, postgresPool, type PostgresOptions } from './dialect'
 import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
+import { watchWrites } from './write-watch'
 import { seed } from './seed'
 
 export type Db = Kysely<Database>
@@ -55,7 +56,7 @@ class TransactionalSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.sqliteConfig)
+    return watchWrites(new ImmediateSqliteDriver(this.sqliteConfig), 'sqlite')
   }
 }
 

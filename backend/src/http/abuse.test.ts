@@ -119,7 +119,7 @@ describe('bodies are bounded before they are parsed or verified', () => {
   })
 
   it('refuses too many fields in a query as well', async () => {
-    const getter = defineEndpoint({ path: api.operation.get_message_list, auth: 'public', body: Type.Object({}), handler: () => ok(null) })
+    const getter = defineEndpoint({ path: api.operation.get_message_list, auth: 'public', changes: false, body: Type.Object({}), handler: () => ok(null) })
     const s = await testServer({ endpoints: [getter] })
     const fields = Object.fromEntries(Array.from({ length: 41 }, (_, i) => [`f${i}`, '1']))
     const reply = await s.call(api.operation.get_message_list, fields, { method: 'GET' })

@@ -73,6 +73,7 @@ const NO_AUTONYM: AutonymRecord = {
 /** The caller's real-name record; never submitted: status 99 with every field empty (still code 1). */
 export const getuserAutonym = defineEndpoint({
   path: api.user.getuserAutonym,
+  changes: false,
   auth: 'user',
   body: Type.Object({}),
   async handler({ user, services, imgUrl }) {
@@ -99,6 +100,7 @@ export const getuserAutonym = defineEndpoint({
  */
 export const userAutonym = defineEndpoint({
   path: api.user.userAutonym,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     real_name: loose(60),
@@ -161,6 +163,7 @@ const NO_STORE: StoreRecord = {
 /** The caller's store record; never submitted: status 99, texts empty, lists empty (still code 1). */
 export const certificationStatus = defineEndpoint({
   path: api.user.certification_status,
+  changes: false,
   auth: 'user',
   body: Type.Object({}),
   async handler({ user, services, imgUrl }) {
@@ -191,6 +194,7 @@ export const certificationStatus = defineEndpoint({
  */
 export const userCertification = defineEndpoint({
   path: api.user.user_certification,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     mechanism_name: loose(certificationLimits.storeText + 20),
@@ -254,6 +258,7 @@ const kindField = () => f.int({ min: 0, max: 99 })
 /** Submits an application (new, under review or refused: it goes under review); refused once approved. */
 export const official = defineEndpoint({
   path: api.user.official,
+  changes: false,
   auth: 'user',
   body: Type.Object({
     type: kindField(),
@@ -279,6 +284,7 @@ export const official = defineEndpoint({
 /** The caller's application of a kind; none is a refusal ("暂无申请记录"), so the page keeps its form. */
 export const officialDetail = defineEndpoint({
   path: api.user.officialDetail,
+  changes: false,
   auth: 'user',
   body: Type.Object({ type: kindField() }),
   async handler({ fields, user, services }) {

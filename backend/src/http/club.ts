@@ -168,6 +168,7 @@ async function otherUserRefusal(services: Services, callerId: number, targetId: 
  */
 export const getinfo = defineEndpoint({
   path: api.operation.getinfo,
+  changes: false,
   auth: 'public',
   body: Type.Object({ id: f.id() }),
   async handler({ fields, user, services, origin, imgUrl }) {
@@ -192,6 +193,7 @@ export const getinfo = defineEndpoint({
  */
 export const commList = defineEndpoint({
   path: api.operation.commList,
+  changes: false,
   auth: 'public',
   body: Type.Object({
     document_id: f.id(),
@@ -221,6 +223,7 @@ export const commList = defineEndpoint({
 /** One comment with all of its replies (no paging: replies are one level deep and written one by one). */
 export const getCommOne = defineEndpoint({
   path: api.operation.getCommOne,
+  changes: false,
   auth: 'public',
   body: Type.Object({ id: f.id() }),
   async handler({ fields, user, services, origin, imgUrl }) {
@@ -239,6 +242,7 @@ export const getCommOne = defineEndpoint({
 /** The kinds a report can be filed under. */
 export const getFeedbackType = defineEndpoint({
   path: api.operation.get_feedback_type,
+  changes: false,
   auth: 'public',
   body: Type.Object({}),
   async handler({ services }) {
@@ -255,6 +259,7 @@ export const getFeedbackType = defineEndpoint({
  */
 export const setEval = defineEndpoint({
   path: api.operation.setEval,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     document_id: f.id(),
@@ -308,6 +313,7 @@ export const setEval = defineEndpoint({
  */
 export const delComm = defineEndpoint({
   path: api.operation.delComm,
+  changes: true,
   auth: 'user',
   body: Type.Object({ comm_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -326,6 +332,7 @@ export const delComm = defineEndpoint({
 /** Likes or unlikes a document (`type` 1, `document_id`) or a comment or reply (`type` 2, `comm_id`). */
 export const setLike = defineEndpoint({
   path: api.user.setLike,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     type: f.int({ min: 1, max: 2 }),
@@ -374,6 +381,7 @@ async function tellLike(trx: Db, target: LikeTarget, itemId: number, likerId: nu
  */
 export const setCollection = defineEndpoint({
   path: api.user.set_collection,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     collect_id: f.id(),
@@ -396,6 +404,7 @@ export const setCollection = defineEndpoint({
 /** Counts a share of a document, up to the share quota. */
 export const documentShare = defineEndpoint({
   path: api.user.document_share,
+  changes: true,
   auth: 'user',
   body: Type.Object({ document_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -411,6 +420,7 @@ export const documentShare = defineEndpoint({
 /** The caller mutes a user on all of the caller's posts for 24 hours. Refusals carry `data.msg`. */
 export const forbid = defineEndpoint({
   path: api.operation.forbid,
+  changes: true,
   auth: 'user',
   body: Type.Object({ forbid_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -424,6 +434,7 @@ export const forbid = defineEndpoint({
 /** The caller blocks a user: their comments disappear for the caller, and they may not comment on the caller's posts. */
 export const blockUser = defineEndpoint({
   path: api.user.blockUser,
+  changes: true,
   auth: 'user',
   body: Type.Object({ user_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -441,6 +452,7 @@ export const blockUser = defineEndpoint({
  */
 export const addSuggestions = defineEndpoint({
   path: api.operation.add_suggestions,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     document_id: f.id(),

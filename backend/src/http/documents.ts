@@ -74,6 +74,7 @@ export type DocumentRecord = ReturnType<typeof documentRecords>[number]
  */
 export const getSecondhandcar = defineEndpoint({
   path: api.documents.getSecondhandcar,
+  changes: false,
   auth: 'public',
   body: Type.Object({ type: f.int({ min: 0, max: 999_999 }) }),
   async handler({ fields, services }) {
