@@ -9,6 +9,7 @@ import { isBusy, openDatabase } from './db'
 import { isPostgresUrl } from './db/dialect'
 import { startSweeps, sweepExpired } from './db/shared-state'
 import { createSessions, TOKEN_RE } from './db/sessions'
+import { createViewTally } from './db/views'
 import { allEndpoints } from './http'
 import { registerCompression } from './http/compression'
 import { registerDevRoutes } from './http/dev'
@@ -134,6 +135,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     outbox: createOutbox(db),
     nonces: sharedNonces(db),
     readNonces: memoryNonces(),
+    views: createViewTally(db, settings.viewFlushMs, (err) => app.log.warn({ err }, 'writing the counted views failed')),
     guards: createGuards(db, limits),
     storage: createStorage(settings),
     uploadSink: options.uploadSink ?? fileSink,
@@ -150,6 +152,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   )
   app.addHook('onClose', async () => {
     await sweeps.stop()
+    await services.views.stop()
+    services.sessions.close()
     // the bus before the database: its NOTIFYs go through the database's pool
     if (!options.bus) await bus.close()
     await db.destroy()

@@ -1,6 +1,7 @@
 import type { Bus } from './bus'
 import type { Db } from './db'
 import type { Sessions } from './db/sessions'
+import type { ViewTally } from './db/views'
 import type { Outbox } from './http/outbox'
 import type { MemoryNonces, NonceStore } from './http/nonces'
 import type { Guards } from './http/limits'
@@ -29,6 +30,8 @@ export interface Services {
    * WORKERS above 1 each process has its own, see bus/memory.ts)
    */
   bus: Bus
+  /** views and visits counted in memory, written every VIEW_FLUSH_MS */
+  views: ViewTally
   /** the server clock in milliseconds (replaceable in tests) */
   now: () => number
 }

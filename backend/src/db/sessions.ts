@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto'
 import type { Bus } from '../bus'
 import type { Db } from './index'
 import type { UserRow } from './users'
+import { onTableWritten } from './write-watch'
 
 /**
  * Sign-in sessions. A token is 32 random bytes as 64 lowercase hex characters; only its SHA-256
@@ -27,6 +28,8 @@ export interface Sessions {
   userOf(token: string, options?: { fresh?: boolean }): Promise<UserRow | null>
   /** Drops the user's cached sessions in every process (their record changed). */
   forgetUser(userId: number): Promise<void>
+  /** Stops following the database's writes. */
+  close(): void
 }
 
 export interface SessionCacheOptions {
@@ -54,21 +57,30 @@ export function createSessions(db: Db, ttlS: number, now: () => number, cache?: 
   const held = new Map<string, { user: UserRow; untilMs: number }>()
   // bumped by every drop: a look-up that was under way when one arrived may have read the ended session
   let drops = 0
-  const dropLocal = (by: { digest?: string; user?: number }) => {
+  const dropLocal = (by: { digest?: string; user?: number; all?: boolean }) => {
     drops++
+    if (by.all) held.clear()
     if (by.digest !== undefined) held.delete(by.digest)
     if (by.user !== undefined) for (const [digest, entry] of held) if (entry.user.id === by.user) held.delete(digest)
   }
   if (cache && ttlMs > 0) {
     cache.bus.subscribe(SESSION_DROP_CHANNEL, (payload) => {
-      const p = payload as { digest?: unknown; user?: unknown } | null
-      dropLocal({ digest: typeof p?.digest === 'string' ? p.digest : undefined, user: typeof p?.user === 'number' ? p.user : undefined })
+      const p = payload as { digest?: unknown; user?: unknown; all?: unknown } | null
+      dropLocal({ digest: typeof p?.digest === 'string' ? p.digest : undefined, user: typeof p?.user === 'number' ? p.user : undefined, all: p?.all === true })
     })
   }
-  const drop = async (by: { digest?: string; user?: number }) => {
+  const drop = async (by: { digest?: string; user?: number; all?: boolean }) => {
     dropLocal(by)
     if (cache && ttlMs > 0) await cache.bus.publish(SESSION_DROP_CHANNEL, by)
   }
+  // a user record changed (a new name, a certification decided, an account removed), by whoever:
+  // the cached records are dropped everywhere; such changes are rare beside the reads they save
+  const stopWatching =
+    cache && ttlMs > 0
+      ? onTableWritten((table) => {
+          if (table === 'users') void drop({ all: true }).catch(() => undefined)
+        })
+      : () => undefined
   const lookUp = async (digest: string) => {
     const row = await db
       .selectFrom('sessions')
@@ -123,6 +135,9 @@ export function createSessions(db: Db, ttlS: number, now: () => number, cache?: 
     },
     async forgetUser(userId) {
       await drop({ user: userId })
+    },
+    close() {
+      stopWatching()
     },
   }
 }

@@ -102,7 +102,27 @@ async function claimOn(inner: DatabaseConnection, dialect: DialectName, scope: E
   }
 }
 
+type TableListener = (table: string) => void
+const tableListeners = new Set<TableListener>()
+
+/**
+ * Calls `listener` with the table of every write this process makes once it is committed (at
+ * once for a statement outside a transaction), whoever makes it: an API request, a staff desk,
+ * a timer. Answers the function that stops it.
+ */
+export function onTableWritten(listener: TableListener): () => void {
+  tableListeners.add(listener)
+  return () => tableListeners.delete(listener)
+}
+
+function written(tables: Iterable<string>): void {
+  for (const table of tables) for (const listener of tableListeners) listener(table)
+}
+
 class WatchedConnection implements DatabaseConnection {
+  /** tables the open transaction wrote */
+  private pending = new Set<string>()
+
   /** the write scope whose nonce the open transaction claimed, to undo on rollback */
   claimedIn: Extract<RequestScope, { kind: 'write' }> | null = null
   inTransaction = false
@@ -114,8 +134,8 @@ class WatchedConnection implements DatabaseConnection {
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const scope = scopes.getStore()
+    const table = tableListeners.size > 0 || scope ? writtenTable(query) : null
     if (scope) {
-      const table = writtenTable(query)
       if (table !== null) {
         if (scope.kind === 'read') {
           scope.writes++
@@ -128,7 +148,12 @@ class WatchedConnection implements DatabaseConnection {
         }
       }
     }
-    return this.inner.executeQuery<R>(query)
+    const result = await this.inner.executeQuery<R>(query)
+    if (table !== null) {
+      if (this.inTransaction) this.pending.add(table)
+      else written([table])
+    }
+    return result
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -146,6 +171,8 @@ class WatchedConnection implements DatabaseConnection {
   }
 
   ended(committed: boolean): void {
+    if (committed) written(this.pending)
+    this.pending = new Set()
     if (!committed && this.claimedIn) this.claimedIn.claimed = false
     this.claimedIn = null
     this.inTransaction = false

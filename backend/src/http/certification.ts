@@ -258,7 +258,7 @@ const kindField = () => f.int({ min: 0, max: 99 })
 /** Submits an application (new, under review or refused: it goes under review); refused once approved. */
 export const official = defineEndpoint({
   path: api.user.official,
-  changes: false,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     type: kindField(),

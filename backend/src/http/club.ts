@@ -14,7 +14,7 @@ import {
 } from '@kestrova/contract'
 import { toggleCollection } from '../db/collections'
 import { addComment, commentById, deleteComment, findComment, listComments, repliesOf, type CommentRow } from '../db/comments'
-import { countDocumentView, docKinds, formatTime, pictureList, plainText } from '../db/documents'
+import { docKinds, formatTime, pictureList, plainText } from '../db/documents'
 import type { Db } from '../db'
 import { toggleLike, type LikeTarget } from '../db/likes'
 import { likeOnceKey, notify } from '../db/messages'
@@ -174,8 +174,7 @@ export const getinfo = defineEndpoint({
   async handler({ fields, user, services, origin, imgUrl }) {
     const row = await documentDetail(services.db, fields.id, user?.id ?? null)
     if (!row) return fail(clubTexts.noDocument)
-    await countDocumentView(services.db, row.id)
-    const viewed = { ...row, click: row.click + 1 }
+    const viewed = { ...row, click: row.click + services.views.document(row.id) }
     // one record for every page that opens a document: the post page reads the first part, the
     // release form (editing) and the service pages the stored release (`thumb` as stored)
     return ok({

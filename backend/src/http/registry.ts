@@ -11,7 +11,7 @@ import { addressKey } from './limits'
 import { publicOrigin } from './origin'
 import { registerUpload } from './upload'
 import { verifySignature } from './verify'
-import { currentScope, ReplayedNonceError, runInScope, type RequestScope } from '../db/write-watch'
+import { ReplayedNonceError, runInScope, type RequestScope } from '../db/write-watch'
 import { registerWechatDev } from './wechat-dev'
 
 /** Every path of the catalogue, so an endpoint can only be declared for one of them. */
@@ -226,7 +226,7 @@ async function answer(endpoint: Endpoint, request: FastifyRequest, services: Ser
   if (!checked.ok) return fail(checked.msg)
 
   const origin = publicOrigin(request, services.settings)
-  const reply = await endpoint.handler({
+  return endpoint.handler({
     fields: checked.fields,
     user,
     token: user ? token : null,
@@ -236,10 +236,6 @@ async function answer(endpoint: Endpoint, request: FastifyRequest, services: Ser
     client: clientOf(request),
     imgUrl: (file) => imageUrl(file, origin, services),
   })
-  // the caller's own record changed (a new name, a bound number…): no process answers from the old one
-  const scope = currentScope()
-  if (user && scope?.kind === 'write' && (scope.tables.has('users') || scope.tables.has('sessions'))) await services.sessions.forgetUser(user.id)
-  return reply
 }
 
 /**
