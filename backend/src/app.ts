@@ -10,6 +10,7 @@ import { isPostgresUrl } from './db/dialect'
 import { startSweeps, sweepExpired } from './db/shared-state'
 import { createSessions, TOKEN_RE } from './db/sessions'
 import { createViewTally } from './db/views'
+import { createTableCache } from './db/table-cache'
 import { allEndpoints } from './http'
 import { registerCompression } from './http/compression'
 import { registerDevRoutes } from './http/dev'
@@ -135,6 +136,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     outbox: createOutbox(db),
     nonces: sharedNonces(db),
     readNonces: memoryNonces(),
+    smallTables: createTableCache(bus, ['ads', 'nav_entries'], 60_000, now),
     views: createViewTally(db, settings.viewFlushMs, (err) => app.log.warn({ err }, 'writing the counted views failed')),
     guards: createGuards(db, limits),
     storage: createStorage(settings),
@@ -154,6 +156,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     await sweeps.stop()
     await services.views.stop()
     services.sessions.close()
+    services.smallTables.close()
     // the bus before the database: its NOTIFYs go through the database's pool
     if (!options.bus) await bus.close()
     await db.destroy()

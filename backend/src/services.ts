@@ -2,6 +2,7 @@ import type { Bus } from './bus'
 import type { Db } from './db'
 import type { Sessions } from './db/sessions'
 import type { ViewTally } from './db/views'
+import type { TableCache } from './db/table-cache'
 import type { Outbox } from './http/outbox'
 import type { MemoryNonces, NonceStore } from './http/nonces'
 import type { Guards } from './http/limits'
@@ -30,6 +31,8 @@ export interface Services {
    * WORKERS above 1 each process has its own, see bus/memory.ts)
    */
   bus: Bus
+  /** banners and navigation entries, kept per process until they change */
+  smallTables: TableCache
   /** views and visits counted in memory, written every VIEW_FLUSH_MS */
   views: ViewTally
   /** the server clock in milliseconds (replaceable in tests) */

@@ -31,8 +31,9 @@ export const getAds = defineEndpoint({
   body: Type.Object({ typeid: Type.Optional(id(999_999)), cid: Type.Optional(id()) }),
   async handler({ fields, services, imgUrl }) {
     let rows
-    if (fields.cid) rows = await listCategoryAds(services.db, fields.cid)
-    else if (fields.typeid !== undefined) rows = await listAds(services.db, fields.typeid)
+    const { cid, typeid } = fields
+    if (cid) rows = await services.smallTables.get(`ads:c${cid}`, () => listCategoryAds(services.db, cid))
+    else if (typeid !== undefined) rows = await services.smallTables.get(`ads:t${typeid}`, () => listAds(services.db, typeid))
     else return fail(refusals.missingField('typeid'))
     return ok(rows.map((row) => bannerRecord(row, imgUrl)))
   },
@@ -70,7 +71,7 @@ export const getNav = defineEndpoint({
   auth: 'public',
   body: Type.Object({}),
   async handler({ services, imgUrl }) {
-    const rows = await listNavEntries(services.db)
+    const rows = await services.smallTables.get('nav', () => listNavEntries(services.db))
     return ok(
       NAV_GROUPS.map((typeid) => ({
         typeid,

@@ -1,7 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import SQLite from 'better-sqlite3'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, catalogueEntries, methodsOf, refusals } from '@kestrova/contract'
-import { testDialect } from '../db/testing/databases'
+import { createTestDatabase, testDialect } from '../db/testing/databases'
 import { onTableWritten } from '../db/write-watch'
 import { testServer, type TestServer } from '../testing'
 import { allEndpoints } from './index'
@@ -147,5 +151,55 @@ describe('nonces of reads and writes', () => {
     const replies = await Promise.all([t.send(request), t.send(request), t.send(request)])
     expect(replies.map((r) => r.body.code).sort()).toEqual([0, 0, 1])
     for (const r of replies) if (r.body.code === 0) expect(r.body.msg).toBe(refusals.replayedNonce)
+  })
+})
+
+describe.skipIf(testDialect === 'postgres')('reads while the database cannot be written', () => {
+  const readsToTry: [string, Record<string, string | number>][] = [
+    [api.operation.get_nav, {}],
+    [api.operation.get_ads, { typeid: 3 }],
+    [api.operation.documentList, { cid: 0, page: 1 }],
+    [api.user.get_user_info, {}],
+  ]
+
+  it('answers every read while another process holds the write lock; a write answers busy', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-locked-'))
+    const file = join(dir, 'k.db')
+    const where = await createTestDatabase({ file })
+    const s = await testServer({ database: where.location })
+    const other = new SQLite(file)
+    try {
+      const { token: mine } = await s.signIn()
+      // looked up once: the cache then answers for a few seconds, so the lock below is met by a fresh look-up too
+      s.clock.ms += 60_000
+      other.exec('begin immediate')
+      for (const [path, fields] of readsToTry) expect((await s.call(path, fields, { token: mine })).body.code, path).toBe(1)
+      expect((await s.call(api.user.setLike, { document_id: documentId, type: 1 }, { token: mine })).body).toMatchObject({ code: 0, msg: refusals.serverError })
+      other.exec('rollback')
+      expect((await s.call(api.user.setLike, { document_id: documentId, type: 1 }, { token: mine })).body.code).toBe(1)
+    } finally {
+      other.close()
+      await s.close()
+      await where.drop()
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+
+  it('answers every read while the disk is full', async () => {
+    const s = await testServer()
+    try {
+      const { token: mine } = await s.signIn()
+      // the database may grow no further: every write that needs a page fails as on a full disk
+      const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(s.app.services.db)
+      await sql.raw(`pragma max_page_count = ${rows[0]!.page_count}`).execute(s.app.services.db)
+      let refused = 0
+      for (let i = 0; i < 50; i++) {
+        refused += Number((await s.call(api.operation.feedback, { content: `反馈${i}`.padEnd(150, '满') }, { token: mine })).body.code !== 1)
+        for (const [path, fields] of readsToTry) expect((await s.call(path, fields, { token: mine })).body.code, path).toBe(1)
+      }
+      expect(refused).toBeGreaterThan(0)
+    } finally {
+      await s.close()
+    }
   })
 })
