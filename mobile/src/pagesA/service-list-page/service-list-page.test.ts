@@ -54,12 +54,14 @@ describe('service list', () => {
   })
 
   it.each([
-    ['no banner: no carousel', [], 0],
+    ['no banner: no carousel, the platform banner in its box', [], 0],
     ['banners without pictures count as none', [{ id: 1, thumb: '' }], 0],
     ['two banners', [{ id: 1, thumb: 'a.jpg' }, { id: 2, thumb: 'b.jpg' }], 2],
   ])('%s', async (_name, banners, slides) => {
     const { wrapper } = await opened('194', { [api.operation.get_ads]: ok(banners) })
-    expect(wrapper.find('.banners').exists()).toBe(slides > 0)
+    // the banner's box is there whatever the reply, so the list below never moves
+    expect(wrapper.find('.banners').exists()).toBe(true)
+    expect(wrapper.find('.van-swipe').exists()).toBe(slides > 0)
     expect(wrapper.findAll('.banners .van-swipe-item')).toHaveLength(slides)
   })
 
