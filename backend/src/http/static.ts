@@ -13,6 +13,7 @@ import { localFolder } from '../storage'
 import { wechatDevOn } from './wechat-dev'
 import { registerPictureVariants } from './pictures'
 import { BANNER_PRELOAD_SCRIPT } from './first-banner'
+import { POSTER_PROCESS, videoPosters } from '../oss/objects'
 
 export const SETTINGS_MARK = '<!--app-settings-->'
 
@@ -115,7 +116,13 @@ export async function registerImages(app: FastifyInstance, imgDir: string): Prom
   // dot files (.gitkeep and the like) are not pictures of the app
   await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', index: false, list: false, dotfiles: 'deny' })
   const { storage } = app.services
-  registerPictureVariants(app, { images: localFolder(imgDir), uploads: storage.uploads, cache: storage.variants })
+  registerPictureVariants(app, {
+    images: localFolder(imgDir),
+    uploads: storage.uploads,
+    cache: storage.variants,
+    posters: videoPosters(app.services, app.log),
+    posterQuery: POSTER_PROCESS,
+  })
 }
 
 /** How long a built file may be kept: hashed names change with their content, so for good. */
