@@ -79,7 +79,9 @@ const appPort = await freePort()
 const dataDir = join(work, 'data')
 const server = spawn('npx', ['tsx', 'backend/src/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: String(appPort), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+  // not production (which the Vite build above has set for this process): the bench signs a user
+  // up through the development outbox for the screens that need one
+  env: { ...process.env, NODE_ENV: 'development', PORT: String(appPort), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
   stdio: ['ignore', 'ignore', 'inherit'],
   detached: true,
 })

@@ -148,6 +148,12 @@ class WatchedConnection implements DatabaseConnection {
         }
       }
     }
+    // SQLite answers synchronously: a request's statements would otherwise run back to back
+    // without the process looking at its connections in between, so a request that needs no
+    // database at all (cached banners) would wait behind whole feed requests. One turn of the
+    // event loop before each statement outside a transaction (inside one, the write lock is held
+    // and no time is given away) lets such requests through between the statements.
+    if (this.dialect === 'sqlite' && !this.inTransaction) await new Promise<void>((resolve) => setImmediate(resolve))
     const result = await this.inner.executeQuery<R>(query)
     if (table !== null) {
       if (this.inTransaction) this.pending.add(table)
