@@ -188,8 +188,8 @@ test.describe('drivers’ club', () => {
     await page.getByRole('tab', { name: '驾友会' }).click()
     const club = activePage(page, CLUB)
     const card = club.locator('.post-card').filter({ hasText: '傍晚的京港澳，车少路好走' })
-    await expect(card.locator('.video img.poster')).toHaveJSProperty('complete', true)
-    expect(await card.locator('.video img.poster').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect(card.locator('.video .poster img')).toHaveJSProperty('complete', true)
+    expect(await card.locator('.video .poster img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
     const statuses: number[] = []
     page.on('response', (res) => {
@@ -216,7 +216,7 @@ test.describe('drivers’ club', () => {
     await expectOnPage(page, CLUB)
     await card.locator('.title').click()
     await expectOnPage(page, DETAILS)
-    const cover = activePage(page, DETAILS).locator('.video-cover img.poster')
+    const cover = activePage(page, DETAILS).locator('.video-cover .poster img')
     await expect(cover).toHaveAttribute('src', /highway-dusk\.mp4\?x-oss-process=video\/snapshot,t_10000,m_fast$/)
     await expect(cover).toHaveJSProperty('complete', true)
     await calmShot(page, 'post-video')

@@ -229,7 +229,7 @@ test.describe('publishing', () => {
     await expectOnPage(page, CLUB)
     const card = activePage(page, CLUB).locator('.post-card').filter({ hasText: '信阳段大雾，开了双闪慢慢走' })
     await expect(card).toBeVisible()
-    const poster = card.locator('.video img.poster')
+    const poster = card.locator('.video .poster img')
     await expect(poster).toHaveAttribute('src', /\/oss\/video\/.*\?x-oss-process=video\/snapshot,t_10000,m_fast$/)
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   })
