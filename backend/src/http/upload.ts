@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { api, CODE_SESSION_EXPIRED, refusals } from '@kestrova/contract'
+import { QuotaUsedUp } from '../db/quota'
 import { insertUpload, uploadedBytesSince, uploadUrl } from '../db/uploads'
 import type { Services } from '../services'
 import type { FileStore, Incoming } from '../storage'
@@ -197,11 +198,14 @@ async function handleUpload(request: FastifyRequest, reply: FastifyReply, servic
   let id: number
   try {
     await store.place(received.incoming, path, 'replace')
-    const row = await insertUpload(services.db, { path, mime: received.kind.mime, size: received.bytes, user_id: user.id, created_at: nowS })
+    const quota = { sinceS: nowS - DAY_S, max: services.settings.limits.uploadDailyBytes }
+    const row = await insertUpload(services.db, { path, mime: received.kind.mime, size: received.bytes, user_id: user.id, created_at: nowS }, quota)
     id = row.id
   } catch (err) {
     await received.incoming.discard().catch(() => undefined)
     await store.delete(path).catch(() => undefined)
+    // other uploads of the user's were recorded while this one streamed in
+    if (err instanceof QuotaUsedUp) return send(refusal(refusals.uploadQuota))
     throw err
   }
   return send(ok([{ id, path: uploadUrl(publicOrigin(request, services.settings), { path }) }], '上传成功'))

@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
 import { refusals, releaseLimits } from '@kestrova/contract'
+import { QuotaUsedUp } from '../db/quota'
 import { findUserById } from '../db/users'
 import { insertUpload, objectPath, uploadedBytesSince } from '../db/uploads'
 import { addressKey } from '../http/limits'
@@ -190,15 +191,16 @@ async function receive(request: FastifyRequest, services: Services, store: FileS
 async function keep(received: Received, incoming: Incoming, services: Services, store: FileStore): Promise<Refused | null> {
   if (!(await store.place(incoming, received.key, 'create'))) return new Refused(409, 'FileAlreadyExists', ossMessages.exists)
   try {
-    await insertUpload(services.db, {
-      path: objectPath(received.key),
-      mime: received.mime,
-      size: received.bytes,
-      user_id: received.owner,
-      created_at: Math.floor(services.now() / 1000),
-    })
+    const nowS = Math.floor(services.now() / 1000)
+    await insertUpload(
+      services.db,
+      { path: objectPath(received.key), mime: received.mime, size: received.bytes, user_id: received.owner, created_at: nowS },
+      { sinceS: nowS - DAY_S, max: services.settings.limits.uploadDailyBytes },
+    )
   } catch (err) {
     await store.delete(received.key).catch(() => undefined)
+    // the owner's other uploads were recorded while this one streamed in
+    if (err instanceof QuotaUsedUp) return new Refused(403, 'AccessDenied', ossMessages.quota)
     if (/UNIQUE/i.test(String((err as Error).message))) return new Refused(409, 'FileAlreadyExists', ossMessages.exists)
     throw err
   }
