@@ -2,7 +2,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parse as parseQuery } from 'node:querystring'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { refusals } from '@kestrova/contract'
+import { api as apiPaths, refusals } from '@kestrova/contract'
 import { createBus } from './bus'
 import { registerChat, withoutSecretQuery } from './chat'
 import { isBusy, openDatabase } from './db'
@@ -22,6 +22,7 @@ import { registerApp, registerIcons, registerImages } from './http/static'
 import { fileSink, type UploadSink } from './http/upload'
 import { registerObjects } from './oss/objects'
 import { registerObjectUpload } from './oss/upload'
+import { registerBodyDeadlines } from './http/deadlines'
 import { registerPlaces } from './http/places'
 import { registerSharePoster } from './share/poster'
 import { createStorage } from './storage'
@@ -92,6 +93,9 @@ function withSafeRequestLog(logger: NonNullable<FastifyServerOptions['logger']>)
   return { ...logger, serializers: { ...logger.serializers, req } }
 }
 
+/** the routes that take uploads (pictures, videos), whose bodies may take long as long as they move */
+const UPLOAD_PATHS = new Set([`/api/${apiPaths.common.upload}`, '/oss', '/oss/'])
+
 /** The whole server, ready to `listen()` or to be called with `inject()`. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
@@ -108,11 +112,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logger: withSafeRequestLog(options.logger ?? false),
     // the client address is the connection's: a forwarded-for header is anyone's to write
     trustProxy: false,
-    // a body trickled in byte by byte is cut off once the whole request has taken this long
-    requestTimeout: limits.requestTimeoutMs,
+    // Node's whole-request timer would cut a slow upload that still moves: the body deadlines
+    // (registerBodyDeadlines) take its place, per kind of request
+    requestTimeout: 0,
     http: {
       headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
+      requestTimeout: 0,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
     },
   })
@@ -170,6 +175,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     if (status === 500) return reply.code(500).send(fail(refusals.serverError))
     if (error instanceof RefusedBody) return reply.code(status).send(fail(error.msg))
     return reply.code(status).send(fail(status === 413 ? refusals.tooLarge : refusals.badRequest))
+  })
+
+  registerBodyDeadlines(app, {
+    requestTimeoutMs: limits.requestTimeoutMs,
+    stallMs: limits.uploadStallMs,
+    maxMs: settings.oss.policyTtlS * 1000,
+    isUpload: (request) => request.method === 'POST' && UPLOAD_PATHS.has(request.url.split('?')[0] as string),
   })
 
   // Limits per client address and per session token come first, before the body is even read:

@@ -108,6 +108,8 @@ export interface Limits {
   requestTimeoutMs: number
   /** the request headers must arrive within this many milliseconds */
   headersTimeoutMs: number
+  /** an upload (picture or video) that receives no byte for this many milliseconds is cut off */
+  uploadStallMs: number
   /** how long a request waits for a database write lock held elsewhere, in milliseconds */
   dbBusyTimeoutMs: number
   /** releases one user may publish per day (China time) */
@@ -244,6 +246,7 @@ function limitsFromEnv(env: Env): Limits {
     uploadDailyBytes: n('UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
     requestTimeoutMs,
     headersTimeoutMs,
+    uploadStallMs: n('UPLOAD_STALL_MS', 30_000, 100, 3_600_000),
     dbBusyTimeoutMs: n('DB_BUSY_TIMEOUT_MS', 100, 0, 60_000),
     releasesPerDay: n('RELEASES_PER_DAY', 10, 1, 100_000),
     releaseRepeatS: n('RELEASE_REPEAT_S', 60, 1, 86_400),

@@ -7,6 +7,7 @@ import { refusals, releaseLimits } from '@kestrova/contract'
 import { QuotaUsedUp } from '../db/quota'
 import { findUserById } from '../db/users'
 import { insertUpload, objectPath, uploadedBytesSince } from '../db/uploads'
+import { boundUpload } from '../http/deadlines'
 import { addressKey } from '../http/limits'
 import { pipeToFile } from '../http/upload'
 import type { Services } from '../services'
@@ -172,6 +173,8 @@ async function receive(request: FastifyRequest, services: Services, store: FileS
       part.file.resume()
       continue
     }
+    // a slow upload may go on while it moves, but not past its form's expiry
+    boundUpload(request, accepted.terms.expiresAtMs - services.now())
     const gate = new SizeGate(accepted.limit)
     await pipeToFile(part.file, gate, services.uploadSink, incoming.path)
     if (gate.over || part.file.truncated) refused = accepted.overLimit
