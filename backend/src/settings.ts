@@ -74,6 +74,10 @@ export interface ChatSettings {
   pingMs: number
   /** a connection that sends nothing for this many milliseconds is closed */
   silenceMs: number
+  /** open phone connections one user may hold in one process; a newer one closes the oldest */
+  socketsPerUser: number
+  /** open phone connections one client address may hold in one process; more are refused */
+  socketsPerAddress: number
 }
 
 /** Every limit the server enforces against abuse; each one a setting (see the README's table). */
@@ -317,7 +321,12 @@ function chatSettings(env: Env): ChatSettings {
   const silenceMs = integer(env, 'CHAT_SILENCE_MS', 60_000, 20, 3_600_000)
   // a connection answering every ping must never count as silent
   if (silenceMs <= pingMs) throw new Error('setting CHAT_SILENCE_MS must be longer than CHAT_PING_MS')
-  return { pingMs, silenceMs }
+  return {
+    pingMs,
+    silenceMs,
+    socketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 1000),
+    socketsPerAddress: integer(env, 'CHAT_SOCKETS_PER_ADDRESS', 50, 1, 100_000),
+  }
 }
 
 function databaseUrl(env: Env): string | null {

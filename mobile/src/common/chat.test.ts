@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { chatCloseCodes } from '@kestrova/contract'
 import type { SocketTask } from '@/platform/socket'
 import * as device from '@/platform/device'
 import * as storage from '@/platform/storage'
@@ -54,12 +55,12 @@ class FakeSocket implements SocketTask {
   raw(text: string) {
     this.messages.forEach((f) => f(text))
   }
-  drop() {
+  drop(code = 1006, reason = '') {
     if (!this.isOpen && this.closes.length === 0) return
     this.isOpen = false
     const list = this.closes
     this.closes = []
-    list.forEach((f) => f({ code: 1006, reason: '' }))
+    list.forEach((f) => f({ code, reason }))
   }
   types() {
     return this.sent.map((f) => (f as { type: string }).type)
@@ -177,6 +178,15 @@ describe('the chat line', () => {
     last().drop()
     vi.advanceTimersByTime(60_000)
     expect(sockets).toHaveLength(4)
+  })
+
+  it('does not redial a line the server closed for a newer connection of the user', () => {
+    subscribe(user, listener)
+    last().open()
+    last().drop(chatCloseCodes.replaced, 'closed: a newer connection of this user replaced it')
+    expect(events.at(-1)).toEqual({ kind: 'link', open: false })
+    vi.advanceTimersByTime(60_000)
+    expect(sockets).toHaveLength(1)
   })
 
   it('sends again, with the same cmid, a message the dropped line may have lost', () => {

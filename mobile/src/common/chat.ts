@@ -9,7 +9,7 @@ import { connectSocket, type SocketTask } from '@/platform/socket'
 import { settings } from '@/platform/settings'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { vibrateLong } from '@/platform/device'
-import { chatLimits } from '@kestrova/contract'
+import { chatCloseCodes, chatLimits } from '@kestrova/contract'
 import { imagePath, receivedToHtml } from './emoji'
 
 export type ChatKind = 'text' | 'img' | 'voice' | 'system'
@@ -271,7 +271,7 @@ function dial(): void {
       console.error('chat frame dropped', err)
     }
   })
-  task.onClose(() => {
+  task.onClose((info) => {
     console.info(lineTexts.closed)
     if (s.task !== task) return
     s.task = null
@@ -281,6 +281,9 @@ function dial(): void {
       s.pumpTimer = null
     }
     tell({ kind: 'link', open: false })
+    // the user's newer connections (other tabs or phones) took its place: dialling again would
+    // only close one of them in turn; the next page that opens the chat dials afresh
+    if (info?.code === chatCloseCodes.replaced) return
     scheduleRetry()
   })
 }
