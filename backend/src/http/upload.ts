@@ -42,7 +42,14 @@ export const uploadRefusals = {
   tooMany: '一次只能上传一张图片',
   badField: '上传字段不正确',
   badForm: '上传内容不正确',
+  diskFull: '服务器存储空间不足，请稍后再试',
 } as const
+
+/** Whether a failure is the disk (or the user's disk quota) being full: the operator must hear of it. */
+export const diskFull = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT'
+}
 
 type ImageKind = { mime: string; ext: string }
 
@@ -143,6 +150,10 @@ function refusalOf(err: unknown, request: FastifyRequest): string {
   const code = (err as { code?: unknown }).code
   if (code === 'FST_REQ_FILE_TOO_LARGE') return uploadRefusals.tooLarge
   if (code === 'FST_FILES_LIMIT') return uploadRefusals.tooMany
+  if (diskFull(err)) {
+    request.log.error({ err }, 'picture upload not stored: no space left in the uploads folder')
+    return uploadRefusals.diskFull
+  }
   request.log.debug({ err }, 'upload not received')
   return uploadRefusals.badForm
 }

@@ -9,7 +9,7 @@ import { findUserById } from '../db/users'
 import { insertUpload, objectPath, uploadedBytesSince } from '../db/uploads'
 import { boundUpload } from '../http/deadlines'
 import { addressKey } from '../http/limits'
-import { pipeToFile } from '../http/upload'
+import { diskFull, pipeToFile, uploadRefusals } from '../http/upload'
 import type { Services } from '../services'
 import type { FileStore, Incoming } from '../storage'
 import { keyOwner } from './keys'
@@ -52,6 +52,7 @@ export const ossMessages = {
   quota: refusals.uploadQuota,
   busy: refusals.rateLimited,
   badForm: '上传内容不正确',
+  diskFull: uploadRefusals.diskFull,
 } as const
 
 class Refused extends Error {
@@ -130,6 +131,10 @@ function refusalOf(err: unknown, request: FastifyRequest): Refused {
   if (err instanceof Refused) return err
   const code = (err as { code?: unknown }).code
   if (code === 'FST_FILES_LIMIT') return new Refused(400, 'InvalidArgument', ossMessages.tooMany)
+  if (diskFull(err)) {
+    request.log.error({ err }, 'video upload not stored: no space left in the object folder')
+    return new Refused(507, 'InsufficientStorage', ossMessages.diskFull)
+  }
   request.log.debug({ err }, 'object upload not received')
   return new Refused(400, 'InvalidArgument', ossMessages.badForm)
 }
