@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
@@ -83,6 +83,8 @@ describe('a smaller copy of a picture', () => {
     expect(variants.made()).toBe(before + 1)
     // what is on the disk is what is served
     const kept = join(dataDir, 'variants', 'img', 'content', 'cover.jpg', '480.webp')
+    // the image library writes with the umask's mode; what is kept is the owner's only
+    expect(statSync(kept).mode & 0o777).toBe(0o600)
     const marker = await picture(48, 32, 'png')
     writeFileSync(kept, marker)
     const again = await get('/pic/480/img/content/cover.jpg')
