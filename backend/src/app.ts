@@ -112,6 +112,18 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     logger: withSafeRequestLog(options.logger ?? false),
     // the client address is the connection's: a forwarded-for header is anyone's to write
     trustProxy: false,
+    // an address that cannot be decoded gets the same answers as any other refused request
+    frameworkErrors: (error, request, anyReply) => {
+      // refused before routing, so before the hooks that set the headers every reply carries
+      const reply = (anyReply as FastifyReply)
+        .header('content-security-policy', "default-src 'none'; frame-ancestors 'self'")
+        .header('x-content-type-options', 'nosniff')
+        .header('x-frame-options', 'SAMEORIGIN')
+        .header('referrer-policy', 'no-referrer')
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+      if (request.url.startsWith('/api/')) return reply.code(status).header('cache-control', 'no-store').send(fail(refusals.badRequest))
+      return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request\n')
+    },
     // Node's whole-request timer would cut a slow upload that still moves: the body deadlines
     // (registerBodyDeadlines) take its place, per kind of request
     requestTimeout: 0,

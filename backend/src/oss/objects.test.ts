@@ -52,6 +52,21 @@ describe('parseRange', () => {
 })
 
 describe('objects', () => {
+  it('answers 304 without the bytes to a request that holds the current version, and the object to one that holds another', async () => {
+    const first = await get('/oss/u/picture.mp4')
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^"[0-9a-f]{20}"$/)
+    for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await get('/oss/u/picture.mp4', { 'if-none-match': held })
+      expect(again.statusCode, held).toBe(304)
+      expect(again.rawPayload.length).toBe(0)
+      expect(again.headers.etag).toBe(etag)
+    }
+    const other = await get('/oss/u/picture.mp4', { 'if-none-match': '"0000"' })
+    expect(other.statusCode).toBe(200)
+    expect(other.rawPayload.equals(PNG_BYTES)).toBe(true)
+  })
+
   it('answers the whole object with its sniffed type, nosniff and byte ranges offered', async () => {
     const res = await get('/oss/u/picture.mp4')
     expect(res.statusCode).toBe(200)
