@@ -32,7 +32,7 @@ export async function seed(db: Kysely<Database>): Promise<void> {
 
     const fresh = !(await trx.selectFrom('documents').select('id').limit(1).executeTakeFirst())
     await seedHome(trx, Math.floor(Date.now() / 1000))
-    await seedClub(trx)
+    await seedClub(trx, Math.floor(Date.now() / 1000))
     await seedPublishing(trx)
     await seedMarket(trx, Math.floor(Date.now() / 1000))
     // the home content's regions, read from their locations as a published release's are (the

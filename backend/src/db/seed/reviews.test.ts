@@ -98,7 +98,7 @@ describe('the reviews migration on a database in use', () => {
     await migrate(old as unknown as Kysely<unknown>, before)
     await old.transaction().execute(async (trx) => {
       await seedHome(trx, 1_700_000_000)
-      await seedClub(trx)
+      await seedClub(trx, 1_700_000_000)
     })
     const comments = await sql<{ id: number; content: string }>`select id, content from comments order by id`.execute(old)
     expect(comments.rows.length).toBeGreaterThan(0)
