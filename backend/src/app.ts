@@ -5,7 +5,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, 
 import { api as apiPaths, refusals } from '@kestrova/contract'
 import { createBus } from './bus'
 import { registerChat, withoutSecretQuery } from './chat'
-import { isBusy, openDatabase } from './db'
+import { isBusy } from './db'
+import { openServerDatabase } from './startup'
 import { isPostgresUrl } from './db/dialect'
 import { startSweeps, sweepExpired } from './db/shared-state'
 import { createSessions, TOKEN_RE } from './db/sessions'
@@ -102,7 +103,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now
   const { limits } = settings
   const location = options.database ?? serverDatabase(settings)
-  const db = await openDatabase(location, {
+  const db = await openServerDatabase(location, {
     busyTimeoutMs: limits.dbBusyTimeoutMs,
     poolSize: settings.dbPoolSize,
     migrate: options.migrate,
