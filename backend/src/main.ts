@@ -1,10 +1,15 @@
 import cluster from 'node:cluster'
 import { runPrimary, runServer } from './cluster'
-import { settingsFromEnv, startWarnings, type Settings } from './settings'
+import { productionProblems, settingsFromEnv, startWarnings, type Settings } from './settings'
 
 // in the primary this reads or makes the secrets of DATA_DIR before any worker exists, so every
 // worker reads the same ones
 const settings = settingsFromEnv(process.env)
+const problems = productionProblems(settings)
+if (problems.length > 0) {
+  for (const problem of problems) console.error(`Kestrova cannot start: ${problem}`)
+  process.exit(1)
+}
 // each request logged at info costs the lightest endpoints about an eighth of their speed
 const level = process.env.LOG_LEVEL ?? (settings.production ? 'warn' : 'info')
 
