@@ -139,6 +139,8 @@ export interface OssSettings {
   host: string | null
   /** where this server asks the store (a signed HEAD) about an uploaded object; default `host` */
   endpoint: string | null
+  /** the bucket named in the signed requests' canonical resource ("/bucket/key"); "": none ("/key") */
+  bucket: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -329,8 +331,8 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
   }
 }
 
-/** OSS_HOST and OSS_ENDPOINT: origins (a path or query is no part of them). */
-function ossStore(env: Env): { host: string | null; endpoint: string | null } {
+/** OSS_HOST and OSS_ENDPOINT: http(s) addresses of a bucket (a path, such as this server's /oss, is kept; no query). */
+function ossStore(env: Env): { host: string | null; endpoint: string | null; bucket: string } {
   const read = (key: string): string | null => {
     const text = given(env, key)
     if (text === undefined) return null
@@ -340,13 +342,15 @@ function ossStore(env: Env): { host: string | null; endpoint: string | null } {
     } catch {
       url = null
     }
-    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || (url.pathname !== '/' && url.pathname !== '')) {
-      throw new Error(`setting ${key} must be an http(s) origin such as https://bucket.oss.example.com, got "${text}"`)
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '') {
+      throw new Error(`setting ${key} must be an http(s) address such as https://bucket.oss.example.com, got "${text}"`)
     }
-    return url.origin
+    return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
   }
   const host = read('OSS_HOST')
-  return { host, endpoint: read('OSS_ENDPOINT') ?? host }
+  const bucket = given(env, 'OSS_BUCKET') ?? ''
+  if (bucket !== '' && !/^[a-z0-9][a-z0-9-]{1,62}$/.test(bucket)) throw new Error('setting OSS_BUCKET must be a bucket name (lowercase letters, digits, "-")')
+  return { host, endpoint: read('OSS_ENDPOINT') ?? host, bucket }
 }
 
 function chatSettings(env: Env): ChatSettings {

@@ -6,7 +6,7 @@
  */
 
 export type Outcome =
-  | { kind: 'answered'; status: number; body: string }
+  | { kind: 'answered'; status: number; body: string; headers?: Record<string, string> }
   | { kind: 'timeout' }
   | { kind: 'network'; error: string }
 
@@ -45,6 +45,14 @@ async function readCapped(response: Response): Promise<string> {
   return Buffer.concat(chunks).toString('utf8')
 }
 
+function headersOf(response: Response): Record<string, string> {
+  const out: Record<string, string> = {}
+  response.headers.forEach((value, name) => {
+    out[name] = value
+  })
+  return out
+}
+
 export async function callOut(request: OutboundRequest): Promise<Outcome> {
   const doFetch = request.fetch ?? fetch
   const tries = 1 + (request.retries ?? 1)
@@ -60,7 +68,7 @@ export async function callOut(request: OutboundRequest): Promise<Outcome> {
         redirect: 'manual',
       })
       const body = request.method === 'HEAD' ? '' : await readCapped(response)
-      return { kind: 'answered', status: response.status, body }
+      return { kind: 'answered', status: response.status, body, headers: headersOf(response) }
     } catch (err) {
       if (signal.aborted) return { kind: 'timeout' }
       // only the cause's code (ECONNREFUSED and the like): a message could quote the address
