@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { withoutSecretQuery } from '../chat'
 import { migrations } from '../db/migrations'
 import { addressMatcher } from '../providers/settings'
 import type { Services } from '../services'
@@ -34,6 +35,8 @@ export function registerObservability(app: FastifyInstance, services: Services):
   app.addHook('onRequest', async (request: Timed, reply) => {
     request[startedAt] = process.hrtime.bigint()
     reply.header('x-request-id', request.id)
+    // a socket taken over by the chat is never answered here: its line is written as it opens
+    if (request.headers.upgrade !== undefined) request.log.info({ method: request.method, url: withoutSecretQuery(request.url), ip: request.ip }, 'upgrade')
   })
   app.addHook('onSend', async (request: Timed, reply, payload) => {
     // the envelope's code, read off the serialised reply of the API's JSON (it comes first)
