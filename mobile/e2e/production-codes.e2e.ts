@@ -1,0 +1,117 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createHmac } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { expect, test } from './fixtures'
+import { activePage, expectOnPage, shot } from './helpers'
+import { randomMobile } from './session'
+import { freePort } from './ports.mjs'
+import { RELAXED_LIMITS } from '../../backend/src/settings'
+
+/**
+ * The code road as production runs it: the compiled server with NODE_ENV=production and the
+ * webhook provider, posting to a receiver in this test, which checks the signature over the raw
+ * bytes as an operator's receiver would. There is no outbox: the code typed is the one the
+ * receiver got.
+ */
+
+const LOGIN = 'pages/login/login'
+const REGISTER = 'pages/login/register'
+const PERFECT = 'pages/login/perfect-information-page'
+const SECRET = 'e2e-webhook-secret-0123456789'
+
+interface Delivery {
+  mobile: string
+  code: string
+  purpose: string
+}
+
+let receiver: Server
+let server: ChildProcess
+let origin = ''
+let dataDir = ''
+const deliveries: Delivery[] = []
+let badSignatures = 0
+
+test.beforeAll(async () => {
+  receiver = createServer((req, res) => {
+    const chunks: Buffer[] = []
+    req.on('data', (c: Buffer) => chunks.push(c))
+    req.on('end', () => {
+      const body = Buffer.concat(chunks)
+      const timestamp = String(req.headers['x-kestrova-timestamp'])
+      const expected = 'sha256=' + createHmac('sha256', SECRET).update(`${timestamp}.`).update(body).digest('hex')
+      if (req.headers['x-kestrova-signature'] !== expected || Math.abs(Date.now() / 1000 - Number(timestamp)) > 300) {
+        badSignatures += 1
+        res.writeHead(401).end()
+        return
+      }
+      deliveries.push(JSON.parse(body.toString('utf8')) as Delivery)
+      res.writeHead(204).end()
+    })
+  })
+  await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve))
+  const port = await freePort()
+  dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-prod-'))
+  origin = `http://127.0.0.1:${port}`
+  server = spawn('node', ['backend/dist/main.js'], {
+    cwd: fileURLToPath(new URL('../..', import.meta.url)),
+    env: {
+      ...process.env,
+      ...(RELAXED_LIMITS as Record<string, string>),
+      NODE_ENV: 'production',
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PUBLIC_ORIGIN: origin,
+      DATA_DIR: dataDir,
+      CODE_RESEND_S: '1',
+      SMS_PROVIDER: 'webhook',
+      SMS_WEBHOOK_URL: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/sms`,
+      SMS_WEBHOOK_SECRET: SECRET,
+    },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  })
+  for (let i = 0; i < 200; i++) {
+    const ready = await fetch(`${origin}/readyz`).then(
+      (r) => r.ok,
+      () => false,
+    )
+    if (ready) return
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error('the production server did not become ready')
+})
+
+test.afterAll(async () => {
+  server?.kill('SIGTERM')
+  await new Promise((resolve) => receiver.close(resolve))
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+test('in production a new user registers with the code the webhook receiver got', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('app:launchFlag', 'true'))
+  await page.goto(`${origin}/#/${LOGIN}`)
+  await activePage(page, LOGIN).getByRole('button', { name: '注册账号' }).click()
+  const register = activePage(page, REGISTER)
+  const mobile = randomMobile()
+  await register.getByLabel('手机号').fill(mobile)
+  await register.getByRole('button', { name: '获取验证码' }).click()
+  await expect(register.getByRole('button', { name: /^重新获取\(\d+\)$/ })).toBeVisible()
+
+  await expect.poll(() => deliveries.find((d) => d.mobile === mobile)).toBeTruthy()
+  const delivery = deliveries.find((d) => d.mobile === mobile)!
+  expect(delivery.purpose).toBe('register')
+  expect(badSignatures).toBe(0)
+  // production has no outbox to read it from
+  expect((await fetch(`${origin}/dev/outbox`)).status).toBe(404)
+
+  await register.getByLabel('验证码').fill(delivery.code)
+  await register.getByLabel('密码', { exact: true }).fill('abc12345')
+  await shot(page, 'production-register-code')
+  await register.getByRole('button', { name: '提交' }).click()
+  await expectOnPage(page, PERFECT)
+})
