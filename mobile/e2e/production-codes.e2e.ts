@@ -36,6 +36,8 @@ let origin = ''
 let dataDir = ''
 const deliveries: Delivery[] = []
 let badSignatures = 0
+/** the receiver's gateway is down for these numbers */
+const failing = new Set<string>()
 
 test.beforeAll(async () => {
   receiver = createServer((req, res) => {
@@ -50,7 +52,12 @@ test.beforeAll(async () => {
         res.writeHead(401).end()
         return
       }
-      deliveries.push(JSON.parse(body.toString('utf8')) as Delivery)
+      const delivery = JSON.parse(body.toString('utf8')) as Delivery
+      if (failing.has(delivery.mobile)) {
+        res.writeHead(503).end()
+        return
+      }
+      deliveries.push(delivery)
       res.writeHead(204).end()
     })
   })
@@ -114,4 +121,24 @@ test('in production a new user registers with the code the webhook receiver got'
   await shot(page, 'production-register-code')
   await register.getByRole('button', { name: '提交' }).click()
   await expectOnPage(page, PERFECT)
+})
+
+test('a code the receiver could not send is reported, and the number may ask again at once', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('app:launchFlag', 'true'))
+  await page.goto(`${origin}/#/${LOGIN}`)
+  await activePage(page, LOGIN).getByRole('button', { name: '注册账号' }).click()
+  const register = activePage(page, REGISTER)
+  const mobile = randomMobile()
+  failing.add(mobile)
+  await register.getByLabel('手机号').fill(mobile)
+  await register.getByRole('button', { name: '获取验证码' }).click()
+  await expect(page.getByText('验证码发送失败，请稍后再试')).toBeVisible()
+  // no countdown for a code that never came
+  await expect(register.getByRole('button', { name: '获取验证码' })).toBeVisible()
+  await shot(page, 'production-register-code-failed')
+
+  failing.delete(mobile)
+  await register.getByRole('button', { name: '获取验证码' }).click()
+  await expect(register.getByRole('button', { name: /^重新获取\(\d+\)$/ })).toBeVisible()
+  await expect.poll(() => deliveries.some((d) => d.mobile === mobile)).toBe(true)
 })
