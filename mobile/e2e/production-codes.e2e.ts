@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { api } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { activePage, expectOnPage, shot } from './helpers'
 import { randomMobile } from './session'
@@ -31,6 +32,9 @@ interface Delivery {
 }
 
 let receiver: Server
+/** a stand-in for WeChat's web sign-in: the authorise page agrees at once, each code is a new person */
+let wechat: Server
+const wechatUsers = new Map<string, string>()
 let server: ChildProcess
 let origin = ''
 let dataDir = ''
@@ -62,6 +66,30 @@ test.beforeAll(async () => {
     })
   })
   await new Promise<void>((resolve) => receiver.listen(0, '127.0.0.1', resolve))
+  wechat = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://wechat')
+    const json = (body: unknown) => res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body))
+    if (url.pathname === '/connect/oauth2/authorize') {
+      const code = `code${wechatUsers.size + 1}${Date.now()}`
+      wechatUsers.set(code, 'o' + `${Date.now()}${wechatUsers.size}`.padStart(27, 'W'))
+      const back = new URL(url.searchParams.get('redirect_uri') ?? '')
+      back.searchParams.set('code', code)
+      back.searchParams.set('state', url.searchParams.get('state') ?? '')
+      return res.writeHead(302, { location: back.toString() }).end()
+    }
+    if (url.pathname === '/sns/oauth2/access_token') {
+      const id = wechatUsers.get(url.searchParams.get('code') ?? '')
+      if (!id || url.searchParams.get('secret') !== 'e2e-wechat-secret') return json({ errcode: 40029, errmsg: 'invalid code' })
+      wechatUsers.delete(url.searchParams.get('code') ?? '')
+      return json({ access_token: `AT.${id}`, expires_in: 7200, openid: id, scope: 'snsapi_userinfo', unionid: id })
+    }
+    if (url.pathname === '/sns/userinfo') {
+      const id = (url.searchParams.get('access_token') ?? '').slice(3)
+      return json({ openid: id, unionid: id, nickname: '微信车友', sex: 1, province: '广东', city: '深圳', country: '中国', headimgurl: '' })
+    }
+    res.writeHead(404).end()
+  })
+  await new Promise<void>((resolve) => wechat.listen(0, '127.0.0.1', resolve))
   const port = await freePort()
   dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-prod-'))
   origin = `http://127.0.0.1:${port}`
@@ -79,6 +107,9 @@ test.beforeAll(async () => {
       SMS_PROVIDER: 'webhook',
       SMS_WEBHOOK_URL: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/sms`,
       SMS_WEBHOOK_SECRET: SECRET,
+      WECHAT_APPID: 'wxe2e0123456789',
+      WECHAT_APP_SECRET: 'e2e-wechat-secret',
+      WECHAT_OAUTH_BASE: `http://127.0.0.1:${(wechat.address() as AddressInfo).port}`,
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
@@ -96,6 +127,7 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   server?.kill('SIGTERM')
   await new Promise((resolve) => receiver.close(resolve))
+  await new Promise((resolve) => wechat.close(resolve))
   if (dataDir) rmSync(dataDir, { recursive: true, force: true })
 })
 
@@ -141,4 +173,27 @@ test('a code the receiver could not send is reported, and the number may ask aga
   await register.getByRole('button', { name: '获取验证码' }).click()
   await expect(register.getByRole('button', { name: /^重新获取\(\d+\)$/ })).toBeVisible()
   await expect.poll(() => deliveries.some((d) => d.mobile === mobile)).toBe(true)
+})
+
+test('WeChat web sign-in: a new WeChat user binds a number with the code the receiver got', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('app:launchFlag', 'true'))
+  await page.goto(`${origin}/#/${LOGIN}`)
+  await activePage(page, LOGIN).getByRole('button', { name: '微信登录' }).click()
+  // off to WeChat and back: this WeChat identity has no account yet, so the number is asked for
+  await expectOnPage(page, 'pages/login/bind_account')
+  const bind = activePage(page, 'pages/login/bind_account')
+  const mobile = randomMobile()
+  await bind.getByLabel('手机号码').fill(mobile)
+  await bind.getByRole('button', { name: '获取验证码' }).click()
+  await expect.poll(() => deliveries.find((d) => d.mobile === mobile)?.purpose).toBe('bind')
+  await bind.getByLabel('验证码').fill(deliveries.find((d) => d.mobile === mobile)!.code)
+  await bind.getByLabel('密码').fill('abc12345')
+  await shot(page, 'production-wechat-bind')
+  const bound = page.waitForResponse((r) => r.url().endsWith(`/api/${api.user.bind_wechat_account}`))
+  await bind.getByRole('button', { name: '立即绑定' }).click()
+  const userinfo = ((await (await bound).json()) as { data: { userinfo: { user_nickname: string; head_img: string } } }).data.userinfo
+  // the name WeChat gave; no picture address of the development stand-in, which production does not serve
+  expect(userinfo.user_nickname).toBe('微信车友')
+  expect(userinfo.head_img).not.toContain('/dev/')
+  await expectOnPage(page, PERFECT)
 })

@@ -233,6 +233,8 @@ async function linkWechat(
 ): Promise<LinkResult> {
   const { db } = ctx.services
   const unionId = identity.union_id
+  // the development stand-in draws each identity's picture; WeChat's own is not kept yet
+  const avatar = ctx.services.wechat.name === 'oauth' ? '' : wechatAvatarUrl(origin, unionId)
   const linked = await findUserByUnionId(db, unionId)
   const account = await findUserByMobile(db, mobile)
   if (linked && linked.id !== account?.id) return { ok: false, msg: '该微信已绑定其他手机号' }
@@ -246,7 +248,7 @@ async function linkWechat(
     let user: UserRow
     if (account) {
       const patch: UserPatch = { wx_unionid: unionId }
-      if (!account.head_img) patch.head_img = wechatAvatarUrl(origin, unionId)
+      if (!account.head_img && avatar) patch.head_img = avatar
       if (account.sex === 0) patch.sex = identity.gender
       user = await updateUser(db, account.id, patch)
       if (extra.password) {
@@ -258,7 +260,7 @@ async function linkWechat(
       user = await insertUser(db, {
         mobile,
         nickname: nicknameOf(identity.nickname) || `用户${mobile.slice(-4)}`,
-        head_img: wechatAvatarUrl(origin, unionId),
+        head_img: avatar,
         sex: identity.gender,
         wx_unionid: unionId,
         ...(extra.password ? { password: extra.password } : {}),
