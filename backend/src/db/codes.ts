@@ -145,7 +145,9 @@ export function codeRefusal(check: { result: CodeCheck; triesLeft?: number }): s
  * a message that never came. While the interval was held no other code of the number was made,
  * so the newest open one is this one.
  */
-export async function withdrawCode(db: Db, mobile: string, type: number, nowS: number): Promise<void> {
+export async function withdrawCode(db: Db, mobile: string, type: number, nowS: number, options: { keepCode?: boolean } = {}): Promise<void> {
+  // a code whose message may still arrive late stays good until the next one replaces it
+  if (options.keepCode) return dropCounter(db, RESEND_SCOPE, mobile)
   await db.transaction().execute(async (trx) => {
     const newest = await trx
       .selectFrom('verify_codes')

@@ -163,6 +163,19 @@ describe('the webhook provider', () => {
     expect(metrics).toContain(`outcome="${reason}"`)
   })
 
+  it('a code whose provider answered too late stays good (it may arrive); a refused one does not', async () => {
+    t = await webhookServer()
+    fake!.answer = () => undefined
+    expect((await ask(t, '13900000006')).body.msg).toBe('验证码发送失败，请稍后再试')
+    const late = String((JSON.parse(fake!.received[0]!.body.toString()) as { code: string }).code)
+    expect((await t.call(api.user.user_register, { mobile: '13900000006', code: late, password: 'abc12345' })).body.code).toBe(1)
+
+    fake!.answer = (_got, res) => res.writeHead(400).end()
+    expect((await ask(t, '13900000007')).body.msg).toBe('验证码发送失败，请稍后再试')
+    const refused = String((JSON.parse(fake!.received[1]!.body.toString()) as { code: string }).code)
+    expect((await t.call(api.user.user_register, { mobile: '13900000007', code: refused, password: 'abc12345' })).body).toMatchObject({ code: 0, msg: '请先获取验证码' })
+  })
+
   it('a connection failure is tried once more; twice failed, the user is told', async () => {
     fake = await Fake.start()
     const dead = fake.url

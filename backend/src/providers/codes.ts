@@ -71,7 +71,9 @@ export async function deliverCode(
   metrics.providerCalls.inc({ provider: `sms-${sender.name}`, outcome: sent.ok ? 'sent' : sent.reason })
   if (!sent.ok) {
     log.warn({ provider: sender.name, reason: sent.reason, detail: sent.detail, mobile: maskedNumber(mobile) }, 'verification code not delivered')
-    await withdrawCode(db, mobile, type, Math.floor(services.now() / 1000))
+    // a timeout may have been delivered all the same, late: that code stays good until the next
+    // one replaces it; a refusal or a connection that never opened sent nothing
+    await withdrawCode(db, mobile, type, Math.floor(services.now() / 1000), { keepCode: sent.reason === 'timeout' })
     return { ok: false, msg: codeTexts.failed }
   }
   return { ok: true }
