@@ -15,7 +15,8 @@ const level = process.env.LOG_LEVEL ?? (settings.production ? 'warn' : 'info')
 
 function announce(settings: Settings, port: number): void {
   const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-  const mode = settings.production ? 'production' : 'development: codes at /dev/outbox'
+  const codes = settings.sms.provider === 'dev' ? 'codes at /dev/outbox' : `codes by ${settings.sms.provider}`
+  const mode = settings.production ? `production; ${codes}` : `development; ${codes}`
   const processes = settings.workers > 1 ? `; ${settings.workers} server processes` : ''
   console.log(`Kestrova is running at http://${shown}:${port}/ (${mode}; data in ${settings.dataDir}${processes})`)
   for (const warning of startWarnings(settings)) console.warn(warning)

@@ -93,7 +93,10 @@ export const userNameLogin = defineEndpoint({
     const { loginByNumber, loginByAddress } = ctx.services.guards
     const nowMs = ctx.services.now()
     const lockedS = Math.max(await loginByNumber.lockedFor(mobile, nowMs), await loginByAddress.lockedFor(ctx.client.address, nowMs))
-    if (lockedS > 0) return fail(refusals.loginLocked(Math.ceil(lockedS / 60)))
+    if (lockedS > 0) {
+      ctx.services.metrics.refusals.inc({ limit: 'login-lock' })
+      return fail(refusals.loginLocked(Math.ceil(lockedS / 60)))
+    }
 
     const user = await findUserByMobile(ctx.services.db, mobile)
     if (!(await passwordMatches(user, password)) || !user) {
