@@ -170,6 +170,8 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   }
 
   app.decorate('services', services)
+  // first of the hooks: a request refused by a limit below has its id and its line too
+  registerObservability(app, services)
   // expired nonces, counters and locks mean nothing any more; each process deletes them now and then
   const sweeps = startSweeps(
     limits.sweepIntervalS * 1000,
@@ -230,7 +232,6 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
   })
 
-  registerObservability(app, services)
   await registerSecurityHeaders(app, settings)
   await registerCompression(app)
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)

@@ -66,6 +66,17 @@ describe('health, readiness, metrics and request ids', () => {
     expect((await t.app.inject({ method: 'GET', url: '/metrics', remoteAddress: '203.0.113.9', headers: { 'x-forwarded-for': '127.0.0.1' } })).statusCode).toBe(403)
   })
 
+  it('a request a limit refused before anything else still has its id and is counted', async () => {
+    t = await testServer({ env: { RATE_PER_ADDRESS: '1' } })
+    await t.call(api.common.get_setting, { info: 'off' })
+    const refused = await t.call(api.common.get_setting, { info: 'off' })
+    expect(refused.body.msg).toBe(refusals.rateLimited)
+    expect(refused.headers['x-request-id']).toBeTruthy()
+    const text = await t.app.services.metrics.registry.metrics()
+    expect(text).toContain('kestrova_limit_refusals_total{limit="api-address"} 1')
+    expect(text).toContain(`kestrova_http_requests_total{method="POST",route="/api/${api.common.get_setting}",status="200",code="0"} 1`)
+  })
+
   it('every request has an id, sent back and in its log line with route, status, code and time; no token or code', async () => {
     const lines: string[] = []
     const stream = new Writable({
