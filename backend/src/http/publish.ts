@@ -157,8 +157,13 @@ async function foreignVideo(services: Services, userId: number, key: string): Pr
   if (answer.kind !== 'found') return { ok: false, msg: foreignTexts.unchecked }
   if (answer.size < 1 || answer.size > releaseLimits.videoBytes) return { ok: false, msg: foreignTexts.tooLarge }
   if (!answer.type.startsWith('video/')) return { ok: false, msg: foreignTexts.notVideo }
+  // the store took the file without asking: the daily bytes are counted here, as the own store counts them on arrival
+  const nowS = Math.floor(services.now() / 1000)
+  if ((await uploadedBytesSince(services.db, userId, nowS - DAY_S)) + answer.size > services.settings.limits.uploadDailyBytes) {
+    return { ok: false, msg: refusals.uploadQuota }
+  }
   try {
-    await insertUpload(services.db, { path: objectPath(key), mime: answer.type, size: answer.size, user_id: userId, created_at: Math.floor(services.now() / 1000) })
+    await insertUpload(services.db, { path: objectPath(key), mime: answer.type, size: answer.size, user_id: userId, created_at: nowS })
   } catch (err) {
     // the same release sent twice at once: the other one recorded it
     if (!isUniqueViolation(err)) throw err

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
-import { api, md5Hex, type OssForm } from '@kestrova/contract'
+import { api, md5Hex, refusals, type OssForm } from '@kestrova/contract'
 import { release } from '../http/release-fixture'
 import { foreignTexts } from '../http/publish'
 import { multipartBody, testServer, type TestServer } from '../testing'
@@ -112,6 +112,18 @@ describe('a foreign object store', () => {
     expect(await publishWith(t, me.token, `https://kestrova-media.oss.example.com/${form.key}`)).toMatchObject({ code: 0, msg })
     expect(seen).toEqual([{ method: 'HEAD', url: `/${form.key}`, valid: true }])
     expect(await recorded(t, form.key)).toBeUndefined()
+  })
+
+  it('counts the video against the daily bytes when it is recorded', async () => {
+    const { host } = await withFake(() => [200, { 'content-length': String(CLIP.length), 'content-type': 'video/mp4' }])
+    const foreign = 'https://kestrova-media.oss.example.com'
+    t = await testServer({ env: { ...KEY, OSS_HOST: foreign, OSS_ENDPOINT: host, OSS_BUCKET: 'kestrova-media', UPLOAD_DAILY_BYTES: String(CLIP.length + 10) } })
+    const me = await t.signIn()
+    const first = await signedForm(t, me.token)
+    const second = await signedForm(t, me.token)
+    expect((await publishWith(t, me.token, `${foreign}/${first.key}`)).code).toBe(1)
+    expect(await publishWith(t, me.token, `${foreign}/${second.key}`)).toMatchObject({ code: 0, msg: refusals.uploadQuota })
+    expect(await recorded(t, second.key)).toBeUndefined()
   })
 
   it('asks only about keys of the caller’s own folder, and only OSS_ENDPOINT', async () => {
