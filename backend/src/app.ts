@@ -118,7 +118,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: withSafeRequestLog(options.logger ?? false),
     // the client address is the connection's, unless the connection comes from a proxy named in
-    // TRUST_PROXY: then the first address in X-Forwarded-For not of such a proxy. Never `true`:
+    // TRUST_PROXY: then the nearest address in X-Forwarded-For that is not such a proxy. Never `true`:
     // a forwarded-for header is anyone's to write.
     trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     // each request gets an id of ours (a client's own is not taken: it could forge log lines' ids)
