@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { api, md5Hex, type OssForm } from '@kestrova/contract'
+import { ChatClient, userInit } from '../chat/testing'
 import { multipartBody, testServer, type Part, type TestServer } from '../testing'
 
 // A real listening server with the request, header and upload-stall timeouts shortened to a fraction of a second.
@@ -170,6 +171,19 @@ describe('slow uploads', () => {
     expect(ms).toBeGreaterThanOrEqual(4 * slow.everyMs + STALL_MS - 50)
     // the partial file goes once the handler has seen the body end
     await vi.waitFor(() => expect(incoming(store)).toEqual([]))
+  })
+
+  it('leaves a chat socket open past the request timeout (its upgrade has no body to wait for)', async () => {
+    const { token, user } = await t.signIn()
+    const phone = await ChatClient.open(`ws://127.0.0.1:${port}/chat?token=${token}`)
+    try {
+      phone.send(userInit(user.id))
+      await phone.next((f) => f.message_type === 'connect', 'connect')
+      await new Promise((resolve) => setTimeout(resolve, REQUEST_TIMEOUT_MS * 2))
+      expect(phone.closed).toBeNull()
+    } finally {
+      phone.close()
+    }
   })
 
   it('cuts off a moving video once its signed form expires', async () => {
