@@ -1,4 +1,6 @@
 import { readFileSync } from 'node:fs'
+import { createServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -204,5 +206,54 @@ describe('a burst of one user’s writes sent at once', () => {
     expect(passed).toBeGreaterThan(0)
     for (const r of replies.filter((r) => r.code !== 1)) expect([...burst.refusals, refusals.serverError]).toContain(r.msg)
     expect(await burst.stored(me)).toBe(passed)
+  })
+})
+
+describe('a burst of releases naming videos of a foreign object store', () => {
+  it('holds the daily upload bytes as the videos are recorded', async () => {
+    // the store's HEAD answers that each video is there, of the clip's size: all eight answers at
+    // once, so that the releases reach the count together (as they would from several processes)
+    const BURST = 8
+    const waiting: ServerResponse[] = []
+    const store = createServer((_req, res) => {
+      waiting.push(res)
+      if (waiting.length < BURST) return
+      for (const r of waiting.splice(0)) r.writeHead(200, { 'content-length': String(CLIP.length), 'content-type': 'video/mp4' }).end()
+    })
+    await new Promise<void>((r) => store.listen(0, '127.0.0.1', r))
+    const foreign = 'https://kestrova-media.oss.example.com'
+    const server = await testServer({
+      env: {
+        OSS_ACCESS_KEY_ID: 'LTAI-test-key',
+        OSS_ACCESS_KEY_SECRET: 'oss-secret-test',
+        OSS_HOST: foreign,
+        OSS_ENDPOINT: `http://127.0.0.1:${(store.address() as AddressInfo).port}`,
+        OSS_BUCKET: 'kestrova-media',
+        UPLOAD_DAILY_BYTES: String(3 * CLIP.length),
+        RELEASES_PER_DAY: '100',
+        FFMPEG: 'off',
+      },
+    })
+    try {
+      const me = await server.signIn()
+      const keys: string[] = []
+      for (let i = 0; i < BURST; i++) {
+        const filename = `17677620002${i}foreign.mp4`
+        const reply = await server.call<{ aliyunData: OssForm }>(api.operation.get_oss_sign, { filemd5: md5Hex(filename), filesize: CLIP.length, filename }, { token: me.token })
+        keys.push(reply.body.data.aliyunData.key)
+      }
+      const replies = await Promise.all(
+        keys.map((key, i) => server.call(api.operation.pushTalk, release(213, { title: `外部视频第${i}条`, video: `${foreign}/${key}` }), { token: me.token })),
+      )
+      const passed = replies.filter((r) => Number(r.body.code) === 1).length
+      expect(passed).toBeLessThanOrEqual(3)
+      expect(passed).toBeGreaterThan(0)
+      for (const r of replies.filter((r) => Number(r.body.code) !== 1)) expect([refusals.uploadQuota, refusals.serverError]).toContain(r.body.msg)
+      const recorded = await server.app.services.db.selectFrom('uploads').select('id').where('user_id', '=', me.user.id).execute()
+      expect(recorded).toHaveLength(passed)
+    } finally {
+      await server.close()
+      await new Promise((r) => store.close(r))
+    }
   })
 })
