@@ -260,6 +260,29 @@ test.describe('publishing', () => {
     await expect(upload.getByRole('button', { name: '播放视频' })).toBeVisible()
   })
 
+  test('a picture upload the line drops says so in plain words, and its tile uploads it again', async ({ page, baseURL }) => {
+    await signedIn(page, baseURL)
+    await page.goto('/')
+    const form = await openForm(page, '二手车')
+    await form.getByRole('button', { name: '+上传15s小视频' }).click()
+    await expectOnPage(page, UPLOAD)
+    const upload = activePage(page, UPLOAD)
+    let dropped = false
+    await page.route(`**/api/${api.common.upload}`, async (route: Route) => {
+      if (route.request().method() !== 'POST' || dropped) return route.fallback()
+      dropped = true
+      await route.abort('connectionreset')
+    })
+    await pick(page, upload.getByRole('button', { name: '添加图片' }), COVERS[0]!)
+    await expect(toast(page, '网络较慢，图片上传失败，请重试')).toBeVisible()
+    const failed = upload.getByRole('button', { name: '上传失败，点击重试' })
+    await expect(failed).toBeVisible()
+    await shot(page, 'publish-upload-picture-failed')
+    await failed.click()
+    await expect(upload.locator('.image-uploader .picture')).toHaveCount(1)
+    await expect(upload.getByRole('button', { name: '上传失败，点击重试' })).toHaveCount(0)
+  })
+
   test('a ride share needs both places, chosen from the place search', async ({ page, baseURL }) => {
     await signedIn(page, baseURL)
     await page.goto('/')
