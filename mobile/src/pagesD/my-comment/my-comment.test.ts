@@ -93,6 +93,28 @@ describe('my reviews', () => {
     ])
   })
 
+  it.each([
+    ['已评价', '金水区补胎'],
+    ['被评价', '金水区补胎'],
+  ])('a review under %s names the offer it is about', async (name, title) => {
+    server()
+    const { wrapper } = await open()
+    await tab(wrapper, name)
+    expect(wrapper.find('.review .offer').text()).toBe(`评价的服务：${title}`)
+  })
+
+  it('coming back keeps the rows until the page-1 answer replaces them', async () => {
+    let answer: ((reply: unknown) => void) | undefined
+    server({ [api.operation.getlist]: () => (answer ? new Promise((resolve) => (answer = resolve)) : paged([offer])) })
+    const { wrapper, fire } = await open()
+    answer = () => undefined
+    await fire('show')
+    expect(wrapper.findAll('.to-review')).toHaveLength(1)
+    answer(paged([]))
+    await flushPromises()
+    expect(wrapper.findAll('.to-review')).toHaveLength(0)
+  })
+
   it('coming back to the page reloads the tab shown', async () => {
     const fake = server()
     const { wrapper, fire } = await open()
