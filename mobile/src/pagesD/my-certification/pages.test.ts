@@ -61,6 +61,27 @@ describe('the certification hub', () => {
     expect(w.find('.action').exists()).toBe(button)
   })
 
+  it('shows no shield while the state is asked for, then the one the answer says', async () => {
+    let answer!: (v: unknown) => void
+    server({ [api.user.getuserAutonym]: () => new Promise((r) => (answer = r)), [api.user.certification_status]: ok(noStore) })
+    const page = mountPage(Hub)
+    await page.open()
+    expect(page.wrapper.find('img.state-picture').exists()).toBe(false)
+    expect(page.wrapper.find('.state-picture.placeholder').exists()).toBe(true)
+    answer(ok({ ...none, status: 1 }))
+    await flushPromises()
+    expect(page.wrapper.find('img.state-picture').attributes('src')).toMatch('submit_end.png')
+  })
+
+  it.each([
+    ['rejected', 2, '拒绝理由：照片不清晰'],
+    ['resubmitted', 0, null],
+  ])('a %s record shows the refusal reason on the hub: %s', async (_name, status, shown) => {
+    const w = await open(ok({ ...none, status, refuse_reason: '照片不清晰' }))
+    await w.find('.tab').trigger('click')
+    expect(w.find('.refused').exists() ? w.find('.refused').text() : null).toBe(shown)
+  })
+
   it('立即认证 opens the form with every field of the record; 认证须知 opens notice 4', async () => {
     const w = await open(ok(submitted))
     await w.find('.action').trigger('click')
