@@ -4,6 +4,7 @@ import { api } from '@kestrova/contract'
 import { Request } from '@/server/request'
 import { navigateTo, setNavigationBarTitle, switchTab } from '@/platform/navigation'
 import * as ui from '@/platform/ui'
+import { setStorageSync } from '@/platform/storage'
 import { fakeServer, mountPage, ok } from '@/pages/home-components/testing'
 import Hub from './my-certification.vue'
 import Notice from './cer-notice.vue'
@@ -213,6 +214,7 @@ describe('the real-name form', () => {
 
 describe('the application forms', () => {
   const refusal = { code: 0, msg: '暂无申请记录', data: null }
+  beforeEach(() => setStorageSync('USERINFO', { id: 17, user_token: 't' }))
   async function open(component: typeof CityPartner, table: Record<string, unknown>) {
     const fake = server(table)
     const page = mountPage(component)
@@ -221,6 +223,21 @@ describe('the application forms', () => {
     const value = (sel: string) => (w.find(sel).element as HTMLInputElement).value
     return { fake, w, value }
   }
+
+  it.each([CityPartner, OfficialService])('signed out: asks to sign in (and opens the sign-in page) instead of a server fault', async (component) => {
+    localStorage.clear()
+    const dialogs: string[] = []
+    vi.spyOn(ui, 'showModal').mockImplementation(async (o) => {
+      dialogs.push(o.content ?? '')
+      return { confirm: true, cancel: false }
+    })
+    const { fake } = await open(component, {})
+    await flushPromises()
+    expect(fake.calls).toEqual([])
+    expect(toasts).toEqual([])
+    expect(dialogs).toEqual(['登录后才能申请，是否去登录？'])
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+  })
 
   it('a refused prefill: the fault toast, an empty form, no application asked for', async () => {
     const { fake, w, value } = await open(CityPartner, { [api.user.getuserAutonym]: { code: 0, msg: '', data: null } })
