@@ -66,13 +66,16 @@ export interface ChooseImageOptions {
 export interface ChooseImageResult {
   tempFilePaths: string[]
   tempFiles: File[]
+  /** pictures chosen beyond `count` and left out (the web's picker cannot stop at a count) */
+  skipped?: number
 }
 
 /** Picks up to `count` images (default 9). */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const count = Math.max(1, Math.floor(options.count ?? 9))
-  const files = (await pickFiles('image/*', count > 1, options.sourceType, 'chooseImage')).slice(0, count)
-  return { tempFilePaths: files.map((f) => createTempPath(f)), tempFiles: files }
+  const chosen = await pickFiles('image/*', count > 1, options.sourceType, 'chooseImage')
+  const files = chosen.slice(0, count)
+  return { tempFilePaths: files.map((f) => createTempPath(f)), tempFiles: files, skipped: chosen.length - files.length }
 }
 
 export interface ChooseVideoOptions {
