@@ -128,10 +128,11 @@ export async function chooseVideo(options: ChooseVideoOptions = {}): Promise<Cho
 }
 
 /** On the web "saving to the album" downloads the picture. */
-export function saveImageToPhotosAlbum(options: { filePath: string }): Promise<void> {
+export function saveImageToPhotosAlbum(options: { filePath: string; fileName?: string }): Promise<void> {
   const a = document.createElement('a')
   a.href = options.filePath
-  a.download = options.filePath.split('/').pop()?.split('?')[0] || 'image.png'
+  // a temporary path names nothing (a blob's random id): the caller's name goes with the file
+  a.download = options.fileName || options.filePath.split('/').pop()?.split('?')[0] || 'image.png'
   a.rel = 'noopener'
   document.body.appendChild(a)
   a.click()
