@@ -5,6 +5,7 @@ import { Request } from '@/server/request'
 import { navigateTo } from '@/platform/navigation'
 import * as device from '@/platform/device'
 import * as ui from '@/platform/ui'
+import { setStorageSync } from '@/platform/storage'
 import { fakeServer, layoutAsShown, mountPage, ok, paged } from '@/pages/home-components/testing'
 import Page from './my-comment.vue'
 
@@ -41,6 +42,7 @@ const tab = async (w: ReturnType<typeof mountPage>['wrapper'], name: string) => 
 const listCalls = (fake: ReturnType<typeof server>) => fake.callsTo(api.operation.getlist)
 
 beforeEach(() => {
+  setStorageSync('USERINFO', { id: 1, user_token: 't' })
   toasts = []
   dialogs = []
   confirmAnswer = true

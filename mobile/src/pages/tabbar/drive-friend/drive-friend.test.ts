@@ -49,6 +49,7 @@ describe('drivers’ club tab', () => {
     const { wrapper, open } = mountPage(tab)
     await open()
     expect(wrapper.find('.intro-name').text()).toContain(title)
+    expect(wrapper.find('.home-header .placeholder').text()).toBe('请输入搜索关键字')
     expect(fake.callsTo(api.operation.getCateList)).toEqual([{ type: cateType }])
     expect(fake.callsTo(api.documents.getSecondhandcar)).toEqual([{ type: statsType }])
     expect(fake.callsTo(api.operation.documentList)).toEqual([{ cid, type: 2, cate_id: 31, page: 1 }])
