@@ -70,6 +70,13 @@ test('the phone and the desk talk: greeting, emoji both ways, a picture; a cut l
   await expect(deskLog(desk).locator('img.picture')).toHaveCount(1)
   await calmShot(page, 'chat-picture')
 
+  // a file that is no picture: the server's refusal is said, and nothing is sent
+  const [refusedChooser] = await Promise.all([page.waitForEvent('filechooser'), chat.getByRole('button', { name: '发送图片' }).click()])
+  await refusedChooser.setFiles({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('this is no picture at all') })
+  await expect(page.locator('.van-toast').filter({ hasText: /只能上传/ })).toBeVisible()
+  await shot(page, 'chat-picture-refused')
+  await expect(mine.locator('.picture img')).toHaveCount(1)
+
   // the line is cut and stays down while both sides write
   await page.context().setOffline(true)
   const cut = await page.request.post('/dev/chat/drop', { data: { user_id: user.userinfo.id } })

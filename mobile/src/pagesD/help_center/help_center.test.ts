@@ -84,7 +84,7 @@ describe('the help centre', () => {
     vi.spyOn(Request, 'post').mockImplementation(fake.post as typeof Request.post)
     const { wrapper, open } = mountPage(Page)
     await open()
-    expect(wrapper.findAll('.sk-entry')).toHaveLength(5)
+    expect(wrapper.findAll('.sk-entry')).toHaveLength(10)
     expect(wrapper.findAll('.card')).toHaveLength(2)
   })
 

@@ -62,6 +62,6 @@ export function placeLabels(labels: readonly LabelAsked[], taken: readonly Box[]
 /** A label's width as drawn (11 px text, 6 px padding each side): CJK characters full width, others about half. */
 export function labelWidth(text: string): number {
   let w = 0
-  for (const ch of text) w += /[\u0000-\u00ff]/.test(ch) ? 6.5 : 11
+  for (const ch of text) w += (ch.codePointAt(0) ?? 0) <= 0xff ? 6.5 : 11
   return Math.ceil(w) + 14
 }
