@@ -291,9 +291,10 @@ test.describe('the personal centre', () => {
     await expectOnPage(page, RELEASES)
     const releases = activePage(page, RELEASES)
     await asked
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await shot(page, 'my-release-loading')
     await expect(releases.locator('.sk-row').first()).toBeVisible()
     await expect(releases.getByText('还没有发布过服务信息')).toHaveCount(0)
-    await shot(page, 'my-release-loading')
     // a new user has none: the empty state, only now
     await expect(releases.getByText('还没有发布过服务信息')).toBeVisible()
     await expect(releases.locator('.sk-row')).toHaveCount(0)

@@ -86,14 +86,14 @@ async function fillCommon(page: Page, form: Locator, title: string): Promise<voi
 }
 
 /**
- * "发布": "发布成功", then "not verified, go there?" answered with "取消": the new release itself,
- * on its own page (`route`).
+ * "发布": "发布成功" (an edit: "修改成功"), then "not verified, go there?" answered with "取消":
+ * the release itself, on its own page (`route`).
  */
-async function publishAndOpen(page: Page, form: Locator, route: string): Promise<URLSearchParams> {
+async function publishAndOpen(page: Page, form: Locator, route: string, said = '发布成功'): Promise<URLSearchParams> {
   const sent = waitForApi(page, api.operation.pushTalk)
   await form.getByRole('button', { name: '发布', exact: true }).click()
   const fields = apiFields(await sent, api.operation.pushTalk)!
-  await expect(toast(page, '发布成功')).toBeVisible()
+  await expect(toast(page, said)).toBeVisible()
   const dialog = page.locator('.van-dialog').filter({ hasText: NOT_CERTIFIED })
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '取消' }).click()
@@ -190,7 +190,7 @@ test.describe('publishing', () => {
     await expectOnPage(page, FORM)
     await expect(edit.locator('.update-video .cover')).toHaveCount(2)
     await edit.getByRole('checkbox', { name: '我已阅读并同意免责条款' }).click()
-    const edited = await publishAndOpen(page, edit, SERVICE)
+    const edited = await publishAndOpen(page, edit, SERVICE, '修改成功')
     expect(JSON.parse(edited.get('thumb')!)).toEqual(JSON.parse(sent.get('thumb')!))
     expect(edited.get('id')).toMatch(/^\d+$/)
 
