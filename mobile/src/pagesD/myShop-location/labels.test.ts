@@ -19,6 +19,13 @@ describe('place labels on the location map', () => {
     }
   })
 
+  it('keeps a label inside the map: a marker at the left edge takes its right side, one in a corner may take none', () => {
+    const map = { x: 0, y: 0, w: 390, h: 300 }
+    expect(placeLabels([{ x: 4, y: 150, w: 60, h: 18 }], [], map)).toEqual(['right'])
+    expect(placeLabels([{ x: 385, y: 150, w: 60, h: 18 }], [], map)).toEqual(['left'])
+    expect(placeLabels([{ x: 2, y: 2, w: 400, h: 18 }], [], map)).toEqual([null])
+  })
+
   it('leaves a label off when no side is free', () => {
     const wall = { x: 0, y: 0, w: 1000, h: 1000 }
     expect(placeLabels([{ x: 500, y: 500, w: 40, h: 18 }], [wall])).toEqual([null])

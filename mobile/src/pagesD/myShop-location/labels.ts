@@ -44,13 +44,18 @@ export function overlaps(a: Box, b: Box): boolean {
   return a.x < b.x + b.w && b.x < a.x + a.w && a.y < b.y + b.h && b.y < a.y + a.h
 }
 
-/** The side of each label, in order; null for one that fits nowhere. `taken` are boxes already on the map. */
-export function placeLabels(labels: readonly LabelAsked[], taken: readonly Box[] = []): (Side | null)[] {
+const inside = (box: Box, area: Box) => box.x >= area.x && box.y >= area.y && box.x + box.w <= area.x + area.w && box.y + box.h <= area.y + area.h
+
+/**
+ * The side of each label, in order; null for one that fits nowhere. `taken` are boxes already on
+ * the map (markers, controls); with `area` a label must also lie wholly inside it (the map's box).
+ */
+export function placeLabels(labels: readonly LabelAsked[], taken: readonly Box[] = [], area?: Box): (Side | null)[] {
   const placed: Box[] = [...taken]
   return labels.map((label) => {
     for (const side of SIDES) {
       const box = labelBox(label, side)
-      if (!placed.some((p) => overlaps(p, box))) {
+      if ((!area || inside(box, area)) && !placed.some((p) => overlaps(p, box))) {
         placed.push(box)
         return side
       }
