@@ -130,14 +130,15 @@ export function createUploader(options: UploaderOptions) {
     if (state.inFlight > 0) return
     const room = options.max() - state.items.length
     if (room <= 0) return
-    let picked: { tempFilePaths: string[]; tempFiles: File[] }
+    let picked: { tempFilePaths: string[]; tempFiles: File[]; skipped?: number }
     try {
       picked = await chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
     } catch {
       return
     }
-    // a picker that ignores the count cannot overfill the grid
+    // a picker that ignores the count cannot overfill the grid; what does not fit is said, not dropped silently
     const files = picked.tempFiles.slice(0, Math.max(0, options.max() - state.items.length))
+    if ((picked.skipped ?? 0) > 0 || files.length < picked.tempFiles.length) showToast({ title: `最多${options.max()}张`, icon: 'none' })
     if (files.length === 0 || state.inFlight > 0) return
     const fresh = files.map((_f, i): GridItem => ({ path: picked.tempFilePaths[i] ?? '', loading: '0%', task: null, end: false, error: false, id: undefined }))
     state.items.push(...fresh)
