@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { api } from '@kestrova/contract'
-import { openDatabase } from '../backend/src/db'
+import { openServerDatabase } from '../backend/src/startup'
 import { vehicleMatchIds } from '../backend/src/db/categories'
 import { listDocuments, releaseIds } from '../backend/src/db/documents'
 import { plannedQueries } from '../backend/src/db/query-plans'
@@ -62,7 +62,7 @@ function row(name: string, t: Timing, extra = '') {
 
 async function measureSize(file: string, dataDir: string, size: number, baseline: Map<string, number>) {
   console.log(`\n== ${size.toLocaleString('en')} documents (database ${(statSync(file).size / 2 ** 20).toFixed(0)} MiB)`)
-  const server = await startServer([join(root, 'backend/dist/main.js')], { DATA_DIR: dataDir, NODE_ENV: 'production' })
+  const server = await startServer([join(root, 'backend/dist/main.js')], { DATA_DIR: dataDir, NODE_ENV: 'production', SMS_PROVIDER: 'none' })
   try {
     const c = client(server.port)
     console.log(`  ${'request'.padEnd(44)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}  p50 ÷ p50 at ${SIZES[0]!.toLocaleString('en')}`)
@@ -154,7 +154,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-data-'))
 const file = join(dataDir, 'kestrova.db')
 try {
   // the server's own first start: schema, running totals, demo content
-  const db = await openDatabase(file)
+  const db = await openServerDatabase(file)
   const userIds = await seedUsers(db, 2000)
   const baseline = new Map<string, number>()
   for (const size of SIZES) {

@@ -25,7 +25,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { openDatabase, type Db } from '../backend/src/db'
+import type { Db } from '../backend/src/db'
+import { openServerDatabase } from '../backend/src/startup'
 import { listDocuments } from '../backend/src/db/documents'
 import { plannedPostgresQueries, plannedQueries, type PlannedQuery } from '../backend/src/db/query-plans'
 import { createSessions } from '../backend/src/db/sessions'
@@ -45,7 +46,7 @@ const DATABASES = (process.env.BENCH_DATABASES || 'sqlite,postgres').split(',').
 /** signed-in users, each with a document of its own to like and unlike */
 const PAIRS = 256
 /** the limits per address and token lifted as far as they go: every request comes from one address */
-const LIFTED = { RATE_PER_ADDRESS: '1000000000', RATE_PER_TOKEN: '1000000000', LOG_LEVEL: 'warn', NODE_ENV: 'production' }
+const LIFTED = { RATE_PER_ADDRESS: '1000000000', RATE_PER_TOKEN: '1000000000', LOG_LEVEL: 'warn', NODE_ENV: 'production', SMS_PROVIDER: 'none' }
 
 if (!existsSync(join(root, 'backend/dist/main.js'))) {
   console.error('backend/dist/main.js is missing: run `npm run build:server` first')
@@ -76,7 +77,7 @@ const ratio = (a: number | undefined, b: number | undefined) => (a !== undefined
 
 interface Target {
   name: 'SQLite' | 'PostgreSQL'
-  /** what openDatabase takes */
+  /** what openServerDatabase takes */
   location: string
   /** the server's settings that choose this database */
   serverEnv: Record<string, string>
@@ -277,7 +278,7 @@ function printPlans(name: string, planned: PlannedQuery[]) {
 
 async function benchTarget(target: Target) {
   console.log(`\n==== ${target.name}`)
-  const db = await openDatabase(target.location)
+  const db = await openServerDatabase(target.location)
   try {
     const userIds = await seedUsers(db, 2000)
     let pairs: Pair[] | null = null

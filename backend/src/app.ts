@@ -1,11 +1,13 @@
+import { randomUUID } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parse as parseQuery } from 'node:querystring'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { refusals } from '@kestrova/contract'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import { api as apiPaths, refusals } from '@kestrova/contract'
 import { createBus, type Bus } from './bus'
 import { registerChat, withoutSecretQuery } from './chat'
-import { isBusy, openDatabase } from './db'
+import { isBusy } from './db'
+import { openServerDatabase } from './startup'
 import { isPostgresUrl } from './db/dialect'
 import { startSweeps, sweepExpired } from './db/shared-state'
 import { createSessions, TOKEN_RE } from './db/sessions'
@@ -24,9 +26,18 @@ import { registerApp, registerIcons, registerImages } from './http/static'
 import { fileSink, type UploadSink } from './http/upload'
 import { registerObjects } from './oss/objects'
 import { registerObjectUpload } from './oss/upload'
+import { registerBodyDeadlines } from './http/deadlines'
 import { registerPlaces } from './http/places'
+import { registerWechatOauth } from './http/wechat-oauth'
 import { registerSharePoster } from './share/poster'
 import { createStorage } from './storage'
+import { databasePoolUse } from './db/dialect'
+import { sharedRateLimit } from './http/limits'
+import { createMetrics } from './observe/metrics'
+import { registerObservability } from './observe/routes'
+import { createCodeSender, devSender } from './providers/sms'
+import { createWechatProvider } from './providers/wechat'
+import type { Fetch } from './providers/outbound'
 import type { Services } from './services'
 import { ensureDataDir, type Settings } from './settings'
 
@@ -53,6 +64,8 @@ export interface BuildOptions {
   migrate?: boolean
   /** an event bus owned by the caller (tests: two servers in one process on one bus); default the database's */
   bus?: Bus
+  /** how the server calls outside services (text messages, WeChat, the object store); default fetch */
+  fetch?: Fetch
 }
 
 /** The server's database: DATABASE_URL, else DATA_DIR/kestrova.db (DATA_DIR is made when missing). */
@@ -96,13 +109,16 @@ function withSafeRequestLog(logger: NonNullable<FastifyServerOptions['logger']>)
   return { ...logger, serializers: { ...logger.serializers, req } }
 }
 
+/** the routes that take uploads (pictures, videos), whose bodies may take long as long as they move */
+const UPLOAD_PATHS = new Set([`/api/${apiPaths.common.upload}`, '/oss', '/oss/'])
+
 /** The whole server, ready to `listen()` or to be called with `inject()`. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   const now = options.now ?? Date.now
   const { limits } = settings
   const location = options.database ?? serverDatabase(settings)
-  const db = await openDatabase(location, {
+  const db = await openServerDatabase(location, {
     busyTimeoutMs: limits.dbBusyTimeoutMs,
     poolSize: settings.dbPoolSize,
     migrate: options.migrate,
@@ -110,13 +126,33 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: withSafeRequestLog(options.logger ?? false),
-    // the client address is the connection's: a forwarded-for header is anyone's to write
-    trustProxy: false,
-    // a body trickled in byte by byte is cut off once the whole request has taken this long
-    requestTimeout: limits.requestTimeoutMs,
+    // the client address is the connection's, unless the connection comes from a proxy named in
+    // TRUST_PROXY: then the nearest address in X-Forwarded-For that is not such a proxy. Never `true`:
+    // a forwarded-for header is anyone's to write.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // each request gets an id of ours (a client's own is not taken: it could forge log lines' ids)
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    // one line per request, written when it is answered (observe/routes.ts)
+    logController: new LogController({ disableRequestLogging: true }),
+    // an address that cannot be decoded gets the same answers as any other refused request
+    frameworkErrors: (error, request, anyReply) => {
+      // refused before routing, so before the hooks that set the headers every reply carries
+      const reply = (anyReply as FastifyReply)
+        .header('content-security-policy', "default-src 'none'; frame-ancestors 'self'")
+        .header('x-content-type-options', 'nosniff')
+        .header('x-frame-options', 'SAMEORIGIN')
+        .header('referrer-policy', 'no-referrer')
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+      if (request.url.startsWith('/api/')) return reply.code(status).header('cache-control', 'no-store').send(fail(refusals.badRequest))
+      return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request\n')
+    },
+    // Node's whole-request timer would cut a slow upload that still moves: the body deadlines
+    // (registerBodyDeadlines) take its place, per kind of request
+    requestTimeout: 0,
     http: {
       headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
+      requestTimeout: 0,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
     },
   })
@@ -129,11 +165,17 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     onDrop: (err, failures) => app.log.warn({ err, failures }, 'event bus: the listening connection dropped, opening it again'),
   })
 
+  const nowS = () => Math.floor(now() / 1000)
+  const outbox = createOutbox(db)
+  const metrics = createMetrics({
+    pool: () => databasePoolUse(db),
+    chatConnections: () => app.websocketServer?.clients.size ?? 0,
+  })
   const services: Services = {
     settings,
     db,
     sessions: createSessions(db, settings.tokenTtlS, now, { ttlMs: settings.sessionCacheMs, bus }),
-    outbox: createOutbox(db),
+    outbox,
     nonces: sharedNonces(db),
     readNonces: memoryNonces(),
     smallTables: createTableCache(bus, ['ads', 'nav_entries'], 60_000, now),
@@ -143,9 +185,18 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     uploadSink: options.uploadSink ?? fileSink,
     bus,
     now,
+    metrics,
+    codes: {
+      sender: createCodeSender(settings.sms, () => devSender(outbox, nowS), { fetch: options.fetch, nowS }),
+      budget: { minute: sharedRateLimit(db, 'sms-minute', settings.sms.perMinute, 60), day: sharedRateLimit(db, 'sms-day', settings.sms.perDay, 86_400) },
+    },
+    wechat: createWechatProvider(settings, { fetch: options.fetch }),
+    fetch: options.fetch ?? fetch,
   }
 
   app.decorate('services', services)
+  // first of the hooks: a request refused by a limit below has its id and its line too
+  registerObservability(app, services)
   // expired nonces, counters and locks mean nothing any more; each process deletes them now and then
   const sweeps = startSweeps(
     limits.sweepIntervalS * 1000,
@@ -182,16 +233,26 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     return reply.code(status).send(fail(status === 413 ? refusals.tooLarge : refusals.badRequest))
   })
 
+  registerBodyDeadlines(app, {
+    requestTimeoutMs: limits.requestTimeoutMs,
+    stallMs: limits.uploadStallMs,
+    maxMs: settings.oss.policyTtlS * 1000,
+    isUpload: (request) => request.method === 'POST' && UPLOAD_PATHS.has(request.url.split('?')[0] as string),
+  })
+
   // Limits per client address and per session token come first, before the body is even read:
   // a flood from one address is answered at the cost of a map look-up in this process's memory
   // and never reaches the signature check, the nonce store or the database.
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.url.startsWith('/api/')) return
     const nowMs = services.now()
-    const refuse = () => reply.code(200).header('cache-control', 'no-store').send(fail(refusals.rateLimited))
-    if (!(await services.guards.apiByAddress.take(addressKey(request.ip), nowMs)).ok) return refuse()
+    const refuse = (limit: string) => {
+      metrics.refusals.inc({ limit })
+      return reply.code(200).header('cache-control', 'no-store').send(fail(refusals.rateLimited))
+    }
+    if (!(await services.guards.apiByAddress.take(addressKey(request.ip), nowMs)).ok) return refuse('api-address')
     const token = request.headers['user-token']
-    if (typeof token === 'string' && TOKEN_RE.test(token) && !(await services.guards.apiByToken.take(token, nowMs)).ok) return refuse()
+    if (typeof token === 'string' && TOKEN_RE.test(token) && !(await services.guards.apiByToken.take(token, nowMs)).ok) return refuse('api-token')
   })
 
   // Form bodies: the fields are counted before they are parsed, so a body of a hundred thousand
@@ -211,6 +272,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
   await registerChat(app, services)
   registerDevRoutes(app, services)
+  registerWechatOauth(app, services)
   registerObjects(app, services)
   registerObjectUpload(app, services)
   registerPlaces(app, services)

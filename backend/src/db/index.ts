@@ -15,11 +15,10 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
-import { isPostgresUrl, PortablePostgresDialect, postgresPool, type PostgresOptions } from './dialect'
+import { isPostgresUrl, PortablePostgresDialect, postgresPool, rememberPool, type PostgresOptions } from './dialect'
 import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
 import { watchWrites } from './write-watch'
-import { seed } from './seed'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema'
@@ -159,14 +158,16 @@ export interface OpenOptions {
   poolSize?: number
   /** false: the schema is brought up to date elsewhere (another process did it); default true */
   migrate?: boolean
+  /** start-up work on the brought-up-to-date database, before it serves (the server's seeding) */
+  afterMigrate?: (db: Db) => Promise<void>
 }
 
-/** How long the start-up (migrations, seeding) waits for a lock: nothing is being served yet. */
+/** How long the start-up (migrations, `afterMigrate`) waits for a lock: nothing is being served yet. */
 const START_BUSY_TIMEOUT_MS = 5000
 
 /**
- * Opens the database — a PostgreSQL URL, an SQLite file, or ":memory:" —, brings the schema up
- * to date and seeds the demo content on first start.
+ * Opens the database — a PostgreSQL URL, an SQLite file, or ":memory:" — and brings the schema
+ * up to date (then runs `afterMigrate`: the server's start-up seeds its demo content there).
  */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
   return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location, options)
@@ -176,7 +177,7 @@ async function prepare(db: Db, options: OpenOptions): Promise<Db> {
   if (options.migrate === false) return db
   try {
     await migrate(db as unknown as Kysely<unknown>, options.migrations)
-    await seed(db)
+    await options.afterMigrate?.(db)
   } catch (err) {
     await db.destroy()
     throw err
@@ -189,7 +190,12 @@ async function prepare(db: Db, options: OpenOptions): Promise<Db> {
  * migrator takes a lock in the database, so one of them migrates and the others find it done.
  */
 async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
-  const open = (poolOptions: PostgresOptions) => new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: postgresPool(url, poolOptions) }) })
+  const open = (poolOptions: PostgresOptions) => {
+    const pool = postgresPool(url, poolOptions)
+    const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
+    rememberPool(db, pool)
+    return db
+  }
   if (options.migrate !== false) {
     // on a connection of its own without a lock timeout: it may wait for another process's migration
     await (await prepare(open({ poolSize: 1 }), options)).destroy()

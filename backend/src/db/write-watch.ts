@@ -10,7 +10,8 @@ import {
   type QueryResult,
   type TransactionSettings,
 } from 'kysely'
-import type { DialectName } from './dialect'
+/** the two databases (as dialect.ts names them; not imported, so that the two files make no import circle) */
+type DialectName = 'sqlite' | 'postgres'
 
 /**
  * What one API request may do to the database, followed statement by statement at the driver.
@@ -148,12 +149,12 @@ class WatchedConnection implements DatabaseConnection {
         }
       }
     }
-    // SQLite answers synchronously: a request's statements would otherwise run back to back
+    // SQLite answers synchronously: a read request's statements would otherwise run back to back
     // without the process looking at its connections in between, so a request that needs no
     // database at all (cached banners) would wait behind whole feed requests. One turn of the
-    // event loop before each statement outside a transaction (inside one, the write lock is held
-    // and no time is given away) lets such requests through between the statements.
-    if (this.dialect === 'sqlite' && !this.inTransaction) await new Promise<void>((resolve) => setImmediate(resolve))
+    // event loop before each statement of a read request lets such requests through between the
+    // statements (never inside a transaction, which holds the write lock).
+    if (scope?.kind === 'read' && this.dialect === 'sqlite' && !this.inTransaction) await new Promise<void>((resolve) => setImmediate(resolve))
     const result = await this.inner.executeQuery<R>(query)
     if (table !== null) {
       if (this.inTransaction) this.pending.add(table)

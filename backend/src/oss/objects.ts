@@ -6,6 +6,7 @@ import { fileTypeFromBuffer } from 'file-type'
 import type { Services } from '../services'
 import { localFolder, type FileStore, type StoredFile } from '../storage'
 import { posterOf, type PosterSource } from './poster'
+import { canonicalResource, checkRestSignature } from './head'
 
 /**
  * Object storage, served at /oss/<key>: the objects uploaded into the object store (OBJECT_DIR)
@@ -78,11 +79,23 @@ function plain(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).type('text/plain; charset=utf-8').header('x-content-type-options', 'nosniff').send(`${text}\n`)
 }
 
+/** Whether an If-None-Match header names `etag` (or is "*"); weak and strong tags compare alike, as for GET. */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (typeof header !== 'string' || header.trim() === '') return false
+  if (header.trim() === '*') return true
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+  return header.split(',').some((tag) => bare(tag) === bare(etag))
+}
+
 async function sendObject(request: FastifyRequest, reply: FastifyReply, found: FoundObject) {
   const { file } = found
-  const type = await sniffType(file)
   // the same on every machine that serves the shared folder, wherever it is mounted
   const etag = `"${createHash('sha1').update(`${found.bundled ? 'bundled' : 'store'}:${file.key}:${file.size}:${file.mtimeMs}`).digest('hex').slice(0, 20)}"`
+  // the browser holds this very version: nothing to send again
+  if (noneMatchHits(request.headers['if-none-match'], etag)) {
+    return reply.code(304).header('etag', etag).header('cache-control', 'public, max-age=3600').send()
+  }
+  const type = await sniffType(file)
   reply
     .header('content-type', type)
     .header('x-content-type-options', 'nosniff')
@@ -131,6 +144,27 @@ export function videoPosters(services: Services, log: FastifyBaseLogger): (key: 
 
 export function registerObjects(app: FastifyInstance, services: Services): void {
   const { stores, posterSource } = posterSourceOf(services)
+
+  // before the GET, so that it replaces the HEAD Fastify would derive from it. A HEAD that carries
+  // an Authorization header is the store's REST call (signed, see head.ts): a bad signature is
+  // refused before the object is looked up, so it tells nobody what exists
+  app.head('/oss/*', async (request, reply) => {
+    const key = (request.params as { '*': string })['*']
+    const { oss } = services.settings
+    if (request.headers.authorization !== undefined) {
+      const resource = canonicalResource(oss.bucket, decodeURIComponent(key))
+      if (!checkRestSignature(request.headers, oss, { verb: 'HEAD', resource, nowMs: services.now() })) return plain(reply, 403, 'Forbidden')
+    }
+    const found = await findObject(stores, key)
+    if (!found) return plain(reply, 404, 'Not Found')
+    return reply
+      .code(200)
+      .header('content-type', await sniffType(found.file))
+      .header('content-length', found.file.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('accept-ranges', 'bytes')
+      .send()
+  })
 
   app.get('/oss/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*']
