@@ -77,8 +77,9 @@ export function createSessions(db: Db, ttlS: number, now: () => number, cache?: 
   // the cached records are dropped everywhere; such changes are rare beside the reads they save
   const stopWatching =
     cache && ttlMs > 0
-      ? onTableWritten((table) => {
-          if (table === 'users') void drop({ all: true }).catch(() => undefined)
+      ? onTableWritten((table, changedRows) => {
+          // a new user changes no session
+          if (table === 'users' && changedRows) void drop({ all: true }).catch(() => undefined)
         })
       : () => undefined
   const lookUp = async (digest: string) => {

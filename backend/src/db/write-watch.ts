@@ -103,7 +103,8 @@ async function claimOn(inner: DatabaseConnection, dialect: DialectName, scope: E
   }
 }
 
-type TableListener = (table: string) => void
+/** `changedRows`: the write may have changed or removed rows already there (not only added some) */
+type TableListener = (table: string, changedRows: boolean) => void
 const tableListeners = new Set<TableListener>()
 
 /**
@@ -116,13 +117,13 @@ export function onTableWritten(listener: TableListener): () => void {
   return () => tableListeners.delete(listener)
 }
 
-function written(tables: Iterable<string>): void {
-  for (const table of tables) for (const listener of tableListeners) listener(table)
+function written(tables: Iterable<[string, boolean]>): void {
+  for (const [table, changedRows] of tables) for (const listener of tableListeners) listener(table, changedRows)
 }
 
 class WatchedConnection implements DatabaseConnection {
   /** tables the open transaction wrote */
-  private pending = new Set<string>()
+  private pending = new Map<string, boolean>()
 
   /** the write scope whose nonce the open transaction claimed, to undo on rollback */
   claimedIn: Extract<RequestScope, { kind: 'write' }> | null = null
@@ -136,6 +137,7 @@ class WatchedConnection implements DatabaseConnection {
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
     const scope = scopes.getStore()
     const table = tableListeners.size > 0 || scope ? writtenTable(query) : null
+    const changedRows = table !== null && !InsertQueryNode.is(query.query)
     if (scope) {
       if (table !== null) {
         if (scope.kind === 'read') {
@@ -157,8 +159,8 @@ class WatchedConnection implements DatabaseConnection {
     if (scope?.kind === 'read' && this.dialect === 'sqlite' && !this.inTransaction) await new Promise<void>((resolve) => setImmediate(resolve))
     const result = await this.inner.executeQuery<R>(query)
     if (table !== null) {
-      if (this.inTransaction) this.pending.add(table)
-      else written([table])
+      if (this.inTransaction) this.pending.set(table, changedRows || (this.pending.get(table) ?? false))
+      else written([[table, changedRows]])
     }
     return result
   }
@@ -179,7 +181,7 @@ class WatchedConnection implements DatabaseConnection {
 
   ended(committed: boolean): void {
     if (committed) written(this.pending)
-    this.pending = new Set()
+    this.pending = new Map()
     if (!committed && this.claimedIn) this.claimedIn.claimed = false
     this.claimedIn = null
     this.inTransaction = false
