@@ -8,6 +8,8 @@ import { launch } from './app/launch'
 import { startAt } from './app/start'
 import { installBackKey } from './platform/navigation'
 import { settings } from './platform/settings'
+// the outbox's sending: writes kept from an earlier visit go as soon as the app is up
+import './server/writes'
 
 const app = createApp(App)
 installShared(app)
