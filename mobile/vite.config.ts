@@ -97,6 +97,8 @@ const precacheSelection: Plugin = {
     for (const [fileName, chunk] of Object.entries(bundle)) {
       if (chunk.type === 'chunk' && (chunk.isEntry || /[\\/]pages[\\/]tabbar[\\/][^\\/]+[\\/][^\\/]+\.vue$/.test(chunk.facadeModuleId ?? ''))) add(fileName)
       if (chunk.type === 'asset' && /vant-icon.*\.woff2$/.test(fileName)) firstFiles.add(fileName)
+      // the photo worker: pictures are made small also when they are picked without a line
+      if (/compress\.worker/.test(fileName)) add(fileName)
     }
   },
 }

@@ -24,15 +24,28 @@ function canCompress(): boolean {
   return typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined'
 }
 
+/** longest one picture may take in the worker before it goes as it is */
+const JOB_TIMEOUT_MS = 20_000
+
 function run(blob: Blob, maxSide: number, type: 'image/jpeg' | 'image/webp'): Promise<Blob | null> {
-  worker ??= new Worker(new URL('./compress.worker.ts', import.meta.url), { type: 'module' })
-  const w = worker
   // one picture at a time in the worker: a grid of nine never holds nine decoded photos at once
   const job = queue.then(
     () =>
       new Promise<Blob | null>((resolve) => {
-        w.onmessage = (e: MessageEvent<Done>) => resolve(e.data.blob ?? null)
-        w.onerror = () => resolve(null)
+        worker ??= new Worker(new URL('./compress.worker.ts', import.meta.url), { type: 'module' })
+        const w = worker
+        const done = (out: Blob | null, broken = false) => {
+          clearTimeout(timer)
+          // a worker that failed (its script could not be fetched, say) is made afresh next time
+          if (broken && worker === w) {
+            w.terminate()
+            worker = null
+          }
+          resolve(out)
+        }
+        const timer = setTimeout(() => done(null, true), JOB_TIMEOUT_MS)
+        w.onmessage = (e: MessageEvent<Done>) => done(e.data.blob ?? null)
+        w.onerror = () => done(null, true)
         w.postMessage({ blob, maxSide, quality: PHOTO_QUALITY, type })
       }),
   )
