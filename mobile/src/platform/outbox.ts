@@ -286,12 +286,6 @@ function wake(): void {
   void flush()
 }
 
-/** Sends a refused entry again after the person edited it: a new write, with a new request id. */
-export async function resend(entry: OutboxEntry, fields: Fields): Promise<Outcome> {
-  await discard(entry)
-  return submit(entry.kind, entry.path, fields, { meta: entry.meta, pictures: entry.pictures })
-}
-
 /** Takes a waiting or refused entry out (取消). */
 export async function discard(entry: OutboxEntry): Promise<void> {
   await drop(entry)
