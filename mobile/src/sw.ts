@@ -105,6 +105,8 @@ registerRoute(
   ({ request }) => request.mode === 'navigate',
   async ({ request }) => {
     const network = fetch(request)
+    // answered from the kept copy, the late network answer is no one's to handle
+    network.catch(() => undefined)
     try {
       const res = await withTimeout(network, NETWORK_TIMEOUT_MS)
       if (res.ok) void keepShell(res)
@@ -198,6 +200,7 @@ registerRoute(
       }
       return res
     })
+    network.catch(() => undefined)
     try {
       return await withTimeout(network, NETWORK_TIMEOUT_MS)
     } catch {
