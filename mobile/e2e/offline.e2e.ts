@@ -75,6 +75,10 @@ test.describe('省流量模式 and the pictures sent', () => {
     await page.goto('/')
     const home = activePage(page, HOME)
     await expect(home.locator('.service-row').first()).toBeVisible()
+    // below the screen nothing is fetched yet; scrolled to, the row's picture is the small copy
+    const row = home.locator('.service-row').first()
+    await expect(row.locator('img.app-image-picture')).toHaveCount(0)
+    await row.scrollIntoViewIfNeeded()
     const pictures = home.locator('.service-row img.app-image-picture')
     await expect(pictures.first()).toHaveAttribute('src', /\/pic\/160\//)
     expect(await pictures.first().getAttribute('srcset')).toBeNull()
