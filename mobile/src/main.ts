@@ -8,6 +8,7 @@ import { launch } from './app/launch'
 import { startAt } from './app/start'
 import { installBackKey } from './platform/navigation'
 import { settings } from './platform/settings'
+import { oauthWechatProvider, setWechatProvider } from './platform/wechat'
 // the outbox's sending: writes kept from an earlier visit go as soon as the app is up
 import './server/writes'
 import { installServiceWorker } from './platform/service-worker'
@@ -17,6 +18,7 @@ const app = createApp(App)
 installShared(app)
 // the development WeChat simulation is fetched only where the server switched it on
 if (settings.WECHAT_DEV) void import('./platform/wechat-dev').then((m) => m.installDevWechat())
+else if (settings.WECHAT_OAUTH) setWechatProvider(oauthWechatProvider())
 app.mount('#app')
 
 void launch()
