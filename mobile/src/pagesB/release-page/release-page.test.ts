@@ -174,6 +174,8 @@ describe('the release form', () => {
     await fill(w)
     vi.spyOn(device, 'chooseImage').mockResolvedValue({ tempFilePaths: ['blob:k/1'], tempFiles: [new File(['x'], 'a.png')] })
     vi.spyOn(http, 'uploadFile').mockReturnValue({ promise: new Promise(() => {}), abort() {} })
+    // the picture grid appears once the form says its rows are there
+    await vi.waitFor(() => expect(w.find('.title-desc .add').exists()).toBe(true))
     await w.find('.title-desc .add').trigger('click')
     await flushPromises()
     await publish(w)
