@@ -120,9 +120,18 @@ describe('uploadVideo', () => {
     ['the server cutting a stalled upload', () => Promise.resolve({ statusCode: 408, data: '', errMsg: 'uploadFile:fail HTTP 408' }), uploadFailures.videoSlow],
     ['a server fault without a text', () => Promise.resolve({ statusCode: 500, data: 'Server Error', errMsg: 'uploadFile:fail HTTP 500' }), uploadFailures.video],
   ])('says %s in plain words, never the platform’s text', async (_name, outcome, message) => {
-    picks(8)
-    answer = outcome()
-    expect(await uploadVideo({ onProgress: () => {} })).toEqual({ ok: false, reason: 'upload', message })
+    // a line that gave up is tried again after pauses: let every pause pass at once
+    vi.useFakeTimers()
+    try {
+      picks(8)
+      answer = outcome()
+      answer.catch(() => undefined)
+      const result = uploadVideo({ onProgress: () => {} })
+      await vi.runAllTimersAsync()
+      expect(await result).toEqual({ ok: false, reason: 'upload', message })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('stops with the server’s text when the form is refused, and before any request when the video is refused', async () => {

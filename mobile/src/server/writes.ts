@@ -6,7 +6,7 @@
  */
 import { api, isOk, type Fields } from '@kestrova/contract'
 import { getStorageSync } from '@/platform/storage'
-import { uploadFile, DEFAULT_TIMEOUT } from '@/platform/http'
+import { uploadFile } from '@/platform/http'
 import { submit, useTransport, type OutboxKind, type Outcome, type PictureStep } from '@/platform/outbox'
 import { Request, uploadHeaders } from './request'
 
@@ -26,7 +26,6 @@ useTransport({
       file,
       name: 'file[]',
       header: uploadHeaders(),
-      timeout: DEFAULT_TIMEOUT,
     }).promise
     if (res.statusCode !== 200) throw new Error(res.errMsg)
     let reply: { code?: unknown; msg?: unknown; data?: { id: number | string; path: string }[] }
