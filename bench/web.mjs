@@ -107,6 +107,8 @@ const user = await registerUser(app)
 
 const pages = [
   { name: 'home', url: `${app}/#/pages/tabbar/index/index`, entered: true },
+  // 省流量模式 switched on in the settings (as the Save-Data wish would switch it on)
+  { name: 'home low-data', url: `${app}/#/pages/tabbar/index/index`, entered: true, lowData: true },
   { name: 'column list', url: `${app}/#/pagesC/classification-list-page/classification-list-page?type=4&cid=208`, entered: true },
   { name: 'search', url: `${app}/#/pagesC/search/search`, entered: true },
   { name: 'login', url: `${app}/#/pages/login/login`, entered: true },
@@ -126,11 +128,13 @@ async function prepare(browser, page) {
   const tab = await browser.newPage()
   await tab.goto(`${app}/favicon.ico`)
   await tab.evaluate(
-    (userinfo) => {
+    (userinfo, lowData) => {
       localStorage.setItem('app:launchFlag', 'true')
       if (userinfo) localStorage.setItem('app:USERINFO', JSON.stringify(userinfo))
+      if (lowData) localStorage.setItem('platform:lowData', 'true')
     },
     page.signedIn ? user.userinfo : null,
+    page.lowData === true,
   )
   await tab.close()
 }
@@ -263,7 +267,7 @@ for (const page of pages.filter((p) => p.name !== 'reference')) {
 const ref = figures.reference
 const fmt = (v, digits = 0) => (Number.isFinite(v) ? v.toFixed(digits) : '—')
 const cols = ['page', 'perf', 'a11y', 'FCP ms', 'LCP ms', 'LCP ×ref', 'TBT ms', 'CLS', 'KiB', 'KiB ×ref', 'requests']
-const widths = [13, 5, 5, 7, 7, 9, 7, 6, 7, 9, 9]
+const widths = [14, 5, 5, 7, 7, 9, 7, 6, 7, 9, 9]
 const line = (cells) => cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join(' ')
 console.log()
 console.log(`Lighthouse ${version} mobile, median of ${RUNS} runs; Chromium ${chromePath}`)
@@ -298,6 +302,10 @@ for (const [name, n] of Object.entries(notes)) {
   if (n.failing.length) console.log(`${name}: accessibility audits not passed: ${n.failing.join(', ')}`)
   if (n.lcpElement) console.log(`${name}: largest paint ${n.lcpElement}`)
 }
+// the home tab's first load, cache disabled (a new profile): the goals of the weak line
+const goal = (name, kib) => `${name}: ${fmt(figures[name].bytes / 1024, 1)} KiB transferred (goal at most ${kib} KiB)`
+console.log(goal('home low-data', 150))
+console.log(goal('home', 400))
 console.log(`reports: ${work}/*.json`)
 
 stopServer()

@@ -9,6 +9,7 @@ import type { Services } from '../services'
 import { fail, type Reply } from './envelope'
 import { addressKey } from './limits'
 import { publicOrigin } from './origin'
+import { oncePerRequestId } from './request-ids'
 import { registerUpload } from './upload'
 import { verifySignature } from './verify'
 import { ReplayedNonceError, runInScope, type RequestScope } from '../db/write-watch'
@@ -226,16 +227,20 @@ async function answer(endpoint: Endpoint, request: FastifyRequest, services: Ser
   if (!checked.ok) return fail(checked.msg)
 
   const origin = publicOrigin(request, services.settings)
-  return endpoint.handler({
-    fields: checked.fields,
-    user,
-    token: user ? token : null,
-    services,
-    request,
-    origin,
-    client: clientOf(request),
-    imgUrl: (file) => imageUrl(file, origin, services),
-  })
+  const run = () =>
+    endpoint.handler({
+      fields: checked.fields,
+      user,
+      token: user ? token : null,
+      services,
+      request,
+      origin,
+      client: clientOf(request),
+      imgUrl: (file) => imageUrl(file, origin, services),
+    })
+  // a write marked with the app's request id is done once, however often it arrives; a read
+  // changes nothing, so doing it again is harmless (and it must not write the id down)
+  return writes ? oncePerRequestId(services, user?.id ?? null, endpoint.path, received, async () => run()) : run()
 }
 
 /**

@@ -6,6 +6,7 @@
  * follows within a moment).
  */
 import type { Directive } from 'vue'
+import { savesData } from '@/platform/idle'
 import { fetchPageAhead, OTHER_TABS } from './routes'
 
 interface NetworkInformation {
@@ -16,11 +17,11 @@ interface NetworkInformation {
 /**
  * Whether work that only prepares for what the user may do next may use the line now: a line the
  * browser measures as fast (4g) on which the user did not ask to save data. A browser that cannot
- * tell gets nothing fetched ahead (each page still loads when opened). The one place that decides
- * it, so that other ways of saving data (a low-data mode of the app's own) hook in here.
+ * tell gets nothing fetched ahead (each page still loads when opened), nor does the app's own
+ * 省流量模式 (`savesData`). The one place that decides it.
  */
 export function mayFetchAhead(connection: NetworkInformation | undefined = networkInformation()): boolean {
-  if (!connection) return false
+  if (!connection || savesData()) return false
   return connection.effectiveType === '4g' && connection.saveData !== true
 }
 
