@@ -29,18 +29,25 @@ async function midRangePhone(page: Page): Promise<CDPSession> {
   return cdp
 }
 
-/** Sums the layout shifts the page has had (those right after a tap or key do not count). */
-function layoutShift(page: Page): Promise<number> {
+/** Sums the layout shifts the page has had (those right after a tap or key do not count), and names what moved. */
+function layoutShift(page: Page): Promise<{ sum: number; moved: string[] }> {
   return page.evaluate(
     () =>
-      new Promise<number>((resolve) => {
+      new Promise<{ sum: number; moved: string[] }>((resolve) => {
         let sum = 0
+        const moved: string[] = []
+        type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node | null }[] }
         new PerformanceObserver((list) => {
-          for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-            if (!e.hadRecentInput) sum += e.value
+          for (const e of list.getEntries() as Shift[]) {
+            if (e.hadRecentInput) continue
+            sum += e.value
+            for (const source of e.sources ?? []) {
+              const el = source.node instanceof Element ? source.node : source.node?.parentElement
+              if (el) moved.push(`${e.value.toFixed(3)} ${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)
+            }
           }
         }).observe({ type: 'layout-shift', buffered: true })
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(sum)))
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve({ sum, moved })))
       }),
   )
 }
@@ -150,7 +157,8 @@ test.describe('on a mid-range phone over 4G', () => {
       // the last replies laid out, the pictures in
       await page.waitForTimeout(1500)
       await page.screenshot({ path: `${SHOTS}/steady-${target.name.replace(/\s/g, '-')}.png` })
-      expect(await layoutShift(page)).toBeLessThanOrEqual(0.02)
+      const shift = await layoutShift(page)
+      expect(shift.sum, `moved: ${shift.moved.join(', ')}`).toBeLessThanOrEqual(0.02)
     })
   }
 })
