@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './styles/theme.css'
 import './styles/base.css'
 import App from './app/App.vue'
 import { installShared } from './app/shared'
@@ -8,6 +9,10 @@ import { launch } from './app/launch'
 import { startAt } from './app/start'
 import { installBackKey } from './platform/navigation'
 import { settings } from './platform/settings'
+import { applyAppearance } from './platform/appearance'
+
+// the reader's text size and theme, before anything paints
+applyAppearance()
 
 const app = createApp(App)
 installShared(app)

@@ -1,0 +1,73 @@
+/**
+ * Checks every journey makes of the screens it visits: axe-core's rules in the day and the night
+ * theme, and nothing laid out wider than the window.
+ */
+import AxeBuilder from '@axe-core/playwright'
+import { expect, type Page } from '@playwright/test'
+
+/** Screens already checked in this page, so a journey that comes back to one pays once. */
+const checked = new WeakMap<Page, Set<string>>()
+
+type Impact = 'minor' | 'moderate' | 'serious' | 'critical' | null | undefined
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  // the whole document: the pages under the top one are hidden (and so skipped), and popups
+  // open outside the app's element
+  const result = await new AxeBuilder({ page }).analyze()
+  return result.violations
+    .filter((v) => (['serious', 'critical'] as Impact[]).includes(v.impact))
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(' ')} — ${n.failureSummary?.split('\n').slice(1).join(' ').trim() ?? ''}`))
+}
+
+/** Runs the page's look the other way for the time of `check`, without storing the choice. */
+async function inTheme<T>(page: Page, dark: boolean, check: () => Promise<T>): Promise<T> {
+  const before = await page.evaluate(() => document.documentElement.classList.contains('theme-dark'))
+  const set = (on: boolean) =>
+    page.evaluate((d) => {
+      for (const c of ['theme-dark', 'van-theme-dark']) document.documentElement.classList.toggle(c, d)
+    }, on)
+  if (before !== dark) await set(dark)
+  try {
+    return await check()
+  } finally {
+    if (before !== dark) await set(before)
+  }
+}
+
+/** No serious or critical axe violation on the screen on top, in either theme. */
+export async function expectAccessible(page: Page, route: string, { force = false, soft = false } = {}): Promise<void> {
+  const seen = checked.get(page) ?? new Set<string>()
+  checked.set(page, seen)
+  if (seen.has(route) && !force) return
+  seen.add(route)
+  for (const dark of [false, true]) {
+    const found = await inTheme(page, dark, () => seriousViolations(page))
+    ;(soft ? expect.soft : expect)(found, `axe on ${route} in the ${dark ? 'night' : 'day'} theme`).toEqual([])
+  }
+}
+
+/** The elements on screen laid out wider than the window or past its right edge. */
+export function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth
+    const out: string[] = []
+    const name = (el: Element) => `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}${[...el.classList].map((c) => `.${c}`).join('')}`
+    // inside a box that scrolls sideways (a strip of tabs) or a swipe, what lies past the edge
+    // is reached by swiping; the box itself is what must fit. Anything else past the edge is cut.
+    const clipped = (el: Element) => {
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        if (p.classList.contains('van-swipe')) return true
+        const s = getComputedStyle(p)
+        if (['auto', 'scroll'].includes(s.overflowX) && p.getBoundingClientRect().width <= width + 1) return true
+      }
+      return false
+    }
+    for (const el of document.querySelectorAll('body *')) {
+      const r = el.getBoundingClientRect()
+      if (r.width === 0 || r.height === 0) continue
+      if ((r.width > width + 1 || r.right > width + 1) && !clipped(el)) out.push(`${name(el)} ${Math.round(r.width)}px at ${Math.round(r.left)}`)
+    }
+    if (document.documentElement.scrollWidth > width + 1) out.push(`the page scrolls sideways: ${document.documentElement.scrollWidth}px`)
+    return out
+  })
+}

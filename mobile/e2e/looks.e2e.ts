@@ -1,0 +1,91 @@
+import { type Page } from '@playwright/test'
+import { expect, test } from './fixtures'
+import { expectAccessible, overflowing } from './a11y'
+import { activePage, calmShot, expectOnPage } from './helpers'
+import { registerUser, signInPage } from './session'
+
+const HOME = 'pages/tabbar/index/index'
+const CLUB = 'pages/tabbar/drive-friend/drive-friend'
+const POST = 'pagesC/invitation-details-page/invitation-details-page'
+const MARKET = 'pages/tabbar/commerce/commerce'
+const LIST = 'pagesA/service-list-page/service-list-page'
+const DETAILS = 'pagesA/service-list-page/service-details'
+const CHOOSER = 'pages/tabbar/release/release'
+const FORM = 'pagesB/release-page/release-page'
+const MINE = 'pages/tabbar/center/center'
+const SETTINGS = 'pagesD/user-setting/user-setting'
+const CHATS = 'pagesC/message-page/customer_list'
+const CHAT = 'pagesC/message-page/customer'
+
+// located in Zhengzhou: the home tab stores that city, the service list narrows by it
+test.use({ geolocation: { latitude: 34.75, longitude: 113.62 }, permissions: ['geolocation'] })
+
+/**
+ * Browser zoom at 200 % on a 390 × 844 phone: the page is laid out in a window of half as many
+ * CSS pixels, each drawn with twice as many device pixels, and the text keeps the reader's size
+ * in CSS pixels — so on screen it is twice as large.
+ */
+const looks = [
+  { name: 'day', use: {} },
+  { name: 'zoom', use: { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 } },
+  { name: 'night', use: { colorScheme: 'dark' as const } },
+]
+
+/** The screen on top, once its data has come: nothing past the window's edge, no axe fault, a picture. */
+async function look(page: Page, lookName: string, route: string, name: string) {
+  await expectOnPage(page, route)
+  await page.waitForLoadState('networkidle')
+  await expect(activePage(page, route).locator('.van-skeleton, .skeleton')).toHaveCount(0)
+  expect.soft(await overflowing(page), `${name}: laid out past the window's edge`).toEqual([])
+  await expectAccessible(page, route, { force: true, soft: true })
+  await calmShot(page, `look-${lookName}-${name}`)
+}
+
+for (const { name: lookName, use } of looks) {
+  test.describe(`the main screens (${lookName})`, () => {
+    test.use(use)
+
+    test('fit the window, pass axe in both themes, and are photographed', async ({ page, baseURL }) => {
+      test.setTimeout(120_000)
+      const user = await registerUser(baseURL!)
+      await signInPage(page, user.userinfo)
+      await page.goto('/')
+      if (lookName === 'night') await expect(page.locator('html')).toHaveClass(/theme-dark/)
+      await look(page, lookName, HOME, 'home')
+
+      await page.getByRole('tab', { name: '驾友会' }).click()
+      await look(page, lookName, CLUB, 'club')
+      await activePage(page, CLUB).locator('.post-card .title').first().click()
+      await look(page, lookName, POST, 'post')
+      await page.goBack()
+
+      await page.getByRole('tab', { name: 'Kestrova商会' }).click()
+      await look(page, lookName, MARKET, 'market')
+
+      await page.getByRole('tab', { name: '首页' }).click()
+      await activePage(page, HOME).getByRole('button', { name: '汽车维修' }).click()
+      await look(page, lookName, LIST, 'service-list')
+      await activePage(page, LIST).locator('.service-row').first().click()
+      await look(page, lookName, DETAILS, 'service-details')
+      await page.goBack()
+      await page.goBack()
+
+      await page.getByRole('tab', { name: '发布' }).click()
+      await look(page, lookName, CHOOSER, 'release-chooser')
+      await activePage(page, CHOOSER).locator('.entry').filter({ hasText: '二手车' }).click()
+      await look(page, lookName, FORM, 'release-form')
+      await page.goBack()
+
+      await page.getByRole('tab', { name: '我的' }).click()
+      await look(page, lookName, MINE, 'mine')
+
+      await page.goto(`/#/${SETTINGS}`)
+      await look(page, lookName, SETTINGS, 'settings')
+
+      await page.goto(`/#/${CHATS}`)
+      await expectOnPage(page, CHATS)
+      await activePage(page, CHATS).getByText('客服小美').click()
+      await look(page, lookName, CHAT, 'chat')
+    })
+  })
+}
