@@ -22,9 +22,11 @@ async function seriousViolations(page: Page): Promise<string[]> {
 /** Runs the page's look the other way for the time of `check`, without storing the choice. */
 async function inTheme<T>(page: Page, dark: boolean, check: () => Promise<T>): Promise<T> {
   const before = await page.evaluate(() => document.documentElement.classList.contains('theme-dark'))
+  // colours change at once, not through the transitions some bars have
   const set = (on: boolean) =>
     page.evaluate((d) => {
       for (const c of ['theme-dark', 'van-theme-dark']) document.documentElement.classList.toggle(c, d)
+      for (const a of document.getAnimations()) a.finish()
     }, on)
   if (before !== dark) await set(dark)
   try {
@@ -70,4 +72,35 @@ export function overflowing(page: Page): Promise<string[]> {
     if (document.documentElement.scrollWidth > width + 1) out.push(`the page scrolls sideways: ${document.documentElement.scrollWidth}px`)
     return out
   })
+}
+
+const CONTROLS = 'button, a[href], [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], input, textarea'
+
+/**
+ * The controls inside `root` that a finger misses near their centre: a tap `least / 2` px off the
+ * centre, left, right, up or down, lands on something else. (What matters is where a tap lands,
+ * not the drawn box: small controls carry a larger invisible hit area.)
+ */
+export function smallTargets(page: Page, root: string, least: number): Promise<string[]> {
+  return page.evaluate(
+    ({ root, least, controls }) => {
+      const out: string[] = []
+      const reach = least / 2 - 0.5
+      for (const el of document.querySelectorAll(`${root} :is(${controls})`)) {
+        const r = el.getBoundingClientRect()
+        if (r.width === 0 || r.height === 0 || r.top < 0 || r.bottom > innerHeight || r.left < 0 || r.right > innerWidth) continue
+        if (el.closest('[aria-hidden="true"], .van-swipe')) continue
+        const cx = r.left + r.width / 2
+        const cy = r.top + r.height / 2
+        const points = [[cx - reach, cy], [cx + reach, cy], [cx, cy - reach], [cx, cy + reach]]
+        const missed = points.some(([x, y]) => {
+          const hit = document.elementFromPoint(x!, y!)
+          return !hit || (hit !== el && !el.contains(hit) && hit.closest(controls) !== el)
+        })
+        if (missed) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`)
+      }
+      return out
+    },
+    { root, least, controls: CONTROLS },
+  )
 }

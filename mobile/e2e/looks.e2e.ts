@@ -1,7 +1,7 @@
 import { type Page } from '@playwright/test'
 import { expect, test } from './fixtures'
-import { expectAccessible, overflowing } from './a11y'
-import { activePage, calmShot, expectOnPage } from './helpers'
+import { expectAccessible, overflowing, smallTargets } from './a11y'
+import { activePage, calmShot, expectOnPage, skipGuide } from './helpers'
 import { registerUser, signInPage } from './session'
 
 const HOME = 'pages/tabbar/index/index'
@@ -50,6 +50,8 @@ for (const { name: lookName, use } of looks) {
       const user = await registerUser(baseURL!)
       await signInPage(page, user.userinfo)
       await page.goto('/')
+      // zoom stays the reader's
+      expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable\s*=\s*(no|0)|maximum-scale/)
       if (lookName === 'night') await expect(page.locator('html')).toHaveClass(/theme-dark/)
       await look(page, lookName, HOME, 'home')
 
@@ -89,3 +91,60 @@ for (const { name: lookName, use } of looks) {
     })
   })
 }
+
+test.describe('the look settings', () => {
+  test.beforeEach(({ page }) => skipGuide(page))
+
+  test('text size, night theme and big buttons apply at once, app-wide, and are kept across a reload', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.goto(`/#/${SETTINGS}`)
+    await expectOnPage(page, SETTINGS)
+    const settings = activePage(page, SETTINGS)
+    const html = page.locator('html')
+    const rootSize = () => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))
+    const standard = await rootSize()
+
+    await settings.getByRole('radio', { name: '特大' }).click()
+    await expect.poll(rootSize).toBeCloseTo(standard * 1.5)
+    await settings.getByRole('radio', { name: '开启' }).click()
+    await expect(html).toHaveClass(/theme-dark/)
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1C1C1E')
+    await settings.getByRole('switch', { name: '大按钮模式' }).click()
+    await expect(html).toHaveClass(/big-targets/)
+    await calmShot(page, 'look-settings-changed')
+    await expectAccessible(page, SETTINGS, { force: true })
+
+    await page.reload()
+    await expectOnPage(page, SETTINGS)
+    await expect(html).toHaveClass(/theme-dark/)
+    await expect(html).toHaveClass(/big-targets/)
+    expect(await rootSize()).toBeCloseTo(standard * 1.5)
+    await expect(settings.getByRole('radio', { name: '特大' })).toBeChecked()
+    await expect(settings.getByRole('radio', { name: '开启' })).toBeChecked()
+    await expect(settings.getByRole('switch', { name: '大按钮模式' })).toBeChecked()
+    // the tab bar's targets at least 48 px each way
+    await page.goto('/')
+    await expectOnPage(page, HOME)
+    expect(await smallTargets(page, 'nav.tabbar', 48)).toEqual([])
+  })
+
+  test('跟随系统 follows the system theme as it changes', async ({ page }) => {
+    await page.emulateMedia({ colorScheme: 'light' })
+    await page.goto(`/#/${SETTINGS}`)
+    await expectOnPage(page, SETTINGS)
+    const html = page.locator('html')
+    await expect(activePage(page, SETTINGS).getByRole('radio', { name: '跟随系统' })).toBeChecked()
+    await expect(html).not.toHaveClass(/theme-dark/)
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect(html).toHaveClass(/theme-dark/)
+    await expect(html).toHaveClass(/van-theme-dark/)
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#1C1C1E')
+    await page.emulateMedia({ colorScheme: 'light' })
+    await expect(html).not.toHaveClass(/theme-dark/)
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#FFFFFF')
+    // chosen outright, the theme no longer follows the system
+    await activePage(page, SETTINGS).getByRole('radio', { name: '关闭' }).click()
+    await page.emulateMedia({ colorScheme: 'dark' })
+    await expect(html).not.toHaveClass(/theme-dark/)
+  })
+})
