@@ -77,16 +77,17 @@ export function overflowing(page: Page): Promise<string[]> {
 const CONTROLS = 'button, a[href], [role="button"], [role="checkbox"], [role="radio"], [role="switch"], [role="tab"], input, textarea'
 
 /**
- * The controls inside `root` that a finger misses near their centre: a tap `least / 2` px off the
- * centre, left, right, up or down, lands on something else. (What matters is where a tap lands,
- * not the drawn box: small controls carry a larger invisible hit area.)
+ * The controls inside `root` that a finger misses near their centre: a tap up to `least / 2` px
+ * off the centre (less a pixel, where two rows of exactly that size meet), left, right, up or
+ * down, lands on something else. What matters is where a tap lands, not the drawn box: small
+ * controls carry a larger invisible hit area.
  */
 export function smallTargets(page: Page, root: string, least: number): Promise<string[]> {
   return page.evaluate(
     ({ root, least, controls }) => {
       const out: string[] = []
-      const reach = least / 2 - 0.5
-      for (const el of document.querySelectorAll(`${root} :is(${controls})`)) {
+      const reach = least / 2 - 1
+      for (const el of document.querySelectorAll(`:is(${root}) :is(${controls})`)) {
         const r = el.getBoundingClientRect()
         if (r.width === 0 || r.height === 0 || r.top < 0 || r.bottom > innerHeight || r.left < 0 || r.right > innerWidth) continue
         if (el.closest('[aria-hidden="true"], .van-swipe')) continue

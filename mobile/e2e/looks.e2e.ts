@@ -38,6 +38,7 @@ async function look(page: Page, lookName: string, route: string, name: string) {
   await expect(activePage(page, route).locator('.van-skeleton, .skeleton')).toHaveCount(0)
   expect.soft(await overflowing(page), `${name}: laid out past the window's edge`).toEqual([])
   await expectAccessible(page, route, { force: true, soft: true })
+  if (lookName === 'day') expect.soft(await smallTargets(page, `section.page[data-route="${route}"], nav.tabbar`, 44), `${name}: tap targets under 44 px`).toEqual([])
   await calmShot(page, `look-${lookName}-${name}`)
 }
 
