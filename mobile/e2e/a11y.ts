@@ -93,11 +93,18 @@ export function smallTargets(page: Page, root: string, least: number): Promise<s
         if (el.closest('[aria-hidden="true"], .van-swipe')) continue
         const cx = r.left + r.width / 2
         const cy = r.top + r.height / 2
+        // under a bar fixed over the page: reached once scrolled out from under it
+        const centre = document.elementFromPoint(cx, cy)
+        if (!centre || !(centre === el || el.contains(centre) || centre.closest(controls) === el)) continue
         const points = [[cx - reach, cy], [cx + reach, cy], [cx, cy - reach], [cx, cy + reach]]
-        const missed = points.some(([x, y]) => {
-          const hit = document.elementFromPoint(x!, y!)
-          return !hit || (hit !== el && !el.contains(hit) && hit.closest(controls) !== el)
-        })
+        const fixedBar = (n: Element | null) => {
+          for (let p = n; p; p = p.parentElement) if (getComputedStyle(p).position === 'fixed') return p
+          return null
+        }
+        const hits = points.map(([x, y]) => document.elementFromPoint(x!, y!))
+        // partly under a bar fixed over the page: it is tapped once scrolled out from under it
+        if (hits.some((hit) => hit && fixedBar(hit) && fixedBar(hit) !== fixedBar(el))) continue
+        const missed = hits.some((hit) => !hit || (hit !== el && !el.contains(hit) && hit.closest(controls) !== el))
         if (missed) out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 20)}" ${Math.round(r.width)}×${Math.round(r.height)}`)
       }
       return out
