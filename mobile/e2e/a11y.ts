@@ -8,9 +8,29 @@ import { expect, type Page } from '@playwright/test'
 /** Screens already checked in this page, so a journey that comes back to one pays once. */
 const checked = new WeakMap<Page, Set<string>>()
 
+/** Runs in the page: ends the running transitions and fades, so colours are read as they settle. */
+function finishAnimations() {
+  for (const a of document.getAnimations()) {
+    // a looping one (a spinner) has no end: it may go on
+    if (a.effect?.getComputedTiming().iterations !== Infinity) a.finish()
+  }
+}
+
 type Impact = 'minor' | 'moderate' | 'serious' | 'critical' | null | undefined
 
 async function seriousViolations(page: Page): Promise<string[]> {
+  const first = await scan(page)
+  if (first.length === 0) return first
+  // something may have been arriving (a toast fading in, a page sliding over): only what is
+  // still wrong once it has settled counts
+  await page.waitForTimeout(600)
+  const again = await scan(page)
+  return again.filter((v) => first.includes(v))
+}
+
+async function scan(page: Page): Promise<string[]> {
+  // colours as they end, not halfway through a popup's fade
+  await page.evaluate(finishAnimations)
   // the whole document: the pages under the top one are hidden (and so skipped), and popups
   // open outside the app's element
   const result = await new AxeBuilder({ page }).analyze()
@@ -26,7 +46,10 @@ async function inTheme<T>(page: Page, dark: boolean, check: () => Promise<T>): P
   const set = (on: boolean) =>
     page.evaluate((d) => {
       for (const c of ['theme-dark', 'van-theme-dark']) document.documentElement.classList.toggle(c, d)
-      for (const a of document.getAnimations()) a.finish()
+      for (const a of document.getAnimations()) {
+        // a looping one (a spinner) has no end: it may go on
+        if (a.effect?.getComputedTiming().iterations !== Infinity) a.finish()
+      }
     }, on)
   if (before !== dark) await set(dark)
   try {

@@ -246,7 +246,7 @@ test.describe('certification', () => {
     await expectOnPage(page, STOREFRONT)
     const storefront = activePage(page, STOREFRONT)
     const before = await storefront.locator('.photo img').getAttribute('src')
-    await pick(page, storefront.getByRole('button', { name: '更换门头照' }), PHOTOS[1]!)
+    await pick(page, storefront.getByRole('button', { name: '点击更换门头照' }), PHOTOS[1]!)
     await expect(storefront.locator('.photo img')).not.toHaveAttribute('src', before!)
     await picturesIn(storefront)
     await calmShot(page, 'cert-storefront')

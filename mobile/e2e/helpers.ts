@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, type Request as NetRequest } from '@pl
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { expectAccessible } from './a11y'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const screensDir = join(here, 'artifacts', 'screens')
@@ -51,9 +52,11 @@ export function activePage(page: Page, route: string): Locator {
   return page.locator(`section.page[data-route="${route}"]`)
 }
 
+/** On that page, and (the first time this journey comes to it) no serious axe fault there, in either theme. */
 export async function expectOnPage(page: Page, route: string): Promise<void> {
   await expect(activePage(page, route)).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`#/${route.replace(/[/.]/g, '\\$&')}`))
+  await expectAccessible(page, route)
 }
 
 /** The toast showing that text. */

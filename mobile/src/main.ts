@@ -10,6 +10,7 @@ import { startAt } from './app/start'
 import { installBackKey } from './platform/navigation'
 import { settings } from './platform/settings'
 import { applyAppearance } from './platform/appearance'
+import { nameDialogs } from './platform/dialog-names'
 
 // the reader's text size and theme, before anything paints
 applyAppearance()
@@ -19,6 +20,7 @@ installShared(app)
 // the development WeChat simulation is fetched only where the server switched it on
 if (settings.WECHAT_DEV) void import('./platform/wechat-dev').then((m) => m.installDevWechat())
 app.mount('#app')
+nameDialogs()
 
 void launch()
 
