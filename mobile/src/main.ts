@@ -9,6 +9,7 @@ import { launch } from './app/launch'
 import { startAt } from './app/start'
 import { installBackKey } from './platform/navigation'
 import { settings } from './platform/settings'
+import { oauthWechatProvider, setWechatProvider } from './platform/wechat'
 import { applyAppearance } from './platform/appearance'
 import { nameDialogs } from './platform/dialog-names'
 
@@ -19,6 +20,7 @@ const app = createApp(App)
 installShared(app)
 // the development WeChat simulation is fetched only where the server switched it on
 if (settings.WECHAT_DEV) void import('./platform/wechat-dev').then((m) => m.installDevWechat())
+else if (settings.WECHAT_OAUTH) setWechatProvider(oauthWechatProvider())
 app.mount('#app')
 nameDialogs()
 
