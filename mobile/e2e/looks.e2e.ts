@@ -29,6 +29,8 @@ const looks = [
   { name: 'day', use: {} },
   { name: 'zoom', use: { viewport: { width: 195, height: 422 }, deviceScaleFactor: 4 } },
   { name: 'night', use: { colorScheme: 'dark' as const } },
+  // the largest text and big buttons, chosen in settings
+  { name: 'large', use: {}, appearance: { textSize: 'larger', night: 'off', bigTargets: true } },
 ]
 
 /** The screen on top, once its data has come: nothing past the window's edge, no axe fault, a picture. */
@@ -38,16 +40,18 @@ async function look(page: Page, lookName: string, route: string, name: string) {
   await expect(activePage(page, route).locator('.van-skeleton, .skeleton')).toHaveCount(0)
   expect.soft(await overflowing(page), `${name}: laid out past the window's edge`).toEqual([])
   await expectAccessible(page, route, { force: true, soft: true })
-  if (lookName === 'day') expect.soft(await smallTargets(page, `section.page[data-route="${route}"], nav.tabbar`, 44), `${name}: tap targets under 44 px`).toEqual([])
+  const least = ({ day: 44, large: 48 } as Record<string, number | undefined>)[lookName]
+  if (least) expect.soft(await smallTargets(page, `section.page[data-route="${route}"], nav.tabbar`, least), `${name}: tap targets under ${least} px`).toEqual([])
   await calmShot(page, `look-${lookName}-${name}`)
 }
 
-for (const { name: lookName, use } of looks) {
+for (const { name: lookName, use, appearance } of looks) {
   test.describe(`the main screens (${lookName})`, () => {
     test.use(use)
 
     test('fit the window, pass axe in both themes, and are photographed', async ({ page, baseURL }) => {
       test.setTimeout(120_000)
+      if (appearance) await page.addInitScript((a) => localStorage.setItem('platform:appearance', JSON.stringify(a)), appearance)
       const user = await registerUser(baseURL!)
       await signInPage(page, user.userinfo)
       await page.goto('/')
