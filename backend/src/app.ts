@@ -23,6 +23,9 @@ import { fileSink, type UploadSink } from './http/upload'
 import { registerObjects } from './oss/objects'
 import { registerObjectUpload } from './oss/upload'
 import { registerPlaces } from './http/places'
+import { registerPrivatePictures } from './http/private-pictures'
+import { registerConsole } from './staff/console'
+import { registerStaffApi } from './staff/http'
 import { registerSharePoster } from './share/poster'
 import { createStorage } from './storage'
 import type { Services } from './services'
@@ -201,6 +204,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
   await registerChat(app, services)
   registerDevRoutes(app, services)
+  // the staff console and its API; certification photos for their owner and the reviewers only
+  await registerStaffApi(app, services)
+  registerPrivatePictures(app, services)
+  await registerConsole(app, services)
   registerObjects(app, services)
   registerObjectUpload(app, services)
   registerPlaces(app, services)

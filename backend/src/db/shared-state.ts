@@ -126,6 +126,7 @@ const EXPIRING = [
   ['nonces', 'expires_at'],
   ['limit_counters', 'tat'],
   ['failure_locks', 'expires_at'],
+  ['staff_sessions', 'expires_at'],
 ] as const
 
 export const SWEEP_BATCH = 1000

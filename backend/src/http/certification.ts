@@ -24,6 +24,7 @@ import {
   type Saved,
 } from '../db/certification'
 import { ownPictures } from '../db/uploads'
+import { ownerPictureUrl } from './private-pictures'
 import { nowS } from '../services'
 import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
@@ -86,8 +87,9 @@ export const getuserAutonym = defineEndpoint({
       address: row.address,
       idcard_front: row.idcard_front ? String(row.idcard_front) : '',
       idcard_reverse: row.idcard_reverse ? String(row.idcard_reverse) : '',
-      idcard_front_text: row.idcard_front_picture ? imgUrl(row.idcard_front_picture) : '',
-      idcard_reverse_text: row.idcard_reverse_picture ? imgUrl(row.idcard_reverse_picture) : '',
+      // the card photos are private: addresses signed for their owner
+      idcard_front_text: row.idcard_front_picture ? await ownerPictureUrl(services, imgUrl(row.idcard_front_picture), user.id) : '',
+      idcard_reverse_text: row.idcard_reverse_picture ? await ownerPictureUrl(services, imgUrl(row.idcard_reverse_picture), user.id) : '',
       refuse_reason: row.refuse_reason,
     })
   },
@@ -178,7 +180,7 @@ export const certificationStatus = defineEndpoint({
       environment: row.environment,
       environment_text: urls(row.environment_pictures),
       business_license: row.business_license,
-      business_license_text: urls(row.business_license_pictures),
+      business_license_text: await Promise.all(urls(row.business_license_pictures).map((url) => ownerPictureUrl(services, url, user.id))),
       business_hours: row.business_hours,
       refuse_reason: row.refuse_reason,
     })
