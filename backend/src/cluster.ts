@@ -175,5 +175,5 @@ export async function runServer(settings: Settings, logger: FastifyServerOptions
 async function devStaffAtStart(settings: Settings, db: Db): Promise<void> {
   if (settings.production) return
   const { password, secret } = await seedDevStaff(db, createOutbox(db), settings.serverSecret, Date.now())
-  console.log(`Staff console: /console/ (development account ${DEV_STAFF}: password ${password}, authenticator secret ${secret}; also at /dev/outbox)`)
+  console.info(`Staff console: /console/ (development account ${DEV_STAFF}: password ${password}, authenticator secret ${secret}; also at /dev/outbox)`)
 }

@@ -298,11 +298,12 @@ describe('pictures and identity numbers', () => {
     const store = await storeFields(me.token)
     expect((await t.call(api.user.user_certification, { ...store, environment: `${store.environment},${theirs.id}` }, { token: me.token })).body).toMatchObject(refused)
     expect((await t.call(api.user.user_certification, { ...store, business_license: 'x1' }, { token: me.token })).body).toMatchObject(refused)
-    // the caller's own photo is taken, and comes back with its address; no photo sends back empty fields
+    // the caller's own photo is taken, and comes back with its address (signed for the owner: a
+    // card photo is private); no photo sends back empty fields
     const ownCard = { user_card: '120101198001015555' }
     expect((await t.call(api.user.userAutonym, realName({ ...ownCard, idcard_front: String(mine.id) }), { token: me.token })).body.code).toBe(1)
     expect((await t.call<AutonymRecord>(api.user.getuserAutonym, {}, { token: me.token })).body.data).toMatchObject({
-      idcard_front: String(mine.id), idcard_front_text: mine.path, idcard_reverse: '', idcard_reverse_text: '',
+      idcard_front: String(mine.id), idcard_front_text: expect.stringMatching(new RegExp(`^${mine.path.replace(/[.?]/g, '\\$&')}\\?v=${me.user.id}\\.`)), idcard_reverse: '', idcard_reverse_text: '',
     })
   })
 

@@ -41,7 +41,7 @@ async function main(args: string[]): Promise<number> {
         console.error(added.msg)
         return 1
       }
-      console.log(`added ${added.account.name} (${roles.join(', ')})\none-time password: ${added.password}\nsign in at /console/; the first sign-in sets a new password and the authenticator app`)
+      console.info(`added ${added.account.name} (${roles.join(', ')})\none-time password: ${added.password}\nsign in at /console/; the first sign-in sets a new password and the authenticator app`)
       return 0
     }
     if (command === 'reset') {
@@ -51,15 +51,15 @@ async function main(args: string[]): Promise<number> {
         return 1
       }
       const password = await resetStaff(db, account.id)
-      console.log(`reset ${account.name}: signed out everywhere, authenticator dropped\none-time password: ${password}`)
+      console.info(`reset ${account.name}: signed out everywhere, authenticator dropped\none-time password: ${password}`)
       return 0
     }
     const accounts = await db.selectFrom('staff_accounts').selectAll().orderBy('id').execute()
-    if (accounts.length === 0) console.log('no staff accounts yet: npm run staff -- add <name> --role admin')
+    if (accounts.length === 0) console.info('no staff accounts yet: npm run staff -- add <name> --role admin')
     for (const a of accounts) {
       const state = a.disabled ? 'disabled' : a.must_renew ? 'first sign-in pending' : 'active'
       const last = a.last_sign_in_at ? new Date(a.last_sign_in_at + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 16) + ' (China time)' : 'never'
-      console.log(`${a.name}\t${rolesOf(a).join(',')}\t${state}\tlast sign-in ${last}`)
+      console.info(`${a.name}\t${rolesOf(a).join(',')}\t${state}\tlast sign-in ${last}`)
     }
     return 0
   } finally {
