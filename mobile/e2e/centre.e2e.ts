@@ -3,7 +3,7 @@ import { type Page } from '@playwright/test'
 import { api, isOk } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { activePage, apiFields, back, calmShot, catchDialler, dialled, expectOnPage, skipGuide, toast, waitForApi } from './helpers'
-import { decide } from './review-desk'
+import { decide } from './console'
 import { apiCall, registerUser, signInPage, uploadPicture, type RegisteredUser } from './session'
 
 const asset = (name: string) => fileURLToPath(new URL(`../../backend/assets/img/content/${name}`, import.meta.url))
@@ -83,7 +83,7 @@ test.describe('the personal centre', () => {
     await expectOnPage(page, LOGIN)
   })
 
-  test('a store approved at the review desk: 店铺管理 first among seven tools; signed out in 设置, the next show hides it', async ({ page, baseURL }) => {
+  test('a store approved in the console: 店铺管理 first among seven tools; signed out in 设置, the next show hides it', async ({ page, baseURL, browser }) => {
     const user = await registerUser(baseURL!)
     const token = user.userinfo.user_token
     // the store is submitted as the qualification form sends it and approved at the review desk
@@ -95,7 +95,7 @@ test.describe('the personal centre', () => {
       token,
     )
     expect(submitted.code).toBe(1)
-    await decide(baseURL!, 'store', user.userinfo.id, 'approve')
+    await decide(browser, baseURL!, 'store', user.userinfo.id, 'approve')
     await signInPage(page, user.userinfo)
     const centre = await openCentre(page)
     const tools = centre.locator('.tools .entry')
