@@ -44,7 +44,8 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
     throw new ApiError(response.status, `服务器出错（${response.status}），请稍后再试`)
   }
   if (!reply.ok) {
-    if (response.status === 401 && !path.startsWith('/sign-in') && !path.startsWith('/enrol')) onSignedOut(reply.msg)
+    // asking who is signed in is how the console finds out; a 401 anywhere else means the session ended
+    if (response.status === 401 && path !== '/me' && !path.startsWith('/sign-in') && !path.startsWith('/enrol')) onSignedOut(reply.msg)
     throw new ApiError(response.status, reply.msg)
   }
   return reply.data

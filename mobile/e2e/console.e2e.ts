@@ -10,7 +10,7 @@ import { api, certificationMessages } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { activePage, calmShot, expectOnPage, shot, toast } from './helpers'
 import { apiCall, registerUser, signInPage, uploadPicture } from './session'
-import { consoleAs, decideOnPage, submissionOf } from './console'
+import { consoleAs, decideOnPage, submissionOf, totpNow } from './console'
 
 const HOME = 'pages/tabbar/index/index'
 const HUB = 'pagesD/my-certification/my-certification'
@@ -148,4 +148,58 @@ test('the console: dev signs in, approves a real name made on the phone, rejects
   await expect(cards.filter({ hasText: certificationMessages.autonym.title }).first()).toBeVisible()
   await expect(toast(page, /./)).toHaveCount(0)
   await calmShot(page, 'console-phone-messages')
+})
+
+test('the console: an admin adds a reviewer, whose first sign-in sets a password and the authenticator; usable at 1024 wide; a slow reply shows the table\'s skeleton', async ({ baseURL, browser }) => {
+  test.setTimeout(90_000)
+  const { context, page: admin } = await consoleAs(browser, baseURL!)
+  await admin.getByRole('menuitem', { name: '员工账号' }).click()
+  await admin.getByRole('button', { name: '新增员工' }).click()
+  const name = `rev${Date.now() % 100000}`
+  const dialog = admin.getByRole('dialog', { name: '新增员工' })
+  await dialog.getByPlaceholder('2到32个字母、数字或汉字').fill(name)
+  await dialog.getByText('审核员').click()
+  await dialog.getByRole('button', { name: '创建' }).click()
+  const shown = admin.locator('.otp')
+  await expect(shown).toHaveText(/^[A-Za-z0-9]{16}$/)
+  const once = (await shown.textContent())!.trim()
+  await expect(admin.locator('.el-table__row').filter({ hasText: name })).toContainText('待首次登录')
+  await shot(admin, 'console-accounts')
+  await context.close()
+
+  const fresh = await browser.newContext({ baseURL, viewport: { width: 1024, height: 768 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' })
+  const page = await fresh.newPage()
+  await page.goto('/console/')
+  await page.getByPlaceholder('请输入账号').fill(name)
+  await page.getByPlaceholder('请输入密码').fill(once)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('首次登录：设置新密码并绑定身份验证器')).toBeVisible()
+  await expect(page.getByAltText('身份验证器二维码')).toBeVisible()
+  const secret = (await page.getByTestId('totp-secret').textContent())!.trim()
+  await page.locator('input[name="new-password"]').fill('short')
+  await page.locator('input[name="again"]').fill('short')
+  await page.locator('input[name="code"]').fill(totpNow(secret))
+  await page.getByRole('button', { name: '完成设置并登录' }).click()
+  await expect(page.getByText('新密码至少10个字符')).toBeVisible()
+  await page.locator('input[name="new-password"]').fill('a long new password')
+  await page.locator('input[name="again"]').fill('a long new password')
+  await shot(page, 'console-enrol')
+  await page.getByRole('button', { name: '完成设置并登录' }).click()
+  await expect(page.getByTestId('staff-name')).toHaveText(name)
+  // a reviewer's menu: the overview and the queues, no audit log or accounts
+  await expect(page.getByRole('menuitem', { name: '实名认证' })).toBeVisible()
+  await expect(page.getByRole('menuitem', { name: '操作记录' })).toHaveCount(0)
+  await expect(page.getByRole('menuitem', { name: '员工账号' })).toHaveCount(0)
+
+  // a slow line: the queue's skeleton first, then its rows
+  await page.route('**/staff/api/certifications?*', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  await page.getByRole('menuitem', { name: '店铺认证' }).click()
+  await expect(page.locator('.el-skeleton')).toBeVisible()
+  await shot(page, 'console-queue-loading-1024')
+  await expect(page.locator('.el-table')).toBeVisible()
+  await shot(page, 'console-queue-1024')
+  await fresh.close()
 })
