@@ -187,6 +187,7 @@ export const auditActions: Record<string, string> = {
   'staff-update': '修改员工',
   'staff-reset': '重置密码',
   'lock-lift': '解除锁定',
+  'audit-export': '导出审计日志',
 }
 
 /** GET /staff/api/dashboard */

@@ -234,6 +234,7 @@ export const staffRoutes: readonly StaffRoute[] = [
         .execute()
       const reply = await promote(ctx, account)
       await ctx.audit({ action: 'password-renew', subjectKind: 'staff', subjectId: account.id, after: { enrolled: true } })
+      await ctx.audit({ action: 'sign-in', subjectKind: 'staff', subjectId: account.id })
       return reply
     },
   },
@@ -354,7 +355,10 @@ export const staffRoutes: readonly StaffRoute[] = [
     url: '/audit.csv',
     access: 'admin',
     async handler(ctx) {
-      const csv = await auditCsv(ctx.services.db, auditQuery(ctx.query))
+      const filters = auditQuery(ctx.query)
+      const csv = await auditCsv(ctx.services.db, filters)
+      // the export carries addresses and reasons out of the console: on the log itself
+      await ctx.audit({ action: 'audit-export', subjectKind: 'audit', subjectId: '', after: Object.fromEntries(Object.entries(filters).filter(([, v]) => v !== undefined)) })
       const day = new Date(ctx.services.now() + 8 * 3600_000).toISOString().slice(0, 10)
       ctx.reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="audit-${day}.csv"`)
       return { raw: csv }
