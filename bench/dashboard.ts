@@ -38,7 +38,8 @@ try {
   await seeding.destroy()
 
   const settings = settingsFromEnv({ DATA_DIR: dir, MARK: 'bench-mark-0123456789', SERVER_SECRET: 'bench-secret-0123456789', NODE_ENV: 'test', LOG_LEVEL: 'silent' })
-  const app = await build({ settings, database: file })
+  // the schema and the demo content are there already (the seeding above opened the file)
+  const app = await build({ settings, database: file, migrate: false })
   const times: number[] = []
   for (let i = 0; i < 220; i++) {
     const t0 = process.hrtime.bigint()

@@ -172,7 +172,7 @@ export async function runServer(settings: Settings, logger: FastifyServerOptions
 }
 
 /** Development only: the console account `dev`, new credentials shown once (see staff/dev-account.ts). */
-async function devStaffAtStart(settings: Settings, db: Db): Promise<void> {
+export async function devStaffAtStart(settings: Settings, db: Db): Promise<void> {
   if (settings.production) return
   const { password, secret } = await seedDevStaff(db, createOutbox(db), settings.serverSecret, Date.now())
   console.info(`Staff console: /console/ (development account ${DEV_STAFF}: password ${password}, authenticator secret ${secret}; also at /dev/outbox)`)
