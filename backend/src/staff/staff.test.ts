@@ -434,3 +434,21 @@ describe('certification photos', () => {
     expect((await t.app.inject({ url: frontPath, headers: { cookie: agent.cookie } })).statusCode).toBe(404)
   })
 })
+
+describe('over https', () => {
+  it('the cookie is Secure and __Host- named', async () => {
+    const secure = await testServer({ env: { PUBLIC_ORIGIN: 'https://console.example.com' } })
+    try {
+      const account = await staffAccount(secure, ['reviewer'])
+      const res = await staffRequest(secure, 'POST', '/sign-in', { body: { name: account.name, password: STAFF_PASSWORD }, origin: 'https://console.example.com' })
+      expect(res.status).toBe(200)
+      const cookie = String(res.headers['set-cookie'])
+      expect(cookie).toMatch(/^__Host-kestrova-staff=[A-Za-z0-9_-]{43};/)
+      expect(cookie).toMatch(/; Secure/)
+      expect(cookie).toMatch(/HttpOnly/)
+      expect(cookie).toMatch(/SameSite=Strict/)
+    } finally {
+      await secure.close()
+    }
+  })
+})
