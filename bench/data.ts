@@ -62,7 +62,7 @@ function row(name: string, t: Timing, extra = '') {
 
 async function measureSize(file: string, dataDir: string, size: number, baseline: Map<string, number>) {
   console.log(`\n== ${size.toLocaleString('en')} documents (database ${(statSync(file).size / 2 ** 20).toFixed(0)} MiB)`)
-  const server = await startServer([join(root, 'backend/dist/main.js')], { DATA_DIR: dataDir, NODE_ENV: 'production' })
+  const server = await startServer([join(root, 'backend/dist/main.js')], { DATA_DIR: dataDir, NODE_ENV: 'production', SMS_PROVIDER: 'none' })
   try {
     const c = client(server.port)
     console.log(`  ${'request'.padEnd(44)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)}  p50 ÷ p50 at ${SIZES[0]!.toLocaleString('en')}`)

@@ -45,7 +45,7 @@ const DATABASES = (process.env.BENCH_DATABASES || 'sqlite,postgres').split(',').
 /** signed-in users, each with a document of its own to like and unlike */
 const PAIRS = 256
 /** the limits per address and token lifted as far as they go: every request comes from one address */
-const LIFTED = { RATE_PER_ADDRESS: '1000000000', RATE_PER_TOKEN: '1000000000', LOG_LEVEL: 'warn', NODE_ENV: 'production' }
+const LIFTED = { RATE_PER_ADDRESS: '1000000000', RATE_PER_TOKEN: '1000000000', LOG_LEVEL: 'warn', NODE_ENV: 'production', SMS_PROVIDER: 'none' }
 
 if (!existsSync(join(root, 'backend/dist/main.js'))) {
   console.error('backend/dist/main.js is missing: run `npm run build:server` first')

@@ -73,7 +73,8 @@ async function measure(name: string, options: Start) {
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-start-'))
-const serverEnv = { ...BENCH_ENV, DATA_DIR: dataDir }
+// production refuses to start without a text-message provider; these runs send no code
+const serverEnv = { ...BENCH_ENV, DATA_DIR: dataDir, SMS_PROVIDER: 'none' }
 const ourReady = /Kestrova is running at/
 const requests: Start['requests'] = [
   '/',

@@ -1,7 +1,8 @@
+import { randomUUID } from 'node:crypto'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parse as parseQuery } from 'node:querystring'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { refusals } from '@kestrova/contract'
 import { createBus } from './bus'
 import { registerChat, withoutSecretQuery } from './chat'
@@ -26,8 +27,16 @@ import { registerPlaces } from './http/places'
 import { registerPrivatePictures } from './http/private-pictures'
 import { registerConsole } from './staff/console'
 import { registerStaffApi } from './staff/http'
+import { registerWechatOauth } from './http/wechat-oauth'
 import { registerSharePoster } from './share/poster'
 import { createStorage } from './storage'
+import { databasePoolUse } from './db/dialect'
+import { sharedRateLimit } from './http/limits'
+import { createMetrics } from './observe/metrics'
+import { registerObservability } from './observe/routes'
+import { createCodeSender, devSender } from './providers/sms'
+import { createWechatProvider } from './providers/wechat'
+import type { Fetch } from './providers/outbound'
 import type { Services } from './services'
 import { ensureDataDir, type Settings } from './settings'
 
@@ -52,6 +61,8 @@ export interface BuildOptions {
   uploadSink?: UploadSink
   /** false: the schema is already brought up to date (by the process that started this one); default true */
   migrate?: boolean
+  /** how the server calls outside services (text messages, WeChat, the object store); default fetch */
+  fetch?: Fetch
 }
 
 /** The server's database: DATABASE_URL, else DATA_DIR/kestrova.db (DATA_DIR is made when missing). */
@@ -109,8 +120,15 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: withSafeRequestLog(options.logger ?? false),
-    // the client address is the connection's: a forwarded-for header is anyone's to write
-    trustProxy: false,
+    // the client address is the connection's, unless the connection comes from a proxy named in
+    // TRUST_PROXY: then the nearest address in X-Forwarded-For that is not such a proxy. Never `true`:
+    // a forwarded-for header is anyone's to write.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    // each request gets an id of ours (a client's own is not taken: it could forge log lines' ids)
+    genReqId: () => randomUUID(),
+    requestIdHeader: false,
+    // one line per request, written when it is answered (observe/routes.ts)
+    logController: new LogController({ disableRequestLogging: true }),
     // a body trickled in byte by byte is cut off once the whole request has taken this long
     requestTimeout: limits.requestTimeoutMs,
     http: {
@@ -128,20 +146,35 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     onDrop: (err, failures) => app.log.warn({ err, failures }, 'event bus: the listening connection dropped, opening it again'),
   })
 
+  const nowS = () => Math.floor(now() / 1000)
+  const outbox = createOutbox(db)
+  const metrics = createMetrics({
+    pool: () => databasePoolUse(db),
+    chatConnections: () => app.websocketServer?.clients.size ?? 0,
+  })
   const services: Services = {
     settings,
     db,
     sessions: createSessions(db, settings.tokenTtlS, now),
-    outbox: createOutbox(db),
+    outbox,
     nonces: sharedNonces(db),
     guards: createGuards(db, limits),
     storage: createStorage(settings),
     uploadSink: options.uploadSink ?? fileSink,
     bus,
     now,
+    metrics,
+    codes: {
+      sender: createCodeSender(settings.sms, () => devSender(outbox, nowS), { fetch: options.fetch, nowS }),
+      budget: { minute: sharedRateLimit(db, 'sms-minute', settings.sms.perMinute, 60), day: sharedRateLimit(db, 'sms-day', settings.sms.perDay, 86_400) },
+    },
+    wechat: createWechatProvider(settings, { fetch: options.fetch }),
+    fetch: options.fetch ?? fetch,
   }
 
   app.decorate('services', services)
+  // first of the hooks: a request refused by a limit below has its id and its line too
+  registerObservability(app, services)
   // expired nonces, counters and locks mean nothing any more; each process deletes them now and then
   const sweeps = startSweeps(
     limits.sweepIntervalS * 1000,
@@ -181,10 +214,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.url.startsWith('/api/')) return
     const nowMs = services.now()
-    const refuse = () => reply.code(200).header('cache-control', 'no-store').send(fail(refusals.rateLimited))
-    if (!(await services.guards.apiByAddress.take(addressKey(request.ip), nowMs)).ok) return refuse()
+    const refuse = (limit: string) => {
+      metrics.refusals.inc({ limit })
+      return reply.code(200).header('cache-control', 'no-store').send(fail(refusals.rateLimited))
+    }
+    if (!(await services.guards.apiByAddress.take(addressKey(request.ip), nowMs)).ok) return refuse('api-address')
     const token = request.headers['user-token']
-    if (typeof token === 'string' && TOKEN_RE.test(token) && !(await services.guards.apiByToken.take(token, nowMs)).ok) return refuse()
+    if (typeof token === 'string' && TOKEN_RE.test(token) && !(await services.guards.apiByToken.take(token, nowMs)).ok) return refuse('api-token')
   })
 
   // Form bodies: the fields are counted before they are parsed, so a body of a hundred thousand
@@ -208,6 +244,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   await registerStaffApi(app, services)
   registerPrivatePictures(app, services)
   await registerConsole(app, services)
+  registerWechatOauth(app, services)
   registerObjects(app, services)
   registerObjectUpload(app, services)
   registerPlaces(app, services)

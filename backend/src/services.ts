@@ -7,6 +7,10 @@ import type { Guards } from './http/limits'
 import type { Settings } from './settings'
 import type { UploadSink } from './http/upload'
 import type { Storage } from './storage'
+import type { Metrics } from './observe/metrics'
+import type { CodeDelivery } from './providers/codes'
+import type { Fetch } from './providers/outbound'
+import type { WechatProvider } from './providers/wechat'
 
 /** What one running server holds; handlers reach it as `ctx.services`, tests as `app.services`. */
 export interface Services {
@@ -28,6 +32,13 @@ export interface Services {
   bus: Bus
   /** the server clock in milliseconds (replaceable in tests) */
   now: () => number
+  metrics: Metrics
+  /** verification codes: the text-message provider and the site-wide budget */
+  codes: CodeDelivery
+  /** WeChat sign-in */
+  wechat: WechatProvider
+  /** how outside services are called (a test's fake in tests) */
+  fetch: Fetch
 }
 
 /** The server clock in whole seconds, as stored times are kept. */

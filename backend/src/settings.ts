@@ -4,6 +4,7 @@ import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { APPID_RE } from '@kestrova/contract'
 import { isPostgresUrl } from './db/dialect'
+import { addressList, METRICS_ALLOW_DEFAULT, smsSettings, wechatSettings, type SmsSettings, type WechatSettings } from './providers/settings'
 
 /**
  * Server settings, all from the environment.
@@ -66,6 +67,14 @@ export interface Settings {
   /** absolute; stored objects (the video uploads), served at /oss/ */
   objectDir: string
   chat: ChatSettings
+  /** the text-message gateway of the verification codes */
+  sms: SmsSettings
+  /** WeChat sign-in: the development simulation, the platform's web OAuth, or none */
+  wechat: WechatSettings
+  /** proxies whose X-Forwarded-For / -Proto are believed (addresses, CIDR ranges); empty: none */
+  trustProxy: string[]
+  /** client addresses that may read /metrics */
+  metricsAllow: string[]
 }
 
 /** The chat socket's timers (settings, so tests run them in milliseconds). */
@@ -126,6 +135,12 @@ export interface OssSettings {
   accessKeySecret: string
   /** seconds a signed form stays valid */
   policyTtlS: number
+  /** the store the forms name, e.g. https://bucket.oss.example.com; null: this server's own /oss */
+  host: string | null
+  /** where this server asks the store (a signed HEAD) about an uploaded object; default `host` */
+  endpoint: string | null
+  /** the bucket named in the signed requests' canonical resource ("/bucket/key"); "": none ("/key") */
+  bucket: string
 }
 
 export type Env = Record<string, string | undefined>
@@ -141,6 +156,8 @@ export const RELAXED_LIMITS: Env = {
   CODE_PER_ADDRESS: '1000000',
   CODE_PER_DEVICE: '1000000',
   UPLOAD_PER_USER: '1000000',
+  SMS_PER_MINUTE: '1000000',
+  SMS_PER_DAY: '1000000',
 }
 
 export interface SettingsOptions {
@@ -296,6 +313,7 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
       // as private as that and stays the same across restarts
       accessKeySecret: given(env, 'OSS_ACCESS_KEY_SECRET') ?? createHmac('sha256', serverSecret).update('oss access key').digest('base64'),
       policyTtlS: integer(env, 'OSS_POLICY_TTL_S', 900, 10, 86_400),
+      ...ossStore(env),
     },
     ffmpeg: findFfmpeg(env),
     posterTimeoutMs: integer(env, 'POSTER_TIMEOUT_MS', 15_000, 100, 600_000),
@@ -306,7 +324,33 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
     uploadDir: resolve(cwd, given(env, 'UPLOAD_DIR') ?? join(dataDir, 'uploads')),
     objectDir: resolve(cwd, given(env, 'OBJECT_DIR') ?? join(dataDir, 'oss')),
     chat: chatSettings(env),
+    sms: smsSettings(env, production),
+    wechat: wechatSettings(env, production),
+    trustProxy: addressList(env, 'TRUST_PROXY', []),
+    metricsAllow: addressList(env, 'METRICS_ALLOW', METRICS_ALLOW_DEFAULT),
   }
+}
+
+/** OSS_HOST and OSS_ENDPOINT: http(s) addresses of a bucket (a path, such as this server's /oss, is kept; no query). */
+function ossStore(env: Env): { host: string | null; endpoint: string | null; bucket: string } {
+  const read = (key: string): string | null => {
+    const text = given(env, key)
+    if (text === undefined) return null
+    let url: URL | null = null
+    try {
+      url = new URL(text)
+    } catch {
+      url = null
+    }
+    if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '') {
+      throw new Error(`setting ${key} must be an http(s) address such as https://bucket.oss.example.com, got "${text}"`)
+    }
+    return `${url.origin}${url.pathname}`.replace(/\/+$/, '')
+  }
+  const host = read('OSS_HOST')
+  const bucket = given(env, 'OSS_BUCKET') ?? ''
+  if (bucket !== '' && !/^[a-z0-9][a-z0-9-]{1,62}$/.test(bucket)) throw new Error('setting OSS_BUCKET must be a bucket name (lowercase letters, digits, "-")')
+  return { host, endpoint: read('OSS_ENDPOINT') ?? host, bucket }
 }
 
 function chatSettings(env: Env): ChatSettings {
@@ -342,10 +386,30 @@ export function startWarnings(settings: Settings): string[] {
         'Listen on 127.0.0.1 (leave HOST unset), or run it for real with `npm run start:prod` (NODE_ENV=production).',
     )
   }
+  if (settings.sms.provider === 'none') {
+    warnings.push('SMS_PROVIDER=none: no verification code is sent, and every code request is refused (sign-in by password only).')
+  }
   if (settings.production && !settings.publicOrigin) {
     warnings.push('PUBLIC_ORIGIN is not set: picture and upload addresses name the address this server listens on.')
   }
   return warnings
+}
+
+/**
+ * What keeps a production server from starting: it would promise users what it cannot deliver.
+ * Each entry names the setting to give.
+ */
+export function productionProblems(settings: Settings): string[] {
+  if (!settings.production) return []
+  const problems: string[] = []
+  if (settings.sms.provider === null) {
+    problems.push(
+      'SMS_PROVIDER is not set: verification codes would be sent nowhere. Set SMS_PROVIDER=webhook (with SMS_WEBHOOK_URL, SMS_WEBHOOK_SECRET) ' +
+        'or SMS_PROVIDER=cloud (with SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE_ID, SMS_ENDPOINT), ' +
+        'or SMS_PROVIDER=none to run without codes (sign-in by password only).',
+    )
+  }
+  return problems
 }
 
 /**

@@ -8,11 +8,13 @@ import { launch } from './app/launch'
 import { startAt } from './app/start'
 import { installBackKey } from './platform/navigation'
 import { settings } from './platform/settings'
+import { oauthWechatProvider, setWechatProvider } from './platform/wechat'
 
 const app = createApp(App)
 installShared(app)
 // the development WeChat simulation is fetched only where the server switched it on
 if (settings.WECHAT_DEV) void import('./platform/wechat-dev').then((m) => m.installDevWechat())
+else if (settings.WECHAT_OAUTH) setWechatProvider(oauthWechatProvider())
 app.mount('#app')
 
 void launch()

@@ -1,6 +1,6 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from './index'
-import { takeCounter } from './shared-state'
+import { dropCounter, takeCounter } from './shared-state'
 
 /**
  * Verification codes. A code is 6 digits, bound to one number and one purpose (`type`), valid for
@@ -137,4 +137,28 @@ export function codeRefusal(check: { result: CodeCheck; triesLeft?: number }): s
     default:
       return ''
   }
+}
+
+/**
+ * Takes back the code just made for (mobile, type) when it could not be delivered: the code is
+ * used up, and the number's resend interval given back, so the next try is not told to wait for
+ * a message that never came. While the interval was held no other code of the number was made,
+ * so the newest open one is this one.
+ */
+export async function withdrawCode(db: Db, mobile: string, type: number, nowS: number, options: { keepCode?: boolean } = {}): Promise<void> {
+  // a code whose message may still arrive late stays good until the next one replaces it
+  if (options.keepCode) return dropCounter(db, RESEND_SCOPE, mobile)
+  await db.transaction().execute(async (trx) => {
+    const newest = await trx
+      .selectFrom('verify_codes')
+      .select('id')
+      .where('mobile', '=', mobile)
+      .where('type', '=', type)
+      .where('consumed_at', 'is', null)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (newest) await trx.updateTable('verify_codes').set({ consumed_at: nowS }).where('id', '=', newest.id).execute()
+    await dropCounter(trx, RESEND_SCOPE, mobile)
+  })
 }

@@ -76,6 +76,19 @@ export class PortablePostgresDialect extends PostgresDialect {
   }
 }
 
+/** The pool behind each PostgreSQL database opened (for the metrics of its use). */
+const poolsOf = new WeakMap<object, pg.Pool>()
+
+export function rememberPool(db: object, pool: pg.Pool): void {
+  poolsOf.set(db, pool)
+}
+
+/** Connections of a PostgreSQL database's pool; null for SQLite (one connection, no pool). */
+export function databasePoolUse(db: object): { total: number; idle: number; waiting: number } | null {
+  const pool = poolsOf.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
+}
+
 export function postgresPool(url: string, options: PostgresOptions): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,

@@ -15,7 +15,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
-import { isPostgresUrl, PortablePostgresDialect, postgresPool, type PostgresOptions } from './dialect'
+import { isPostgresUrl, PortablePostgresDialect, postgresPool, rememberPool, type PostgresOptions } from './dialect'
 import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
 import { seed } from './seed'
@@ -156,7 +156,12 @@ async function prepare(db: Db, options: OpenOptions): Promise<Db> {
  * migrator takes a lock in the database, so one of them migrates and the others find it done.
  */
 async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
-  const open = (poolOptions: PostgresOptions) => new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: postgresPool(url, poolOptions) }) })
+  const open = (poolOptions: PostgresOptions) => {
+    const pool = postgresPool(url, poolOptions)
+    const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
+    rememberPool(db, pool)
+    return db
+  }
   if (options.migrate !== false) {
     // on a connection of its own without a lock timeout: it may wait for another process's migration
     await (await prepare(open({ poolSize: 1 }), options)).destroy()

@@ -85,3 +85,17 @@ export async function consumeWechatLoginCode(db: Db, code: string, nowS: number)
     .executeTakeFirst()
   return Number(result.numDeletedRows) === 1
 }
+
+/** Keeps an identity WeChat's own sign-in vouched for (the web OAuth flow), updated each time. */
+export async function saveWechatIdentity(
+  db: Db,
+  identity: { union_id: string; open_id: string; nickname: string; gender: number; province: string; city: string; country: string },
+): Promise<WechatIdentityRow> {
+  const { union_id: _id, ...fresh } = identity
+  return db
+    .insertInto('wechat_identities')
+    .values({ ...identity, demo_slot: null })
+    .onConflict((oc) => oc.column('union_id').doUpdateSet(fresh))
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}

@@ -1,6 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import { api, refusals } from '@kestrova/contract'
-import { CODE_TYPE, CODE_TYPES, requestCode } from '../db/codes'
+import { CODE_TYPE, CODE_TYPES } from '../db/codes'
+import { codeTexts, deliverCode } from '../providers/codes'
 import { findUserByMobile, MOBILE_RE, setClientId } from '../db/users'
 import { fail, ok } from './envelope'
 import { f } from './fields'
@@ -13,42 +14,50 @@ export const getSetting = defineEndpoint({
   auth: 'public',
   body: Type.Object({ info: f.text({ max: 50 }) }),
   handler({ services }) {
-    return ok(wechatDevOn(services.settings) ? '1' : '0')
+    // offered only where a provider can carry it through: the platform's web sign-in when it is
+    // configured, or the development simulation
+    return ok(services.wechat.name === 'oauth' || wechatDevOn(services.settings) ? '1' : '0')
   },
 })
 
 /**
  * Sends a verification code (1 registration, 2 password reset, 3 code login, 5 binding and
- * rebinding). No text message really goes out: outside production the code is put in the
- * development outbox (/dev/outbox); in production it goes nowhere.
+ * rebinding) through the text-message provider SMS_PROVIDER chooses (outside production by
+ * default the development outbox, /dev/outbox). "验证码已发送" only once the provider took it.
  *
- * Anyone may call it; each call may cost a text message, so besides one code per number and
+ * Anyone may call it; each call costs a text message, so besides one code per number and
  * minute it is limited per client address and per device (CODE_PER_ADDRESS, CODE_PER_DEVICE per
- * CODE_WINDOW_S), checked before any database work.
+ * CODE_WINDOW_S), checked before any database work, and by the site-wide budget
+ * (SMS_PER_MINUTE, SMS_PER_DAY).
  */
 export const getVerifyCode = defineEndpoint({
   path: api.common.getverifycode,
   auth: 'public',
   body: Type.Object({ mobile: f.text({ max: 20 }), type: f.int() }),
-  async handler({ fields, services, client }) {
+  async handler({ fields, services, client, request }) {
     const { mobile, type } = fields
     if (!CODE_TYPES.includes(type)) return fail('验证码类型不正确')
     if (mobile === '') return fail('请输入手机号码')
     if (!MOBILE_RE.test(mobile)) return fail('请填写正确手机号码')
 
+    // no provider, nothing to count: the refusal comes before any limit is spent
+    if (!services.codes.sender) return fail(codeTexts.off)
     const nowMs = services.now()
-    if (!(await services.guards.codeByAddress.take(client.address, nowMs)).ok) return fail(refusals.codeTooOften)
-    if (client.device && !(await services.guards.codeByDevice.take(client.device, nowMs)).ok) return fail(refusals.codeTooOften)
+    if (!(await services.guards.codeByAddress.take(client.address, nowMs)).ok) {
+      services.metrics.refusals.inc({ limit: 'code-address' })
+      return fail(refusals.codeTooOften)
+    }
+    if (client.device && !(await services.guards.codeByDevice.take(client.device, nowMs)).ok) {
+      services.metrics.refusals.inc({ limit: 'code-device' })
+      return fail(refusals.codeTooOften)
+    }
 
     const known = await findUserByMobile(services.db, mobile)
     if (type === CODE_TYPE.register && known) return fail('该手机号已注册，请直接登录')
     if ((type === CODE_TYPE.reset || type === CODE_TYPE.login) && !known) return fail('该手机号尚未注册')
 
-    const nowS = Math.floor(services.now() / 1000)
-    const made = await requestCode(services.db, services.settings.serverSecret, mobile, type, nowS, services.settings.codeResendS)
-    if (!made.ok) return fail(`获取验证码过于频繁，请${made.waitS}秒后再试`)
-    if (!services.settings.production) await services.outbox.push({ mobile, code: made.code, type, time: nowS })
-    return ok(null, '验证码已发送')
+    const delivered = await deliverCode(services, request.log, { mobile, type, requestId: request.id })
+    return delivered.ok ? ok(null, codeTexts.sent) : fail(delivered.msg)
   },
 })
 

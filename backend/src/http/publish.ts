@@ -41,8 +41,9 @@ import {
   type ReleaseRow,
 } from '../db/releases'
 import type { DocumentsTable } from '../db/schema'
-import { findUploads, objectKeyOf, ownsUploads, uploadedBytesSince, uploadIdsByPath, uploadPathOf } from '../db/uploads'
-import { videoKey, videoSuffix } from '../oss/keys'
+import { findUploads, insertUpload, objectKeyOf, objectPath, ownsUploads, uploadedBytesSince, uploadIdsByPath, uploadPathOf } from '../db/uploads'
+import { keyOwner, videoKey, videoSuffix } from '../oss/keys'
+import { headObject, OSS_HEAD_TIMEOUT_MS } from '../oss/head'
 import { signPolicy } from '../oss/policy'
 import { objectUrl } from '../oss/urls'
 import type { Services } from '../services'
@@ -51,7 +52,7 @@ import { DEFAULT_AVATAR, documentRecords } from './documents'
 import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
-import type { UserRow } from '../db/users'
+import { isUniqueViolation, type UserRow } from '../db/users'
 
 /**
  * Publishing: the categories on offer, the day's remaining releases, publishing and editing a
@@ -129,9 +130,53 @@ async function resolveVideo(services: Services, userId: number, sent: string | u
   const address = sent.trim()
   const key = objectKeyOf(address)
   if (hasVideo(own) && (address === own || (key !== null && key === objectKeyOf(own)))) return { ok: true, value: own }
+  const foreign = services.settings.oss.host
+  if (foreign && address.startsWith(`${foreign}/`)) return foreignVideo(services, userId, address.slice(foreign.length + 1))
   if (key === null || !(await ownsUploads(services.db, userId, { objects: [address] }))) return { ok: false, msg: releaseTexts.notOwnVideo }
   return { ok: true, value: `/oss/${key}` }
 }
+
+/**
+ * A video in an object store elsewhere, which cannot tell this server of an upload: it is
+ * recorded when a release first names it, once a signed HEAD to OSS_ENDPOINT shows it there,
+ * of a video's type and within the size a form may allow. Only a key of the caller's own folder
+ * is asked about (never another address, never another user's key), with a deadline.
+ */
+async function foreignVideo(services: Services, userId: number, key: string): Promise<Resolved<string>> {
+  const { oss } = services.settings
+  const stored = `${oss.host}/${key}`
+  if (keyOwner(key) !== userId) return { ok: false, msg: releaseTexts.notOwnVideo }
+  if (await ownsUploads(services.db, userId, { objects: [`/oss/${key}`] })) return { ok: true, value: stored }
+  const answer = await headObject(
+    { endpoint: oss.endpoint as string, bucket: oss.bucket, accessKeyId: oss.accessKeyId, accessKeySecret: oss.accessKeySecret, timeoutMs: OSS_HEAD_TIMEOUT_MS },
+    key,
+    { nowMs: services.now(), fetch: services.fetch },
+  )
+  services.metrics.providerCalls.inc({ provider: 'oss-head', outcome: answer.kind })
+  if (answer.kind === 'absent') return { ok: false, msg: foreignTexts.absent }
+  if (answer.kind !== 'found') return { ok: false, msg: foreignTexts.unchecked }
+  if (answer.size < 1 || answer.size > releaseLimits.videoBytes) return { ok: false, msg: foreignTexts.tooLarge }
+  if (!answer.type.startsWith('video/')) return { ok: false, msg: foreignTexts.notVideo }
+  // the store took the file without asking: the daily bytes are counted here, as the own store counts them on arrival
+  const nowS = Math.floor(services.now() / 1000)
+  if ((await uploadedBytesSince(services.db, userId, nowS - DAY_S)) + answer.size > services.settings.limits.uploadDailyBytes) {
+    return { ok: false, msg: refusals.uploadQuota }
+  }
+  try {
+    await insertUpload(services.db, { path: objectPath(key), mime: answer.type, size: answer.size, user_id: userId, created_at: nowS })
+  } catch (err) {
+    // the same release sent twice at once: the other one recorded it
+    if (!isUniqueViolation(err)) throw err
+  }
+  return { ok: true, value: stored }
+}
+
+export const foreignTexts = {
+  absent: '视频未上传成功，请重新上传',
+  unchecked: '暂时无法核对视频，请稍后再试',
+  tooLarge: `视频大小超过系统上传限制：${releaseLimits.videoBytes}`,
+  notVideo: '只能发布视频文件',
+} as const
 
 // ---- categories ---------------------------------------------------------------------------------
 
@@ -528,7 +573,7 @@ export const getOssSign = defineEndpoint({
     const key = videoKey(user.id, nowMs, suffix)
     const { oss } = services.settings
     const signed = signPolicy({ key, minBytes: 1, maxBytes: fields.filesize, expiresAtMs: nowMs + oss.policyTtlS * 1000 }, oss.accessKeySecret)
-    const form: OssForm = { host: `${origin}/oss`, key, policy: signed.policy, OSSAccessKeyId: oss.accessKeyId, signature: signed.signature }
+    const form: OssForm = { host: oss.host ?? `${origin}/oss`, key, policy: signed.policy, OSSAccessKeyId: oss.accessKeyId, signature: signed.signature }
     return ok({ aliyunData: form })
   },
 })

@@ -59,6 +59,7 @@ describe('the app shell', () => {
       APPID: '20260107',
       NONCE_PREFIX: 'kestrova01',
       WECHAT_DEV: true,
+      WECHAT_OAUTH: false,
       SOCKET_URL: 'wss://chat.example.com/</script><b>',
       SHARE_LINK: 'https://k.example.com/d',
     })

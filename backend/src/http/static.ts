@@ -27,6 +27,8 @@ export function settingsBlock(settings: Settings, data: Record<string, unknown> 
     NONCE_PREFIX: settings.noncePrefix,
     // what the server really offers: never on in production, whatever WECHAT_DEV says
     WECHAT_DEV: wechatDevOn(settings),
+    // WeChat's web sign-in: the app sends the browser to /wechat/oauth/start
+    WECHAT_OAUTH: settings.wechat.provider === 'oauth',
     ...settings.appOverrides,
     ...data,
   }

@@ -100,10 +100,10 @@ describe('getverifycode', () => {
     }
   })
 
-  it('writes nothing to the outbox in production mode', async () => {
+  it('writes nothing to the outbox in production mode, and without a provider says no code was sent', async () => {
     const prod = await testServer({ env: { NODE_ENV: 'production' } })
     try {
-      expect((await prod.call(api.common.getverifycode, { mobile: '13912345678', type: 1 })).body.code).toBe(1)
+      expect((await prod.call(api.common.getverifycode, { mobile: '13912345678', type: 1 })).body).toMatchObject({ code: 0, msg: '短信服务未开通，请使用密码登录' })
       expect(await prod.app.services.outbox.list()).toEqual([])
       expect((await prod.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404)
     } finally {

@@ -24,6 +24,8 @@ import { nowS, type Services } from '../services'
 import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint, type HandlerContext } from './registry'
+import { readTicket, TICKET_TTL_S } from './wechat-oauth'
+import { sharedRepeatGuard } from './limits'
 import { checkWechatAuthResult, makeWechatAuthResult, openWechatBox, wechatAvatarUrl, wechatDevOn } from './wechat-dev'
 
 /**
@@ -91,7 +93,10 @@ export const userNameLogin = defineEndpoint({
     const { loginByNumber, loginByAddress } = ctx.services.guards
     const nowMs = ctx.services.now()
     const lockedS = Math.max(await loginByNumber.lockedFor(mobile, nowMs), await loginByAddress.lockedFor(ctx.client.address, nowMs))
-    if (lockedS > 0) return fail(refusals.loginLocked(Math.ceil(lockedS / 60)))
+    if (lockedS > 0) {
+      ctx.services.metrics.refusals.inc({ limit: 'login-lock' })
+      return fail(refusals.loginLocked(Math.ceil(lockedS / 60)))
+    }
 
     const user = await findUserByMobile(ctx.services.db, mobile)
     if (!(await passwordMatches(user, password)) || !user) {
@@ -178,18 +183,40 @@ export const userForgetPassword = defineEndpoint({
 
 // ---- WeChat --------------------------------------------------------------------------------
 
+/**
+ * The WeChat identity a sign-in names: with the development provider its union id (issued by this
+ * server's stand-in); with the platform's web sign-in only the ticket its callback handed the
+ * browser proves one (a union id is no secret). Null when none is proved.
+ */
+async function provedIdentity(services: Services, unionId: string, ticket: string | undefined): Promise<WechatIdentityRow | undefined> {
+  if (services.wechat.name === 'oauth') {
+    const named = readTicket(services.settings.serverSecret, ticket ?? '', nowS(services))
+    return named ? findWechatIdentity(services.db, named) : undefined
+  }
+  if (!wechatDevOn(services.settings)) return undefined
+  return UNION_ID_RE.test(unionId) ? findWechatIdentity(services.db, unionId) : undefined
+}
+
+const wechatOn = (services: Services) => services.wechat.name === 'oauth' || wechatDevOn(services.settings)
+
+/** A ticket signs in once (its address may stay in the browser's history). */
+async function useTicket(services: Services, ticket: string | undefined): Promise<boolean> {
+  if (services.wechat.name !== 'oauth') return true
+  return sharedRepeatGuard(services.db, 'wechat-ticket', TICKET_TTL_S).claim(ticket ?? '', services.now())
+}
+
 export const userWechatLogin = defineEndpoint({
   path: api.user.user_wechat_login,
   auth: 'public',
-  body: Type.Object({ wx_unionid: f.text({ max: 64 }), type: Type.Optional(f.text({ max: 10 })) }),
+  body: Type.Object({ wx_unionid: f.text({ max: 64 }), type: Type.Optional(f.text({ max: 10 })), wx_ticket: Type.Optional(f.text({ max: 200 })) }),
   async handler(ctx) {
-    if (!wechatDevOn(ctx.services.settings)) return fail(WECHAT_OFF)
-    const unionId = ctx.fields.wx_unionid
-    // only identities WeChat (here: the development provider) issued are taken at their word
-    const identity = UNION_ID_RE.test(unionId) ? await findWechatIdentity(ctx.services.db, unionId) : undefined
+    if (!wechatOn(ctx.services)) return fail(WECHAT_OFF)
+    // only identities WeChat (or the development provider) vouched for are taken at their word
+    const identity = await provedIdentity(ctx.services, ctx.fields.wx_unionid, ctx.fields.wx_ticket)
     if (!identity) return fail(BAD_WECHAT)
-    const user = await findUserByUnionId(ctx.services.db, unionId)
+    const user = await findUserByUnionId(ctx.services.db, identity.union_id)
     if (!user) return fail('该微信尚未绑定手机号，请先绑定', CODE_WECHAT_UNBOUND)
+    if (!(await useTicket(ctx.services, ctx.fields.wx_ticket))) return fail(BAD_WECHAT)
     return signedIn(ctx, user, '登录成功')
   },
 })
@@ -209,6 +236,8 @@ async function linkWechat(
 ): Promise<LinkResult> {
   const { db } = ctx.services
   const unionId = identity.union_id
+  // the development stand-in draws each identity's picture; WeChat's own is not kept yet
+  const avatar = ctx.services.wechat.name === 'oauth' ? '' : wechatAvatarUrl(origin, unionId)
   const linked = await findUserByUnionId(db, unionId)
   const account = await findUserByMobile(db, mobile)
   if (linked && linked.id !== account?.id) return { ok: false, msg: '该微信已绑定其他手机号' }
@@ -222,7 +251,7 @@ async function linkWechat(
     let user: UserRow
     if (account) {
       const patch: UserPatch = { wx_unionid: unionId }
-      if (!account.head_img) patch.head_img = wechatAvatarUrl(origin, unionId)
+      if (!account.head_img && avatar) patch.head_img = avatar
       if (account.sex === 0) patch.sex = identity.gender
       user = await updateUser(db, account.id, patch)
       if (extra.password) {
@@ -234,7 +263,7 @@ async function linkWechat(
       user = await insertUser(db, {
         mobile,
         nickname: nicknameOf(identity.nickname) || `用户${mobile.slice(-4)}`,
-        head_img: wechatAvatarUrl(origin, unionId),
+        head_img: avatar,
         sex: identity.gender,
         wx_unionid: unionId,
         ...(extra.password ? { password: extra.password } : {}),
@@ -260,11 +289,12 @@ export const bindWechatAccount = defineEndpoint({
     password: Type.Optional(f.text({ max: 50 })),
     client_id: Type.Optional(f.text({ max: 128 })),
     type: Type.Optional(f.text({ max: 10 })),
+    wx_ticket: Type.Optional(f.text({ max: 200 })),
   }),
   async handler(ctx) {
     const { services, fields } = ctx
-    if (!wechatDevOn(services.settings)) return fail(WECHAT_OFF)
-    const identity = UNION_ID_RE.test(fields.unionId) ? await findWechatIdentity(services.db, fields.unionId) : undefined
+    if (!wechatOn(services)) return fail(WECHAT_OFF)
+    const identity = await provedIdentity(services, fields.unionId, fields.wx_ticket)
     if (!identity) return fail(BAD_WECHAT)
     const problem = mobileProblem(fields.mobile)
     if (problem) return fail(problem)
@@ -274,7 +304,7 @@ export const bindWechatAccount = defineEndpoint({
     const linked = await linkWechat(ctx, identity, fields.mobile, ctx.origin, {
       password: fields.password ?? '',
       clientId,
-      before: () => checkCode(services, fields.mobile, CODE_TYPE.bind, fields.code),
+      before: async () => (await checkCode(services, fields.mobile, CODE_TYPE.bind, fields.code)) ?? ((await useTicket(services, fields.wx_ticket)) ? null : BAD_WECHAT),
     })
     if (!linked.ok) return fail(linked.msg)
     return signedIn(ctx, linked.user, '绑定成功')

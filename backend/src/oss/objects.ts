@@ -6,6 +6,7 @@ import { fileTypeFromBuffer } from 'file-type'
 import type { Services } from '../services'
 import { localFolder, type FileStore, type StoredFile } from '../storage'
 import { posterOf, type PosterSource } from './poster'
+import { canonicalResource, checkRestSignature } from './head'
 
 /**
  * Object storage, served at /oss/<key>: the objects uploaded into the object store (OBJECT_DIR)
@@ -111,6 +112,27 @@ export function registerObjects(app: FastifyInstance, services: Services): void 
     ffmpeg: services.settings.ffmpeg,
     timeoutMs: services.settings.posterTimeoutMs,
   }
+
+  // before the GET, so that it replaces the HEAD Fastify would derive from it. A HEAD that carries
+  // an Authorization header is the store's REST call (signed, see head.ts): a bad signature is
+  // refused before the object is looked up, so it tells nobody what exists
+  app.head('/oss/*', async (request, reply) => {
+    const key = (request.params as { '*': string })['*']
+    const { oss } = services.settings
+    if (request.headers.authorization !== undefined) {
+      const resource = canonicalResource(oss.bucket, decodeURIComponent(key))
+      if (!checkRestSignature(request.headers, oss, { verb: 'HEAD', resource, nowMs: services.now() })) return plain(reply, 403, 'Forbidden')
+    }
+    const found = await findObject(stores, key)
+    if (!found) return plain(reply, 404, 'Not Found')
+    return reply
+      .code(200)
+      .header('content-type', await sniffType(found.file))
+      .header('content-length', found.file.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('accept-ranges', 'bytes')
+      .send()
+  })
 
   app.get('/oss/*', async (request, reply) => {
     const key = (request.params as { '*': string })['*']

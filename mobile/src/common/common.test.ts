@@ -112,10 +112,15 @@ describe('loginMsg', () => {
 })
 
 describe('hasShowOauth', () => {
-  it('off iOS the quick sign-in is offered without asking', async () => {
+  it.each([
+    [{ WECHAT_DEV: true, WECHAT_OAUTH: false }, 1],
+    [{ WECHAT_DEV: false, WECHAT_OAUTH: true }, 1],
+    [{ WECHAT_DEV: false, WECHAT_OAUTH: false }, 0],
+  ])('off iOS the quick sign-in is offered without asking where the server has one (%j)', async (flags, offered) => {
+    setSettingsForTest(flags)
     const screen: Record<string, unknown> = { showOauth: false }
     await Common.hasShowOauth(screen, true)
-    expect(screen.showOauth).toBe(1)
+    expect(screen.showOauth).toBe(offered)
     expect(post).not.toHaveBeenCalled()
   })
 

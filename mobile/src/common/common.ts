@@ -90,14 +90,15 @@ function lookImg(url: string, index = 0): boolean {
 
 /**
  * Decides whether the WeChat quick sign-in is offered and writes it into `screen[field]`. Off
- * iOS it always is (1). On iOS a stored true is trusted unless `force` is set; otherwise the server
+ * iOS it is (1) whenever the server has a WeChat sign-in (development or web OAuth), else not (0). On iOS a stored true is trusted unless `force` is set; otherwise the server
  * is asked (`get_setting`, `info` "off"): "1" offers it, and the answer is remembered under
  * "showOauth". A failed request leaves the field as it was.
  */
 function hasShowOauth(screen: Record<string, unknown>, force?: boolean, field = 'showOauth'): Promise<void> {
   const name = field || 'showOauth'
   if (settings.PLATFORM !== 'ios') {
-    screen[name] = 1
+    // offered where the server has a WeChat sign-in to carry it (its page settings say which)
+    screen[name] = settings.WECHAT_DEV || settings.WECHAT_OAUTH ? 1 : 0
     return Promise.resolve()
   }
   const stored = getStorageSync('showOauth')

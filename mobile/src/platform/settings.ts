@@ -36,6 +36,8 @@ export interface AppSettings {
   EMOJI_BASE: string
   /** the development WeChat provider is switched on */
   WECHAT_DEV: boolean
+  /** WeChat's web sign-in is configured on the server (/wechat/oauth/start) */
+  WECHAT_OAUTH: boolean
   /** "android", "ios", … */
   PLATFORM: string
   /** status bar height in px (0 on the web) */
@@ -126,6 +128,7 @@ export function readSettings(
     SOCKET_URL: text(given.SOCKET_URL, `${wsScheme}//${place.host}/chat`),
     EMOJI_BASE: text(given.EMOJI_BASE, `${origin}/statis/images/emoji/`),
     WECHAT_DEV: flag(given.WECHAT_DEV),
+    WECHAT_OAUTH: flag(given.WECHAT_OAUTH),
     PLATFORM: forced ? forced.toLowerCase() : platformFromUserAgent(userAgent),
     STATUS_BAR_HEIGHT: Number.isFinite(statusBar) && statusBar >= 0 ? statusBar : 0,
   }

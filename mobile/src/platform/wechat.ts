@@ -76,3 +76,22 @@ export function setWechatProvider(next: WechatProvider | null): void {
 export function getWechatProvider(): WechatProvider {
   return provider
 }
+
+/**
+ * WeChat's web sign-in: `login` leaves the app for the server's /wechat/oauth/start, which sends
+ * the browser on to WeChat and, once the user agreed, back to the sign-in page with a ticket
+ * (`wx_ticket`) that stands for the WeChat identity. The promise never settles: the page is gone.
+ * The other abilities need WeChat's SDK, which a web page does not have.
+ */
+export const OAUTH_START = '/wechat/oauth/start'
+
+export function oauthWechatProvider(go: (address: string) => void = (address) => window.location.assign(address)): WechatProvider {
+  return {
+    ...webWechatProvider,
+    available: () => true,
+    login: () => {
+      go(OAUTH_START)
+      return new Promise<never>(() => undefined)
+    },
+  }
+}

@@ -10,7 +10,7 @@ import { Request } from '@/server/request'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { navigateTo, switchTab } from '@/platform/navigation'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { setWechatProvider, webWechatProvider, type WechatProvider } from '@/platform/wechat'
+import { OAUTH_START, oauthWechatProvider, setWechatProvider, webWechatProvider, type WechatProvider } from '@/platform/wechat'
 import { on, off } from '@/platform/events'
 import {
   bindAccountFields,
@@ -20,6 +20,7 @@ import {
   registerPushClientId,
   userinfoOf,
   wechatQuickLogin,
+  wechatTicketLogin,
   BIND_ACCOUNT_ROUTE,
   HOME_URL,
   NETWORK_ERROR,
@@ -182,5 +183,36 @@ describe('changing the bound phone number', () => {
     post.mockRejectedValueOnce({ errMsg: 'request:fail' })
     await expect(changeBoundMobile(2, '13900139000', '1234')).resolves.toBe(false)
     expect(toastTexts()).toEqual([NETWORK_ERROR])
+  })
+})
+
+describe('back from WeChat’s web sign-in', () => {
+  it('the web provider leaves for the server’s start address and never settles', async () => {
+    const go = vi.fn()
+    const provider = oauthWechatProvider(go)
+    expect(provider.available()).toBe(true)
+    let settled = false
+    void provider.login().finally(() => (settled = true))
+    await Promise.resolve()
+    expect(go).toHaveBeenCalledWith(OAUTH_START)
+    expect(settled).toBe(false)
+  })
+
+  it.each([
+    ['signs in', { code: 1, msg: '登录成功', data: { userinfo: { id: 1, user_token: 't' } } }, () => expect(switchTab).toHaveBeenCalledWith(HOME_URL)],
+    [
+      'keeps the ticket for the binding page',
+      { code: -999, msg: '该微信尚未绑定手机号，请先绑定', data: null },
+      () => {
+        expect(navigateTo).toHaveBeenCalled()
+        expect(bindAccountFields(getStorageSync('wechatinfo'), INPUT, 'c1')).toMatchObject({ wx_ticket: 'T1', unionId: '' })
+      },
+    ],
+    ['shows a refusal', { code: 0, msg: '微信身份无效，请重新授权', data: null }, () => expect(toastTexts()).toContain('微信身份无效，请重新授权')],
+  ])('the ticket %s', async (_name, reply, check) => {
+    post.mockResolvedValueOnce(reply)
+    await wechatTicketLogin('T1')
+    expect(post).toHaveBeenCalledWith(api.user.user_wechat_login, { type: 1, wx_unionid: '', wx_ticket: 'T1' })
+    check()
   })
 })

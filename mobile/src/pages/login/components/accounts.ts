@@ -118,6 +118,40 @@ export async function wechatQuickLogin(): Promise<void> {
 }
 
 /**
+ * The return from WeChat's web sign-in: the ticket the server handed the browser signs in, or,
+ * for a WeChat identity without an account yet, is kept (as the WeChat profile the binding sends)
+ * for the binding page.
+ */
+export async function wechatTicketLogin(ticket: string): Promise<void> {
+  if (wechatBusy) return
+  wechatBusy = true
+  try {
+    showLoading({ title: '请稍等' })
+    let res
+    try {
+      res = await Request.post(api.user.user_wechat_login, { type: 1, wx_unionid: '', wx_ticket: ticket })
+    } catch (err) {
+      networkFailed(err)
+      return
+    }
+    hideLoading()
+    if (isOk(res)) {
+      toast(res.msg)
+      storeUser(userinfoOf(res))
+      emit('userinfo', {})
+      void switchTab(HOME_URL)
+    } else if (Number(res?.code) === CODE_WECHAT_UNBOUND) {
+      setStorageSync('wechatinfo', { unionId: '', wx_ticket: ticket })
+      void navigateTo(BIND_ACCOUNT_URL)
+    } else {
+      toast(res?.msg)
+    }
+  } finally {
+    wechatBusy = false
+  }
+}
+
+/**
  * The fields of the binding request: every field of the stored WeChat profile, then the
  * account's. WeChat's `gender` becomes 1 for "男" and 2 for anything else.
  */
