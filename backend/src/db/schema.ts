@@ -662,10 +662,12 @@ export interface StaffAuditTable {
   reason: string
 }
 
-/** Rows written per China day (days since 1970) and metric ("users", "kind:<n>"), counted by triggers. */
+/** Rows written per China day (days since 1970) and metric ("users", "kind:<n>"), counted by triggers; a count is the sum of its shards. */
 export interface DailyCountsTable {
   day: number
   metric: string
+  /** one of 16 rows of the same count (the counted row's id modulo 16) */
+  shard: number
   n: number
 }
 

@@ -10,7 +10,7 @@ export const chinaDayNumber = (s: number): number => Math.floor((s + CHINA_S) / 
 const dayText = (day: number): string => new Date(day * DAY_S * 1000).toISOString().slice(0, 10)
 
 /**
- * Today and the last 30 days, from the daily counts the triggers keep (some 31 rows per metric)
+ * Today and the last 30 days, from the daily counts the triggers keep (at most 16 rows per day and metric)
  * and the certification state indexes; no statement here reads the documents or the users.
  */
 export async function dashboard(db: Db, nowMs: number): Promise<Dashboard> {

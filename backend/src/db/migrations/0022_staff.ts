@@ -17,8 +17,10 @@ import { isPostgres } from '../dialect'
  * deletes a row), read newest first and by staff, action or subject.
  *
  * `daily_counts`: new users and new documents per China day and kind, counted by triggers as the
- * rows are written, so the dashboard reads some 31 rows per figure whatever the number of
- * documents. Filled once here from what is already there.
+ * rows are written, so the dashboard reads a few hundred rows whatever the number of documents.
+ * Each count is spread over 16 rows (by the new row's id), so that writers at the same moment
+ * on PostgreSQL seldom wait for one another's counter row. Filled once here from what is
+ * already there.
  *
  * `private_pictures`: uploads only their owner and the reviewers may see (identity cards, business
  * licences), by their stored path.
@@ -85,8 +87,9 @@ export const m0022_staff: Migration = {
       .createTable('daily_counts')
       .addColumn('day', 'integer', (c) => c.notNull())
       .addColumn('metric', 'text', (c) => c.notNull())
+      .addColumn('shard', 'integer', (c) => c.notNull())
       .addColumn('n', 'integer', (c) => c.notNull())
-      .addPrimaryKeyConstraint('daily_counts_key', ['day', 'metric'])
+      .addPrimaryKeyConstraint('daily_counts_key', ['day', 'metric', 'shard'])
       .execute()
 
     // the queues read a state oldest first
@@ -97,11 +100,11 @@ export const m0022_staff: Migration = {
     const users = sql`(new.created_at + ${CHINA}) / ${DAY}`
     const documents = sql`(new.create_time + ${CHINA}) / ${DAY}`
     const bump = (day: RawBuilder<unknown>, metric: RawBuilder<unknown>) =>
-      sql`insert into daily_counts (day, metric, n) values (${day}, ${metric}, 1) on conflict (day, metric) do update set n = daily_counts.n + 1`
+      sql`insert into daily_counts (day, metric, shard, n) values (${day}, ${metric}, new.id % 16, 1) on conflict (day, metric, shard) do update set n = daily_counts.n + 1`
     if (postgres) {
       // a function body is a string to PostgreSQL: written out, not bound as parameters
       const body = (day: string, metric: string) =>
-        sql.raw(`$$ begin insert into daily_counts (day, metric, n) values (${day}, ${metric}, 1) on conflict (day, metric) do update set n = daily_counts.n + 1; return new; end $$`)
+        sql.raw(`$$ begin insert into daily_counts (day, metric, shard, n) values (${day}, ${metric}, new.id % 16, 1) on conflict (day, metric, shard) do update set n = daily_counts.n + 1; return new; end $$`)
       await sql`create function daily_count_user() returns trigger language plpgsql as ${body('(new.created_at + 28800) / 86400', "'users'")}`.execute(db)
       await sql`create function daily_count_document() returns trigger language plpgsql as ${body('(new.create_time + 28800) / 86400', "'kind:' || new.kind")}`.execute(db)
       await sql`create trigger users_daily_count after insert on users for each row execute function daily_count_user()`.execute(db)
@@ -110,8 +113,8 @@ export const m0022_staff: Migration = {
       await sql`create trigger users_daily_count after insert on users begin ${bump(users, sql`'users'`)}; end`.execute(db)
       await sql`create trigger documents_daily_count after insert on documents begin ${bump(documents, sql`'kind:' || new.kind`)}; end`.execute(db)
     }
-    await sql`insert into daily_counts (day, metric, n) select (created_at + 28800) / 86400, 'users', count(*) from users group by 1`.execute(db)
-    await sql`insert into daily_counts (day, metric, n) select (create_time + 28800) / 86400, 'kind:' || kind, count(*) from documents group by 1, 2`.execute(db)
+    await sql`insert into daily_counts (day, metric, shard, n) select (created_at + 28800) / 86400, 'users', 0, count(*) from users group by 1`.execute(db)
+    await sql`insert into daily_counts (day, metric, shard, n) select (create_time + 28800) / 86400, 'kind:' || kind, 0, count(*) from documents group by 1, 2`.execute(db)
 
     // the certification photos already stored
     await sql`insert into private_pictures (path, user_id) select substr(idcard_front_picture, 10), user_id from autonyms where idcard_front_picture like '/uploads/%' on conflict do nothing`.execute(db)
