@@ -86,7 +86,7 @@ test.describe('the personal centre', () => {
   test('a store approved in the console: 店铺管理 first among seven tools; signed out in 设置, the next show hides it', async ({ page, baseURL, browser }) => {
     const user = await registerUser(baseURL!)
     const token = user.userinfo.user_token
-    // the store is submitted as the qualification form sends it and approved at the review desk
+    // the store is submitted as the qualification form sends it and approved in the staff console
     const [doorHead, environment, licence] = await Promise.all(['cover-workshop.jpg', 'cover-tyre.jpg', 'cover-engine.jpg'].map((name) => uploadPicture(baseURL!, token, asset(name))))
     const submitted = await apiCall(
       baseURL!,
