@@ -91,6 +91,41 @@ describe('a user who never submitted', () => {
     }
   })
 
+  it('gets what profile completion gave (name, contact, number and own card photos) to start the form from', async () => {
+    const { token } = await person()
+    const [front, reverse] = [await t.uploadPicture(token), await t.uploadPicture(token)]
+    const profile = {
+      user_name: '李四',
+      contact_type: '13912345678',
+      user_card: '13010219900101123X',
+      idcard_front: front.path,
+      idcard_reverse: reverse.path,
+    }
+    expect((await t.call(api.user.edit_user_info, profile, { token })).body.code).toBe(1)
+    const autonym = await t.call<AutonymRecord>(api.user.getuserAutonym, {}, { token })
+    expect(autonym.body).toMatchObject({
+      code: 1,
+      data: {
+        status: 99,
+        real_name: '李四',
+        contact_type: '13912345678',
+        user_card: '13010219900101123X',
+        address: '',
+        idcard_front: String(front.id),
+        // card photos are private: signed for their owner
+        idcard_front_text: expect.stringMatching(/\?v=\d+\.\d+\./),
+        idcard_reverse: String(reverse.id),
+        idcard_reverse_text: expect.stringMatching(/\?v=\d+\.\d+\./),
+        refuse_reason: '',
+      },
+    })
+    expect(autonym.body.data.idcard_front_text.split('?')[0]).toBe(front.path)
+    expect(autonym.body.data.idcard_reverse_text.split('?')[0]).toBe(reverse.path)
+    // the prefilled photos are ones the submission takes
+    const submitted = realName({ real_name: '李四', idcard_front: String(front.id), idcard_reverse: String(reverse.id) })
+    expect((await t.call(api.user.userAutonym, submitted, { token })).body.code).toBe(1)
+  })
+
   it('needs to be signed in for every certification endpoint', async () => {
     for (const path of [api.user.getuserAutonym, api.user.certification_status, api.user.userAutonym, api.user.user_certification, api.user.official, api.user.officialDetail]) {
       expect((await t.call(path, {})).body.code, path).not.toBe(1)

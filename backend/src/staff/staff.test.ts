@@ -452,3 +452,18 @@ describe('over https', () => {
     }
   })
 })
+
+describe('card photos given with the profile', () => {
+  it('are private too, and the real-name form gets them signed for their owner', async () => {
+    const owner = await t.signIn()
+    const front = await t.uploadPicture(owner.token)
+    const saved = await t.call(api.user.edit_user_info, { idcard_front: front.path }, { token: owner.token })
+    expect(saved.body).toMatchObject({ code: 1 })
+    const path = new URL(front.path).pathname
+    expect((await t.app.inject({ url: path })).statusCode).toBe(404)
+    const form = (await t.call<{ idcard_front_text: string }>(api.user.getuserAutonym, {}, { token: owner.token })).body.data
+    const signed = new URL(form.idcard_front_text)
+    expect(signed.pathname).toBe(path)
+    expect((await t.app.inject({ url: signed.pathname + signed.search })).statusCode).toBe(200)
+  })
+})

@@ -119,6 +119,14 @@ export const m0022_staff: Migration = {
     // the certification photos already stored
     await sql`insert into private_pictures (path, user_id) select substr(idcard_front_picture, 10), user_id from autonyms where idcard_front_picture like '/uploads/%' on conflict do nothing`.execute(db)
     await sql`insert into private_pictures (path, user_id) select substr(idcard_reverse_picture, 10), user_id from autonyms where idcard_reverse_picture like '/uploads/%' on conflict do nothing`.execute(db)
+    // the card photos given with the profile, kept as addresses
+    const profiles = await sql<{ id: number; idcard_front: string; idcard_reverse: string }>`select id, idcard_front, idcard_reverse from users where idcard_front <> '' or idcard_reverse <> ''`.execute(db)
+    for (const row of profiles.rows) {
+      for (const address of [row.idcard_front, row.idcard_reverse]) {
+        const path = /\/uploads\/(\d{6}\/[0-9a-f]{32}\.(?:jpg|png|gif|webp))$/.exec(address.split('?')[0] ?? '')?.[1]
+        if (path) await sql`insert into private_pictures (path, user_id) values (${path}, ${row.id}) on conflict do nothing`.execute(db)
+      }
+    }
     const stores = await sql<{ user_id: number; business_license_pictures: string }>`select user_id, business_license_pictures from stores`.execute(db)
     for (const row of stores.rows) {
       let names: unknown = []
