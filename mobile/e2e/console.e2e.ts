@@ -148,6 +148,7 @@ test('the console: dev signs in, approves a real name made on the phone, rejects
   await expect(cards.filter({ hasText: certificationMessages.autonym.title }).first()).toBeVisible()
   await expect(toast(page, /./)).toHaveCount(0)
   await calmShot(page, 'console-phone-messages')
+
 })
 
 test('the console: an admin adds a reviewer, whose first sign-in sets a password and the authenticator; usable at 1024 wide; a slow reply shows the table\'s skeleton', async ({ baseURL, browser }) => {
