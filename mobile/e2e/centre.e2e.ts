@@ -4,7 +4,7 @@ import { api, isOk } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { expectAccessible } from './a11y'
 import { activePage, apiFields, back, calmShot, catchDialler, dialled, expectOnPage, shot, skipGuide, toast, waitForApi } from './helpers'
-import { decide } from './review-desk'
+import { decide } from './console'
 import { apiCall, registerUser, signInPage, uploadPicture, type RegisteredUser } from './session'
 
 const asset = (name: string) => fileURLToPath(new URL(`../../backend/assets/img/content/${name}`, import.meta.url))
@@ -85,10 +85,10 @@ test.describe('the personal centre', () => {
     await expectOnPage(page, LOGIN)
   })
 
-  test('a store approved at the review desk: 店铺管理 first among seven tools; signed out in 设置, the next show hides it', async ({ page, baseURL }) => {
+  test('a store approved in the console: 店铺管理 first among seven tools; signed out in 设置, the next show hides it', async ({ page, baseURL, browser }) => {
     const user = await registerUser(baseURL!)
     const token = user.userinfo.user_token
-    // the store is submitted as the qualification form sends it and approved at the review desk
+    // the store is submitted as the qualification form sends it and approved in the staff console
     const [doorHead, environment, licence] = await Promise.all(['cover-workshop.jpg', 'cover-tyre.jpg', 'cover-engine.jpg'].map((name) => uploadPicture(baseURL!, token, asset(name))))
     const submitted = await apiCall(
       baseURL!,
@@ -97,7 +97,7 @@ test.describe('the personal centre', () => {
       token,
     )
     expect(submitted.code).toBe(1)
-    await decide(baseURL!, 'store', user.userinfo.id, 'approve')
+    await decide(browser, baseURL!, 'store', user.userinfo.id, 'approve')
     await signInPage(page, user.userinfo)
     const centre = await openCentre(page)
     const tools = centre.locator('.tools .entry')
