@@ -160,7 +160,9 @@ test('the line cut and restored 20 times while writing: every write arrives once
   await form.getByRole('button', { name: '所在地区' }).click()
   const places = page.getByRole('dialog', { name: '选择位置' })
   await places.getByRole('searchbox', { name: '搜索地点' }).fill('郑州公路港')
-  await places.getByRole('searchbox', { name: '搜索地点' }).press('Enter')
+  const searched = page.waitForResponse((r) => r.url().includes('/places?keyword=%E9%83%91'))
+  await places.getByRole('button', { name: '搜索', exact: true }).click()
+  await searched
   await places.locator('.place').first().click()
   await expect(places).toBeHidden()
   await form.getByRole('checkbox', { name: '我已阅读并同意免责条款' }).click()
