@@ -24,13 +24,18 @@ export interface CommentRow {
 
 type Eb = ExpressionBuilder<Database & { c: Database['comments'] }, 'c'>
 
-/** Leaves out the writers the viewer blocked (nobody for an anonymous reader). */
-/** Leaves out what someone the viewer blocked wrote. */
+/**
+ * Leaves out what someone the viewer blocked wrote, and what the platform withholds (taken down,
+ * or by a banned writer), which only its writer still reads.
+ */
 export function notBlocked(viewerId: number | null) {
   return (eb: Eb) =>
     viewerId === null
-      ? sql<boolean>`1 = 1`
-      : eb('c.user_id', 'not in', eb.selectFrom('user_blocks').select('blocked_id').where('blocker_id', '=', viewerId))
+      ? eb('c.withheld', '=', 0)
+      : eb.and([
+          eb.or([eb('c.withheld', '=', 0), eb('c.user_id', '=', viewerId)]),
+          eb('c.user_id', 'not in', eb.selectFrom('user_blocks').select('blocked_id').where('blocker_id', '=', viewerId)),
+        ])
 }
 
 /** Comments (and reviews, which are comments with a star) with their writer and the viewer's like. */

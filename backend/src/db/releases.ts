@@ -66,7 +66,8 @@ export async function findRelease(db: Db, id: number): Promise<ReleaseRow | unde
 
 /** Changes the user's own release; false when it is not theirs (or gone). */
 export async function updateRelease(db: Db, id: number, userId: number, patch: Updateable<DocumentsTable>): Promise<boolean> {
-  const done = await db.updateTable('documents').set(patch).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  // never a withheld one: its kind and category wait elsewhere until the platform restores it
+  const done = await db.updateTable('documents').set(patch).where('id', '=', id).where('user_id', '=', userId).where('withheld', '=', 0).executeTakeFirst()
   return Number(done.numUpdatedRows) > 0
 }
 
@@ -85,7 +86,13 @@ export async function deleteRelease(db: Db, id: number, userId: number): Promise
  */
 export async function userReleaseCategories(db: Db, userId: number): Promise<{ id: number; title: string }[]> {
   const [used, offered] = await Promise.all([
-    db.selectFrom('documents').select('cid').distinct().where('user_id', '=', userId).where('kind', '=', docKinds.service).execute(),
+    db
+      .selectFrom('documents')
+      .select(sql<number>`case when kind = 0 then held_cid else cid end`.as('cid'))
+      .distinct()
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('kind', '=', docKinds.service), eb.and([eb('kind', '=', 0), eb('held_kind', '=', docKinds.service)])]))
+      .execute(),
     releaseCategories(db),
   ])
   return inOfferedOrder(used.map((r) => r.cid), offered)
@@ -113,9 +120,15 @@ export async function listOwnReleases(
   db: Db,
   options: { userId: number; kind: number; cid?: number; page: number; viewerId: number },
 ): Promise<{ rows: DocumentListRow[]; total: number }> {
+  // the author's withheld documents wait in kind 0 under their own kind and category
+  const own = options.userId === options.viewerId
   const range = options.cid
-    ? sql`d.user_id = ${options.userId} and d.kind = ${options.kind} and d.cid = ${options.cid}`
-    : sql`d.user_id = ${options.userId} and d.kind = ${options.kind}`
+    ? own
+      ? sql`d.user_id = ${options.userId} and ((d.kind = ${options.kind} and d.cid = ${options.cid}) or (d.kind = 0 and d.held_kind = ${options.kind} and d.held_cid = ${options.cid}))`
+      : sql`d.user_id = ${options.userId} and d.kind = ${options.kind} and d.cid = ${options.cid}`
+    : own
+      ? sql`d.user_id = ${options.userId} and (d.kind = ${options.kind} or (d.kind = 0 and d.held_kind = ${options.kind}))`
+      : sql`d.user_id = ${options.userId} and d.kind = ${options.kind}`
   const counted = await sql<{ n: number }>`select count(*) as n from documents d where ${range}`.execute(db)
   const total = Number(counted.rows[0]?.n ?? 0)
   const offset = (Math.max(1, options.page) - 1) * PAGE_SIZE

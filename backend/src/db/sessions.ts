@@ -49,6 +49,7 @@ export function createSessions(db: Db, ttlS: number, now: () => number): Session
         .selectAll('users')
         .where('sessions.token_hash', '=', tokenDigest(token))
         .where('sessions.expires_at', '>', nowS())
+        .where('users.banned', '=', 0)
         .executeTakeFirst()
       return row ?? null
     },

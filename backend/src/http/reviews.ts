@@ -37,6 +37,7 @@ import { DEFAULT_AVATAR, documentRecords } from './documents'
 import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
+import { flagItem, publishingCheck } from '../moderation/words'
 
 /**
  * Reviews of service offers: contacting a release (the call steps record it), writing a review
@@ -129,6 +130,8 @@ export async function writeReview(fields: ReviewInput, user: UserRow, services: 
   const content = fields.content.trim()
   if (content === '') return fail(marketTexts.noContent)
   if (chars(content) > reviewLimits.contentMax) return fail(marketTexts.contentTooLong)
+  const words = await publishingCheck(services, user, [content])
+  if (!words.ok) return fail(words.msg)
   const ids = pictureIds(fields.thumb ?? [])
   if (ids === null) return fail(marketTexts.notOwnPicture)
   if (ids.length > reviewLimits.pictures) return fail(marketTexts.tooManyPictures)
@@ -152,6 +155,7 @@ export async function writeReview(fields: ReviewInput, user: UserRow, services: 
     offer: { userId: offer.user_id, title: offer.title },
   })
   if (!stored.ok) return fail(stored.reason === 'reviewed' ? marketTexts.reviewed : marketTexts.noRelease)
+  if (words.flagged) await flagItem(services.db, { type: 2, id: stored.id, authorId: user.id }, now)
   return ok({ id: stored.id, star: stored.star, comment: stored.comm_sum }, marketTexts.reviewDone)
 }
 
