@@ -36,7 +36,7 @@ export const m0019_moderation: Migration = {
     await db.schema.alterTable('documents').addColumn('flagged', 'integer', (c) => c.notNull().defaultTo(0)).execute()
     // a user's own withheld documents, for 我的发布
     await db.schema.createIndex('documents_withheld_user').on('documents').columns(['user_id', 'withheld']).execute()
-    await db.schema.createIndex('comments_user').on('comments').columns(['user_id']).execute()
+    await db.schema.createIndex('comments_writer_withheld').on('comments').columns(['user_id', 'withheld']).execute()
 
     await db.schema.alterTable('users').addColumn('muted_until', 'integer', (c) => c.notNull().defaultTo(0)).execute()
     await db.schema.alterTable('users').addColumn('banned', 'integer', (c) => c.notNull().defaultTo(0)).execute()
