@@ -158,7 +158,7 @@ describe('reports', () => {
 })
 
 describe('sanctions over every publishing write', () => {
-  type Write = [string, (p: Person, target: number) => Promise<{ code: number; msg: string }>]
+  type Write = [string, (p: Person, target: number) => Promise<{ code: number | string; msg: string }>]
   const writes: Write[] = [
     ['comment', async (p, target) => (await t.call(api.operation.setEval, { document_id: target, content: '评论一下' }, { token: p.token })).body],
     ['publish', async (p) => (await t.call(api.operation.pushTalk, release(releaseIds.clubBoard, { title: `发个帖子${Math.random()}` }), { token: p.token })).body],
