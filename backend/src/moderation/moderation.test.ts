@@ -1,6 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { api, messageKinds } from '@kestrova/contract'
 import { docKinds, releaseIds } from '../db/documents'
+import { CHAT_CHANNEL } from '../chat/hub'
+import { insertUser } from '../db/users'
 import { release } from '../http/release-fixture'
 import { testServer, type TestServer } from '../testing'
 import { editWords, liftSanction, moderationTexts, restore, sanctionUser, takeDown, dismiss, wordLists } from './index'
@@ -27,29 +29,55 @@ const CATEGORY = 197
 async function doc(author: Person, kind: number, cid: number, title: string): Promise<number> {
   const row = await db()
     .insertInto('documents')
-    .values({ kind, cid, cate_id: kind === docKinds.post ? 31 : 0, user_id: author.user.id, title, body: '<p>正文</p>', lat: null, lng: null, create_time: now() })
+    .values({ kind, cid, cate_id: kind === docKinds.post ? 31 : 0, user_id: author.user.id, title, body: '<p>正文</p>', lat: null, lng: null, create_time: now(), is_recommend: 1, star: 5 })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
 }
 
-type Reader = (id: number, title: string, kind: number, cid: number, viewer?: Person) => Promise<boolean>
+/** Whether a read shows the document to the viewer; null where the read does not list its kind. */
+type Reader = (id: number, title: string, kind: number, cid: number, viewer?: Person) => Promise<boolean | null>
 
 const ids = (reply: { body: { data: unknown } }): number[] => {
   const data = reply.body.data as { data?: { id: number }[] } | { id: number }[] | null
   const rows = Array.isArray(data) ? data : (data?.data ?? [])
   return rows.map((r) => r.id)
 }
+const listed = async (path: string, fields: Record<string, unknown>, id: number, viewer?: Person) => ids(await t.call(path, { page: 1, ...fields }, { token: viewer?.token })).includes(id)
+const isService = (kind: number) => kind === docKinds.service
+const isRideShare = (kind: number, cid: number) => isService(kind) && cid === releaseIds.rideShare
 
-/** Every read a user has of a document: whether it shows the document. */
+/** Every read a user has of a document. */
 const readers: [string, Reader][] = [
-  ['category list', async (id, _t, _k, cid, v) => ids(await t.call(api.operation.documentList, { cid, page: 1 }, { token: v?.token })).includes(id)],
-  ['kind list', async (id, _t, kind, _c, v) => ids(await t.call(api.operation.getlist, { page: 1, document_type: kind }, { token: v?.token })).includes(id)],
-  ['title search', async (id, title, kind, _c, v) => ids(await t.call(api.operation.getlist, { page: 1, document_type: kind, title }, { token: v?.token })).includes(id)],
-  ['collections', async (id, _t, kind, _c, v) => (v ? ids(await t.call(api.operation.getlist, { page: 1, talk_type: 2, document_type: kind }, { token: v.token })).includes(id) : false)],
+  ['home feed', async (id, _t, kind, cid, v) => (isService(kind) && !isRideShare(kind, cid) ? listed(api.operation.documentList, { cid: 0 }, id, v) : null)],
+  ['column list', async (id, _t, kind, cid, v) => (kind === docKinds.post ? null : listed(api.operation.documentList, { cid, new_hot: 1 }, id, v))],
+  ['board list', async (id, _t, kind, cid, v) => (kind === docKinds.post ? listed(api.operation.documentList, { type: 2, cid, new_hot: 1 }, id, v) : null)],
+  ['service list', async (id, _t, kind, cid, v) => (isService(kind) && !isRideShare(kind, cid) ? listed(api.operation.getlist, { cid }, id, v) : null)],
+  ['ride share list', async (id, _t, kind, cid, v) => (isRideShare(kind, cid) ? listed(api.operation.getlist, { cid, is_hot: 2 }, id, v) : null)],
+  ['kind list', async (id, _t, kind, _c, v) => listed(api.operation.getlist, { document_type: kind }, id, v)],
+  ['title search', async (id, title, kind, _c, v) => listed(api.operation.getlist, { document_type: kind, title }, id, v)],
+  ['collections', async (id, _t, kind, _c, v) => (v ? listed(api.operation.getlist, { talk_type: 2, document_type: kind }, id, v) : null)],
   ['detail', async (id, _t, _k, _c, v) => (await t.call(api.operation.getinfo, { id }, { token: v?.token })).body.code === 1],
   ['comments', async (id, _t, _k, _c, v) => (await t.call(api.operation.commList, { document_id: id, page: 1 }, { token: v?.token })).body.code === 1],
+  ['notice of a reply in it', async (id, _t, _k, _c, v) => {
+    if (!v) return null
+    const notices = await t.call<{ data: { id: number }[]; total: number }>(api.operation.get_message_list, { page: 1, msgtype: messageKinds.reply }, { token: v.token })
+    const ours = await db().selectFrom('messages').select('id').where('user_id', '=', v.user.id).where('document_id', '=', id).execute()
+    if (ours.length === 0) return null
+    return notices.body.data.data.some((m) => ours.some((o) => o.id === m.id))
+  }],
 ]
+
+/** The reads that apply to a document, each with what it shows. */
+async function readAll(id: number, title: string, kind: number, cid: number, viewer?: Person): Promise<Record<string, boolean>> {
+  const out: Record<string, boolean> = {}
+  for (const [name, read] of readers) {
+    const shown = await read(id, title, kind, cid, viewer)
+    if (shown !== null) out[name] = shown
+  }
+  return out
+}
+const every = (shown: Record<string, boolean>, value: boolean) => Object.fromEntries(Object.keys(shown).map((k) => [k, value]))
 
 describe('a taken-down document', () => {
   const kinds: [string, number, number][] = [
@@ -66,15 +94,23 @@ describe('a taken-down document', () => {
     const title = `下架样本${kind}-${cid}-${Math.random().toString(36).slice(2, 8)}`
     const id = await doc(author, kind, cid, title)
     await t.call(api.user.set_collection, { collect_id: id, type: 1 }, { token: reader.token })
-    for (const [name, read] of readers) expect(await read(id, title, kind, cid, reader), `${name} before`).toBe(true)
+    if (kind !== docKinds.service) {
+      // the reader commented and the author answered: the reader has a notice about the document
+      const c = await t.call<{ id: number }>(api.operation.setEval, { document_id: id, content: '读者的评论' }, { token: reader.token })
+      await t.call(api.operation.setEval, { document_id: id, content: '作者的回复', pid: c.body.data.id }, { token: author.token })
+    }
+    const before = await readAll(id, title, kind, cid, reader)
+    expect(before).toEqual(every(before, true))
+    expect(Object.keys(before).length).toBeGreaterThanOrEqual(6)
     const members = async () => (await db().selectFrom('document_tallies').select((eb) => eb.fn.sum<number>('n').as('n')).where('cid', '=', cid).executeTakeFirst())?.n
 
-    const before = Number(await members())
+    const tally = Number(await members())
     await takeDown(db(), { type: 1, id }, { staffId: STAFF, reason: '虚假信息', nowS: now() })
-    for (const viewer of [reader, undefined]) {
-      for (const [name, read] of readers) expect(await read(id, title, kind, cid, viewer), `${name} after, ${viewer ? 'reader' : 'anonymous'}`).toBe(false)
-    }
-    expect(Number(await members())).toBe(before - 1)
+    const after = await readAll(id, title, kind, cid, reader)
+    expect(after).toEqual(every(before, false))
+    const anonymous = await readAll(id, title, kind, cid)
+    expect(anonymous).toEqual(every(anonymous, false))
+    expect(Number(await members())).toBe(tally - 1)
 
     // the author: the detail with its mark, and 我的发布 with the mark
     const own = await t.call<{ withheld_text: string; title: string }>(api.operation.getinfo, { id }, { token: author.token })
@@ -83,8 +119,8 @@ describe('a taken-down document', () => {
     expect(mine.body.data.data.find((r) => r.id === id)).toMatchObject({ withheld_text: '已下架：虚假信息', document_type: kind })
 
     await restore(db(), { type: 1, id }, { staffId: STAFF, reason: '申诉通过', nowS: now() })
-    for (const [name, read] of readers) expect(await read(id, title, kind, cid, reader), `${name} restored`).toBe(true)
-    expect(Number(await members())).toBe(before)
+    expect(await readAll(id, title, kind, cid, reader)).toEqual(before)
+    expect(Number(await members())).toBe(tally)
   })
 
   it('cannot be edited back up by its author', async () => {
@@ -183,6 +219,21 @@ describe('sanctions over every publishing write', () => {
     await liftSanction(t.app.services, ban, { staffId: STAFF, reason: '解封' })
     const again = { user: user.user, token: await t.app.services.sessions.issueToken(user.user.id) }
     expect((await write(again, target)).code).toBe(1)
+  })
+
+  it('a ban refuses sign-in with a clear message, ends every session and tells every process to close the chat lines', async () => {
+    const user = await insertUser(db(), { mobile: '13912340001', password: 'secret123', nickname: '将被封号' })
+    const tokens = [await t.app.services.sessions.issueToken(user.id), await t.app.services.sessions.issueToken(user.id)]
+    const dropped: unknown[] = []
+    const heard = t.app.services.bus.subscribe(CHAT_CHANNEL, (payload) => void dropped.push(payload))
+    await heard.ready
+    const ban = await sanctionUser(t.app.services, user.id, { kind: 'ban' }, { staffId: STAFF, reason: '诈骗' })
+    for (const token of tokens) expect((await t.call(api.user.get_user_info, {}, { token })).body.code).toBe(-201)
+    await vi.waitFor(() => expect(dropped).toContainEqual({ t: 'drop', user: user.id }))
+    heard()
+    expect((await t.call(api.user.user_name_login, { mobile: '13912340001', password: 'secret123' })).body).toMatchObject({ code: 0, msg: moderationTexts.banned })
+    await liftSanction(t.app.services, ban, { staffId: STAFF, reason: '解封' })
+    expect((await t.call(api.user.user_name_login, { mobile: '13912340001', password: 'secret123' })).body.code).toBe(1)
   })
 
   it('a permanent mute says so', async () => {
