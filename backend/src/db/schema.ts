@@ -59,7 +59,7 @@ export interface Database {
   moderation_log: ModerationLogTable
 }
 
-/** A mute or ban a moderator decided (see migrations/0019_moderation.ts). */
+/** A mute or ban a moderator decided (see migrations/0023_moderation.ts). */
 export interface SanctionsTable {
   id: Generated<number>
   user_id: number
@@ -280,7 +280,7 @@ export interface DocumentsTable {
   region_province: Generated<number>
   region_city: Generated<number>
   region_district: Generated<number>
-  /** reasons it is withheld: 1 taken down, 2 author banned; 0 shown (see migrations/0019_moderation.ts) */
+  /** reasons it is withheld: 1 taken down, 2 author banned; 0 shown (see migrations/0023_moderation.ts) */
   withheld: Generated<number>
   withheld_reason: Generated<string>
   /** a withheld document's own kind and category (its `kind` and `cid` are then 0) */

@@ -25,7 +25,7 @@ const FLAGGED = ['先付定金', '定金', '保证金', '押金', '先付款', '
  * `moderation_texts`: texts a moderator may edit (the contact warning).
  * `moderation_log`: every decision, with the staff member, the item and the reason.
  */
-export const m0019_moderation: Migration = {
+export const m0023_moderation: Migration = {
   async up(db: Kysely<unknown>) {
     for (const table of ['documents', 'comments']) {
       await db.schema.alterTable(table).addColumn('withheld', 'integer', (c) => c.notNull().defaultTo(0)).execute()
