@@ -58,10 +58,12 @@ export class ModerationRefusal extends Error {
   override name = 'ModerationRefusal'
 }
 
-interface Decision {
+export interface Decision {
   staffId: number
   reason: string
   nowS: number
+  /** writes the console's audit entry, inside the decision's transaction */
+  audit?: (trx: Db) => Promise<unknown>
 }
 
 function needReason(reason: string): string {
@@ -181,6 +183,7 @@ export async function takeDown(db: Db, item: { type: 1 | 2; id: number }, decisi
     await closeReports(trx, item.type, item.id, 1, decision.nowS)
     await platformMessage(trx, found.authorId, moderationTexts.takedownTitle, `你发布的${found.name}已被下架，原因：${reason}`, decision.nowS)
     await log(trx, { staffId: decision.staffId, action: 'takedown', type: item.type === 1 ? 'document' : 'comment', id: item.id, reason, nowS: decision.nowS })
+    await decision.audit?.(trx)
   })
 }
 
@@ -193,6 +196,7 @@ export async function restore(db: Db, item: { type: 1 | 2; id: number }, decisio
     else await withholdComments(trx, { id: item.id }, WITHHELD.takenDown, false, '')
     await platformMessage(trx, found.authorId, moderationTexts.restoreTitle, `你发布的${found.name}已恢复展示，说明：${reason}`, decision.nowS)
     await log(trx, { staffId: decision.staffId, action: 'restore', type: item.type === 1 ? 'document' : 'comment', id: item.id, reason, nowS: decision.nowS })
+    await decision.audit?.(trx)
   })
 }
 
@@ -202,6 +206,7 @@ export async function dismiss(db: Db, item: { type: ItemType; id: number }, deci
   return db.transaction().execute(async (trx) => {
     const told = await closeReports(trx, item.type, item.id, 2, decision.nowS)
     await log(trx, { staffId: decision.staffId, action: 'dismiss', type: ['', 'document', 'comment', 'user'][item.type]!, id: item.id, reason, nowS: decision.nowS })
+    await decision.audit?.(trx)
     return told
   })
 }
@@ -236,6 +241,7 @@ export async function sanction(db: Db, userId: number, choice: SanctionChoice, d
     await closeReports(trx, itemTypes.user, userId, 1, decision.nowS)
     const what = choice.kind === 'ban' ? '封号' : choice.days === 0 ? '永久禁言' : `禁言${choice.days}天`
     await log(trx, { staffId: decision.staffId, action: choice.kind, type: 'user', id: userId, detail: what, reason, nowS: decision.nowS })
+    await decision.audit?.(trx)
     return id
   })
 }
@@ -254,6 +260,7 @@ export async function lift(db: Db, sanctionId: number, decision: Decision): Prom
       await withholdComments(trx, { userId: row.user_id }, WITHHELD.authorBanned, false, '')
     }
     await log(trx, { staffId: decision.staffId, action: 'lift', type: 'user', id: row.user_id, detail: `#${sanctionId}`, reason, nowS: decision.nowS })
+    await decision.audit?.(trx)
     return { userId: row.user_id }
   })
 }
@@ -265,6 +272,7 @@ export async function addWord(db: Db, list: WordList, word: string, decision: Om
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('moderation_words').values({ list, word: stored, created_at: decision.nowS, staff_id: decision.staffId }).onConflict((oc) => oc.doNothing()).execute()
     await log(trx, { staffId: decision.staffId, action: 'word_add', type: 'word', id: list, detail: stored, nowS: decision.nowS })
+    await decision.audit?.(trx)
   })
   return stored
 }
@@ -273,6 +281,7 @@ export async function removeWord(db: Db, list: WordList, word: string, decision:
   await db.transaction().execute(async (trx) => {
     await trx.deleteFrom('moderation_words').where('list', '=', list).where('word', '=', normalise(word)).execute()
     await log(trx, { staffId: decision.staffId, action: 'word_remove', type: 'word', id: list, detail: normalise(word), nowS: decision.nowS })
+    await decision.audit?.(trx)
   })
 }
 
@@ -282,6 +291,7 @@ export async function setContactWarning(db: Db, text: string, decision: Omit<Dec
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('moderation_texts').values({ key: CONTACT_WARNING_KEY, text: value }).onConflict((oc) => oc.column('key').doUpdateSet({ text: value })).execute()
     await log(trx, { staffId: decision.staffId, action: 'text', type: 'text', id: 0, detail: value, nowS: decision.nowS })
+    await decision.audit?.(trx)
   })
 }
 
