@@ -28,7 +28,7 @@ import { nowS } from '../services'
 import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
-import { checkWords } from '../moderation/words'
+import { checkWords, flagItem } from '../moderation/words'
 
 /**
  * Certification: the caller's real-name record, store record and applications, read and
@@ -245,6 +245,7 @@ export const userCertification = defineEndpoint({
       },
       nowS(services),
     )
+    if (words.flagged) await flagItem(services.db, { type: 3, id: user.id, authorId: user.id }, nowS(services))
     return savedReply(saved, { certified: certificationTexts.applicationDone })
   },
 })

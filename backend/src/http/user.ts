@@ -28,7 +28,7 @@ import { readTicket, TICKET_TTL_S } from './wechat-oauth'
 import { sharedRepeatGuard } from './limits'
 import { checkWechatAuthResult, makeWechatAuthResult, openWechatBox, wechatAvatarUrl, wechatDevOn } from './wechat-dev'
 import { moderationTexts } from '../moderation/decisions'
-import { checkWords } from '../moderation/words'
+import { checkWords, flagItem } from '../moderation/words'
 
 /**
  * Accounts: sign-in by password, code or WeChat, registration, password reset, WeChat binding,
@@ -407,6 +407,8 @@ async function profilePatch(services: Services, userId: number, fields: Record<s
     if ([...nickname].length > limits.nickname) return bad(`用户名最长支持${limits.nickname}位字符`)
     const words = await checkWords(services, [nickname])
     if (!words.ok) return bad(words.msg)
+    // a flagged nickname is kept, and the account goes before a moderator
+    if (words.flagged) await flagItem(services.db, { type: 3, id: userId, authorId: userId }, Math.floor(services.now() / 1000))
     patch.nickname = nickname
   }
   if (fields.sex !== undefined) {

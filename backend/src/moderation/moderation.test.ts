@@ -299,10 +299,14 @@ describe('words', () => {
     await expect(editWords(t.app.services, { list: wordLists.flagged, add: '车', staffId: STAFF })).rejects.toThrow(moderationTexts.wordTooShort)
   })
 
-  it('nicknames are checked too', async () => {
+  it('nicknames are checked too: refused, or kept and put before a moderator', async () => {
     const user = await t.signIn({})
     const reply = await t.call(api.user.edit_user_info, { user_nickname: '代开发票王' }, { token: user.token })
     expect(reply.body).toMatchObject({ code: 0, msg: moderationTexts.refusedWord })
+    expect((await db().selectFrom('users').select('nickname').where('id', '=', user.user.id).executeTakeFirstOrThrow()).nickname).not.toBe('代开发票王')
+    expect((await t.call(api.user.edit_user_info, { user_nickname: '收保证金的' }, { token: user.token })).body.code).toBe(1)
+    const flags = await db().selectFrom('reports').select(['marker', 'status']).where('sugg_type', '=', 3).where('target_id', '=', user.user.id).execute()
+    expect(flags).toEqual([{ marker: '关键词', status: 0 }])
   })
 })
 
