@@ -6,6 +6,7 @@ import { insertUser } from '../db/users'
 import { release } from '../http/release-fixture'
 import { testServer, type TestServer } from '../testing'
 import { editWords, liftSanction, moderationTexts, restore, sanctionUser, takeDown, dismiss, wordLists } from './index'
+import { itemPage, reportQueue, sanctionList } from './queue'
 
 /**
  * Takedowns reach every read path; sanctions refuse every publishing write and lift again;
@@ -329,5 +330,46 @@ describe('the 黑名单 endpoints', () => {
     // the other user's block stands
     const theirs = await t.call<{ blocked: { user_id: number }[] }>(api.user.blockList, {}, { token: other.token })
     expect(theirs.body.data.blocked.map((u) => u.user_id)).toEqual([them.user.id])
+  })
+})
+
+describe('the desk reads', () => {
+  it('the queue: one row per item with its reporters, kinds and reasons, by state, oldest first', async () => {
+    const author = await t.signIn({})
+    const a = await doc(author, docKinds.service, CATEGORY, '队列里的第一个')
+    const b = await doc(author, docKinds.post, releaseIds.clubBoard, '队列里的第二个')
+    const [r1, r2] = [await t.signIn({}), await t.signIn({})]
+    const kinds = (await t.call<{ title: string }[]>(api.operation.get_feedback_type, {})).body.data.map((k) => k.title)
+    await t.call(api.operation.add_suggestions, { document_id: a, sugg_type: 1, body: '骗定金', type: kinds[0] }, { token: r1.token })
+    await t.call(api.operation.add_suggestions, { document_id: a, sugg_type: 1, body: '假的', type: kinds[1] }, { token: r2.token })
+    await t.call(api.operation.add_suggestions, { document_id: b, sugg_type: 1, body: '广告' }, { token: r1.token })
+    const open = await reportQueue(db(), { type: 1, state: 0, page: 1, size: 100 })
+    const rowA = open.rows.find((r) => r.id === a)!
+    expect(rowA).toMatchObject({ reporters: 2, state: 0, kinds: [kinds[0], kinds[1]], reasons: ['骗定金', '假的'], title: '队列里的第一个' })
+    expect(open.rows.findIndex((r) => r.id === a)).toBeLessThan(open.rows.findIndex((r) => r.id === b))
+    expect((await reportQueue(db(), { docKind: docKinds.post, page: 1, size: 100 })).rows.map((r) => r.id)).toContain(b)
+    expect((await reportQueue(db(), { docKind: docKinds.post, page: 1, size: 100 })).rows.map((r) => r.id)).not.toContain(a)
+
+    await takeDown(db(), { type: 1, id: a }, { staffId: STAFF, reason: '诈骗', nowS: now() })
+    await dismiss(db(), { type: 1, id: b }, { staffId: STAFF, reason: '正常', nowS: now() })
+    const states = async (state: 0 | 1 | 2) => (await reportQueue(db(), { type: 1, state, page: 1, size: 500 })).rows.map((r) => r.id)
+    expect(await states(0)).not.toContain(a)
+    expect(await states(1)).toContain(a)
+    expect(await states(2)).toContain(b)
+
+    const page = (await itemPage(db(), 1, a))!
+    expect(page).toMatchObject({ title: '队列里的第一个', withheld: 1, withheld_reason: '诈骗', author: { id: author.user.id } })
+    expect(page.reports).toHaveLength(2)
+    expect(page.author_reports.map((r) => r.id)).toContain(b)
+  })
+
+  it('the sanctions list filters by user, kind and whether in force', async () => {
+    const user = await t.signIn({})
+    const mute = await sanctionUser(t.app.services, user.user.id, { kind: 'mute', days: 3 }, { staffId: STAFF, reason: '刷屏' })
+    const inForce = await sanctionList(db(), { userId: user.user.id, active: true, page: 1, size: 10, nowS: now() })
+    expect(inForce.rows).toMatchObject([{ id: mute, kind: 'mute', reason: '刷屏' }])
+    await liftSanction(t.app.services, mute, { staffId: STAFF, reason: '误判' })
+    expect((await sanctionList(db(), { userId: user.user.id, active: true, page: 1, size: 10, nowS: now() })).rows).toEqual([])
+    expect((await sanctionList(db(), { userId: user.user.id, active: false, kind: 'mute', page: 1, size: 10, nowS: now() })).rows).toMatchObject([{ id: mute, lift_reason: '误判' }])
   })
 })
