@@ -19,6 +19,7 @@ import {
   deleteReview,
   hasContacted,
   hasReviewed,
+  hiddenFrom,
   offersToReview,
   recordContact,
   releaseRef,
@@ -80,7 +81,7 @@ export const addContact = defineEndpoint({
   body: Type.Object({ document_id: f.id() }),
   async handler({ fields, user, services }) {
     const release = await releaseRef(services.db, fields.document_id)
-    if (!release || release.kind !== docKinds.service) return fail(marketTexts.noRelease)
+    if (!release || hiddenFrom(release, user.id) || release.kind !== docKinds.service) return fail(marketTexts.noRelease)
     if (release.user_id === user.id) return ok<ContactReply>({ document_id: release.id, recorded: 0 }, marketTexts.ownContact)
     const recorded = await recordContact(services.db, user.id, release.id, nowS(services))
     return ok<ContactReply>({ document_id: release.id, recorded: recorded ? 1 : 0 }, marketTexts.contacted)

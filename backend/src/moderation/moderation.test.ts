@@ -195,18 +195,31 @@ describe('reports', () => {
 })
 
 describe('sanctions over every publishing write', () => {
-  type Write = [string, (p: Person, target: number) => Promise<{ code: number | string; msg: string }>]
+  interface Targets {
+    post: number
+    offer: number
+    comment: number
+  }
+  type Write = [string, (p: Person, target: Targets) => Promise<{ code: number | string; msg: string }>]
   const writes: Write[] = [
-    ['comment', async (p, target) => (await t.call(api.operation.setEval, { document_id: target, content: '评论一下' }, { token: p.token })).body],
+    ['comment', async (p, { post }) => (await t.call(api.operation.setEval, { document_id: post, content: '评论一下' }, { token: p.token })).body],
+    ['reply', async (p, { post, comment }) => (await t.call(api.operation.setEval, { document_id: post, pid: comment, content: '回复一下' }, { token: p.token })).body],
+    ['review', async (p, { offer }) => (await t.call(api.operation.setEval, { document_id: offer, content: '服务不错', star: 5 }, { token: p.token })).body],
     ['publish', async (p) => (await t.call(api.operation.pushTalk, release(releaseIds.clubBoard, { title: `发个帖子${Math.random()}` }), { token: p.token })).body],
-    ['like (not publishing)', async (p, target) => (await t.call(api.user.setLike, { type: 1, document_id: target }, { token: p.token })).body],
+    ['like (not publishing)', async (p, { post }) => (await t.call(api.user.setLike, { type: 1, document_id: post }, { token: p.token })).body],
+    ['collect (not publishing)', async (p, { offer }) => (await t.call(api.user.set_collection, { collect_id: offer, type: 1 }, { token: p.token })).body],
+    ['report (not publishing)', async (p, { offer }) => (await t.call(api.operation.add_suggestions, { document_id: offer, sugg_type: 1, body: '可疑' }, { token: p.token })).body],
   ]
-  const publishing = new Set(['comment', 'publish'])
+  const publishing = new Set(['comment', 'reply', 'review', 'publish'])
 
   it.each(writes)('%s: muted, banned, lifted', async (name, write) => {
     const author = await t.signIn({})
-    const target = await doc(author, docKinds.post, releaseIds.clubBoard, '制裁测试帖')
+    const post = await doc(author, docKinds.post, releaseIds.clubBoard, '制裁测试帖')
+    const offer = await doc(author, docKinds.service, CATEGORY, '制裁测试服务')
+    const comment = (await t.call<{ id: number }>(api.operation.setEval, { document_id: post, content: '楼主的评论' }, { token: author.token })).body.data.id
+    const target = { post, offer, comment }
     const user = await t.signIn({})
+    await t.call(api.operation.addContact, { document_id: offer }, { token: user.token })
     const mute = await sanctionUser(t.app.services, user.user.id, { kind: 'mute', days: 7 }, { staffId: STAFF, reason: '刷屏' })
     const muted = await write(user, target)
     if (publishing.has(name)) expect(muted).toMatchObject({ code: 0, msg: expect.stringMatching(/^你已被禁言至 \d{4}-\d\d-\d\d \d\d:\d\d$/) })
