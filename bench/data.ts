@@ -13,7 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import { api } from '@kestrova/contract'
-import { openDatabase } from '../backend/src/db'
+import { openServerDatabase } from '../backend/src/startup'
 import { vehicleMatchIds } from '../backend/src/db/categories'
 import { listDocuments, releaseIds } from '../backend/src/db/documents'
 import { plannedQueries } from '../backend/src/db/query-plans'
@@ -154,7 +154,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-bench-data-'))
 const file = join(dataDir, 'kestrova.db')
 try {
   // the server's own first start: schema, running totals, demo content
-  const db = await openDatabase(file)
+  const db = await openServerDatabase(file)
   const userIds = await seedUsers(db, 2000)
   const baseline = new Map<string, number>()
   for (const size of SIZES) {

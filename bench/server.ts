@@ -25,7 +25,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { openDatabase, type Db } from '../backend/src/db'
+import type { Db } from '../backend/src/db'
+import { openServerDatabase } from '../backend/src/startup'
 import { listDocuments } from '../backend/src/db/documents'
 import { plannedPostgresQueries, plannedQueries, type PlannedQuery } from '../backend/src/db/query-plans'
 import { createSessions } from '../backend/src/db/sessions'
@@ -76,7 +77,7 @@ const ratio = (a: number | undefined, b: number | undefined) => (a !== undefined
 
 interface Target {
   name: 'SQLite' | 'PostgreSQL'
-  /** what openDatabase takes */
+  /** what openServerDatabase takes */
   location: string
   /** the server's settings that choose this database */
   serverEnv: Record<string, string>
@@ -238,7 +239,7 @@ function printPlans(name: string, planned: PlannedQuery[]) {
 
 async function benchTarget(target: Target) {
   console.log(`\n==== ${target.name}`)
-  const db = await openDatabase(target.location)
+  const db = await openServerDatabase(target.location)
   try {
     const userIds = await seedUsers(db, 2000)
     let pairs: Pair[] | null = null

@@ -3,10 +3,11 @@ import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { parse as parseQuery } from 'node:querystring'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
-import { refusals } from '@kestrova/contract'
+import { api as apiPaths, refusals } from '@kestrova/contract'
 import { createBus } from './bus'
 import { registerChat, withoutSecretQuery } from './chat'
-import { isBusy, openDatabase } from './db'
+import { isBusy } from './db'
+import { openServerDatabase } from './startup'
 import { isPostgresUrl } from './db/dialect'
 import { startSweeps, sweepExpired } from './db/shared-state'
 import { createSessions, TOKEN_RE } from './db/sessions'
@@ -23,6 +24,7 @@ import { registerApp, registerIcons, registerImages } from './http/static'
 import { fileSink, type UploadSink } from './http/upload'
 import { registerObjects } from './oss/objects'
 import { registerObjectUpload } from './oss/upload'
+import { registerBodyDeadlines } from './http/deadlines'
 import { registerPlaces } from './http/places'
 import { registerWechatOauth } from './http/wechat-oauth'
 import { registerSharePoster } from './share/poster'
@@ -103,13 +105,16 @@ function withSafeRequestLog(logger: NonNullable<FastifyServerOptions['logger']>)
   return { ...logger, serializers: { ...logger.serializers, req } }
 }
 
+/** the routes that take uploads (pictures, videos), whose bodies may take long as long as they move */
+const UPLOAD_PATHS = new Set([`/api/${apiPaths.common.upload}`, '/oss', '/oss/'])
+
 /** The whole server, ready to `listen()` or to be called with `inject()`. */
 export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const { settings } = options
   const now = options.now ?? Date.now
   const { limits } = settings
   const location = options.database ?? serverDatabase(settings)
-  const db = await openDatabase(location, {
+  const db = await openServerDatabase(location, {
     busyTimeoutMs: limits.dbBusyTimeoutMs,
     poolSize: settings.dbPoolSize,
     migrate: options.migrate,
@@ -126,11 +131,24 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     requestIdHeader: false,
     // one line per request, written when it is answered (observe/routes.ts)
     logController: new LogController({ disableRequestLogging: true }),
-    // a body trickled in byte by byte is cut off once the whole request has taken this long
-    requestTimeout: limits.requestTimeoutMs,
+    // an address that cannot be decoded gets the same answers as any other refused request
+    frameworkErrors: (error, request, anyReply) => {
+      // refused before routing, so before the hooks that set the headers every reply carries
+      const reply = (anyReply as FastifyReply)
+        .header('content-security-policy', "default-src 'none'; frame-ancestors 'self'")
+        .header('x-content-type-options', 'nosniff')
+        .header('x-frame-options', 'SAMEORIGIN')
+        .header('referrer-policy', 'no-referrer')
+      const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400
+      if (request.url.startsWith('/api/')) return reply.code(status).header('cache-control', 'no-store').send(fail(refusals.badRequest))
+      return reply.code(status).type('text/plain; charset=utf-8').send('Bad Request\n')
+    },
+    // Node's whole-request timer would cut a slow upload that still moves: the body deadlines
+    // (registerBodyDeadlines) take its place, per kind of request
+    requestTimeout: 0,
     http: {
       headersTimeout: limits.headersTimeoutMs,
-      requestTimeout: limits.requestTimeoutMs,
+      requestTimeout: 0,
       connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(limits.headersTimeoutMs / 4))),
     },
   })
@@ -203,6 +221,13 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     if (status === 500) return reply.code(500).send(fail(refusals.serverError))
     if (error instanceof RefusedBody) return reply.code(status).send(fail(error.msg))
     return reply.code(status).send(fail(status === 413 ? refusals.tooLarge : refusals.badRequest))
+  })
+
+  registerBodyDeadlines(app, {
+    requestTimeoutMs: limits.requestTimeoutMs,
+    stallMs: limits.uploadStallMs,
+    maxMs: settings.oss.policyTtlS * 1000,
+    isUpload: (request) => request.method === 'POST' && UPLOAD_PATHS.has(request.url.split('?')[0] as string),
   })
 
   // Limits per client address and per session token come first, before the body is even read:

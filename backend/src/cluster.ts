@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net'
 import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { build, serverDatabase } from './app'
 import { relayBusEvents } from './bus'
-import { openDatabase } from './db'
+import { openServerDatabase } from './startup'
 import type { Settings } from './settings'
 
 /**
@@ -54,7 +54,7 @@ interface Slot {
 
 /** The primary: prepares the database once, then keeps `settings.workers` workers running until a signal stops them. */
 export async function runPrimary(settings: Settings, options: PrimaryOptions): Promise<void> {
-  const db = await openDatabase(serverDatabase(settings), { busyTimeoutMs: settings.limits.dbBusyTimeoutMs, poolSize: 1 })
+  const db = await openServerDatabase(serverDatabase(settings), { busyTimeoutMs: settings.limits.dbBusyTimeoutMs, poolSize: 1 })
   await db.destroy()
 
   const slots: Slot[] = []

@@ -83,6 +83,10 @@ export interface ChatSettings {
   pingMs: number
   /** a connection that sends nothing for this many milliseconds is closed */
   silenceMs: number
+  /** open phone connections one user may hold in one process; a newer one closes the oldest */
+  socketsPerUser: number
+  /** open phone connections one client address may hold in one process; more are refused */
+  socketsPerAddress: number
 }
 
 /** Every limit the server enforces against abuse; each one a setting (see the README's table). */
@@ -117,6 +121,8 @@ export interface Limits {
   requestTimeoutMs: number
   /** the request headers must arrive within this many milliseconds */
   headersTimeoutMs: number
+  /** an upload (picture or video) that receives no byte for this many milliseconds is cut off */
+  uploadStallMs: number
   /** how long a request waits for a database write lock held elsewhere, in milliseconds */
   dbBusyTimeoutMs: number
   /** releases one user may publish per day (China time) */
@@ -261,6 +267,7 @@ function limitsFromEnv(env: Env): Limits {
     uploadDailyBytes: n('UPLOAD_DAILY_BYTES', 200 * 1024 * 1024),
     requestTimeoutMs,
     headersTimeoutMs,
+    uploadStallMs: n('UPLOAD_STALL_MS', 30_000, 100, 3_600_000),
     dbBusyTimeoutMs: n('DB_BUSY_TIMEOUT_MS', 100, 0, 60_000),
     releasesPerDay: n('RELEASES_PER_DAY', 10, 1, 100_000),
     releaseRepeatS: n('RELEASE_REPEAT_S', 60, 1, 86_400),
@@ -358,7 +365,12 @@ function chatSettings(env: Env): ChatSettings {
   const silenceMs = integer(env, 'CHAT_SILENCE_MS', 60_000, 20, 3_600_000)
   // a connection answering every ping must never count as silent
   if (silenceMs <= pingMs) throw new Error('setting CHAT_SILENCE_MS must be longer than CHAT_PING_MS')
-  return { pingMs, silenceMs }
+  return {
+    pingMs,
+    silenceMs,
+    socketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 1000),
+    socketsPerAddress: integer(env, 'CHAT_SOCKETS_PER_ADDRESS', 50, 1, 100_000),
+  }
 }
 
 function databaseUrl(env: Env): string | null {

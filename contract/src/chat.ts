@@ -227,6 +227,10 @@ export const chatCloseCodes = {
   silent: 4000,
   /** the line was cut on purpose (development: POST /dev/chat/drop) */
   dropped: 4010,
+  /** the user opened more connections than one may hold: this, the oldest, was closed (not to be opened again by itself) */
+  replaced: 4009,
+  /** the client address holds too many connections already */
+  crowded: 4029,
 } as const
 
 /** Fixed texts of the chat server. */

@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { type Page } from '@playwright/test'
 import { api, isOk } from '@kestrova/contract'
 import { expect, test } from './fixtures'
-import { activePage, apiFields, back, calmShot, catchDialler, dialled, expectOnPage, skipGuide, toast, waitForApi } from './helpers'
+import { activePage, apiFields, back, calmShot, catchDialler, dialled, expectOnPage, shot, skipGuide, toast, waitForApi } from './helpers'
 import { decide } from './review-desk'
 import { apiCall, registerUser, signInPage, uploadPicture, type RegisteredUser } from './session'
 
@@ -19,6 +19,7 @@ const ADDRESSES = 'pagesD/address-management/address-management'
 const FORM = 'pagesD/address-management/add-address-page'
 const HELP = 'pagesD/help_center/help_center'
 const FEEDBACK = 'pagesD/feedback/feedback'
+const RELEASES = 'pagesD/my-release/my-release'
 
 // located in Zhengzhou: the address form's picker opens at 河南省 郑州市
 test.use({ geolocation: { latitude: 34.75, longitude: 113.62 }, permissions: ['geolocation'] })
@@ -274,6 +275,40 @@ test.describe('the personal centre', () => {
     await confirmDialog(page, '是否删除该地址')
     await expect(first).toHaveCount(0)
     await expect(list.locator('.item')).toHaveCount(1)
+  })
+
+  test('我的发布 and the help centre hold their place while a slow line answers: no empty state before the reply', async ({ page, baseURL }) => {
+    const user = await registerUser(baseURL!)
+    await signInPage(page, user.userinfo)
+    for (const path of [api.operation.getUserPushList, api.operation.helpCenter]) {
+      await page.route(`**/api/${path}`, async (route) => {
+        await new Promise((r) => setTimeout(r, 1500))
+        await route.continue()
+      })
+    }
+    const asked = waitForApi(page, api.operation.getUserPushList)
+    await page.goto(`/#/${RELEASES}`)
+    await expectOnPage(page, RELEASES)
+    const releases = activePage(page, RELEASES)
+    await asked
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await shot(page, 'my-release-loading')
+    await expect(releases.locator('.sk-row').first()).toBeVisible()
+    await expect(releases.getByText('还没有发布过服务信息')).toHaveCount(0)
+    // a new user has none: the empty state, only now
+    await expect(releases.getByText('还没有发布过服务信息')).toBeVisible()
+    await expect(releases.locator('.sk-row')).toHaveCount(0)
+    await calmShot(page, 'my-release-empty')
+
+    await page.goto(`/#/${HELP}`)
+    await expectOnPage(page, HELP)
+    const help = activePage(page, HELP)
+    await expect(help.locator('.sk-entry').first()).toBeVisible()
+    const cardsAt = await help.locator('.card').first().evaluate((el) => el.getBoundingClientRect().top)
+    await shot(page, 'help-loading')
+    await expect(help.locator('.van-collapse-item__title')).toHaveCount(10)
+    // the cards stay where the skeleton had them
+    expect(Math.abs((await help.locator('.card').first().evaluate((el) => el.getBoundingClientRect().top)) - cardsAt)).toBeLessThan(4)
   })
 
   test('help: one answer open at a time, 电话咨询 asks first; feedback: empty, then 200 characters sent and back', async ({ page, baseURL }) => {

@@ -1,6 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import { type Browser, type Page } from '@playwright/test'
-import { chatTexts } from '@kestrova/contract'
+import { api, chatTexts } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { activePage, calmShot, expectOnPage, shot } from './helpers'
 import { registerUser, signInPage, type RegisteredUser } from './session'
@@ -69,6 +69,16 @@ test('the phone and the desk talk: greeting, emoji both ways, a picture; a cut l
   await expect(mine.last().locator('.picture img')).toBeVisible()
   await expect(deskLog(desk).locator('img.picture')).toHaveCount(1)
   await calmShot(page, 'chat-picture')
+
+  // a file that is no picture: the server's refusal is said, and nothing is sent
+  const [refusedChooser] = await Promise.all([page.waitForEvent('filechooser'), chat.getByRole('button', { name: '发送图片' }).click()])
+  const refusal = page.waitForResponse((res) => res.url().endsWith(`/api/${api.common.upload}`))
+  await refusedChooser.setFiles({ name: 'note.png', mimeType: 'image/png', buffer: Buffer.from('this is no picture at all') })
+  await refusal
+  await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+  await shot(page, 'chat-picture-refused')
+  await expect(page.locator('.van-toast').filter({ hasText: /只能上传/ })).toBeVisible()
+  await expect(mine.locator('.picture img')).toHaveCount(1)
 
   // the line is cut and stays down while both sides write
   await page.context().setOffline(true)

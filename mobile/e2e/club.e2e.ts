@@ -106,6 +106,55 @@ test.describe('drivers’ club', () => {
     await expect(club.locator('.post-card').filter({ hasText: '分享一个省油的小技巧' }).locator('.like')).toHaveAttribute('aria-label', `已赞 ${listLikes + 1}`)
   })
 
+  test('back from a post the list keeps its rows and the reader’s place, also while a slow page 1 is on its way', async ({ page, baseURL }) => {
+    await signedIn(page, baseURL)
+    await page.goto('/')
+    await page.getByRole('tab', { name: '驾友会' }).click()
+    await expectOnPage(page, CLUB)
+    const club = activePage(page, CLUB)
+    await expect(club.locator('.post-card')).toHaveCount(10)
+    // the nickname on a card is bold
+    expect(Number(await club.locator('.post-card .name').first().evaluate((el) => getComputedStyle(el).fontWeight))).toBeGreaterThanOrEqual(700)
+    const body = club.locator('.page-scroll')
+    await scrollTo(page, CLUB, 1262)
+    const place = await body.evaluate((el) => el.scrollTop)
+    expect(place).toBeGreaterThan(1000)
+    await shot(page, 'club-before-post')
+
+    // page 1 answers 1.5 s late from now on
+    let delayed = 0
+    await page.route(`**/api/${api.operation.documentList}`, async (route) => {
+      delayed++
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
+    // a card in the middle of what the reader sees
+    const visible = await club.locator('.post-card .title').evaluateAll((titles) => {
+      const box = titles[0]?.closest('.page-scroll')?.getBoundingClientRect()
+      return titles.findIndex((t) => {
+        const r = t.getBoundingClientRect()
+        return box ? r.top > box.top + 120 && r.bottom < box.bottom - 80 : false
+      })
+    })
+    expect(visible).toBeGreaterThanOrEqual(0)
+    await club.locator('.post-card .title').nth(visible).click()
+    await expectOnPage(page, DETAILS)
+    const asked = waitForApi(page, api.operation.documentList, (f) => f.get('page') === '1')
+    await back(page)
+    await expectOnPage(page, CLUB)
+    await asked
+    // the answer is still on its way: the rows and the place are there meanwhile
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await shot(page, 'club-back-slow-reply')
+    await expect(club.locator('.post-card')).toHaveCount(10)
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(place)
+    await page.waitForResponse((res) => res.url().endsWith(`/api/${api.operation.documentList}`))
+    await expect(club.locator('.post-card')).toHaveCount(10)
+    expect(await body.evaluate((el) => el.scrollTop)).toBe(place)
+    expect(delayed).toBeGreaterThan(0)
+    await shot(page, 'club-back-after-reply')
+  })
+
   test('a reply on the reply page, a report with a reason, the share link copied and opened', async ({ page, baseURL, context }) => {
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseURL })
     await signedIn(page, baseURL)
@@ -188,8 +237,8 @@ test.describe('drivers’ club', () => {
     await page.getByRole('tab', { name: '驾友会' }).click()
     const club = activePage(page, CLUB)
     const card = club.locator('.post-card').filter({ hasText: '傍晚的京港澳，车少路好走' })
-    await expect(card.locator('.video img.poster')).toHaveJSProperty('complete', true)
-    expect(await card.locator('.video img.poster').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    await expect(card.locator('.video .poster img')).toHaveJSProperty('complete', true)
+    expect(await card.locator('.video .poster img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
 
     const statuses: number[] = []
     page.on('response', (res) => {
@@ -216,7 +265,7 @@ test.describe('drivers’ club', () => {
     await expectOnPage(page, CLUB)
     await card.locator('.title').click()
     await expectOnPage(page, DETAILS)
-    const cover = activePage(page, DETAILS).locator('.video-cover img.poster')
+    const cover = activePage(page, DETAILS).locator('.video-cover .poster img')
     await expect(cover).toHaveAttribute('src', /highway-dusk\.mp4\?x-oss-process=video\/snapshot,t_10000,m_fast$/)
     await expect(cover).toHaveJSProperty('complete', true)
     await calmShot(page, 'post-video')

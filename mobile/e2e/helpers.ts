@@ -9,10 +9,11 @@ export const screensDir = join(here, 'artifacts', 'screens')
 /** The test server's verification-code resend interval, in seconds (60 for real). */
 export const E2E_CODE_RESEND_S = 1
 
-/** Saves a phone-viewport screenshot for a person to look at. */
+/** Saves a phone-viewport screenshot for a person to look at (in `SHOTS_DIR` when that names a folder). */
 export async function shot(page: Page, name: string): Promise<void> {
-  mkdirSync(screensDir, { recursive: true })
-  await page.screenshot({ path: join(screensDir, `${name}.png`), animations: 'disabled' })
+  const dir = process.env.SHOTS_DIR || screensDir
+  mkdirSync(dir, { recursive: true })
+  await page.screenshot({ path: join(dir, `${name}.png`), animations: 'disabled' })
 }
 
 /** A horizontal swipe made of real touch events, as a finger would. */

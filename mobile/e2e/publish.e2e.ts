@@ -13,6 +13,8 @@ const UPLOAD = 'pagesB/release-page/upload_video'
 const SEARCH = 'pagesC/search/search'
 const RESULTS = 'pagesC/search/search-list-page'
 const MINE = 'pagesD/my-release/my-release'
+const SERVICE = 'pagesA/service-list-page/service-details'
+const POST = 'pagesC/invitation-details-page/invitation-details-page'
 
 const asset = (file: string) => fileURLToPath(new URL(`../../backend/assets/img/content/${file}`, import.meta.url))
 const COVERS = [asset('cover-tyre.jpg'), asset('cover-highway.jpg')]
@@ -83,16 +85,26 @@ async function fillCommon(page: Page, form: Locator, title: string): Promise<voi
   await form.getByRole('checkbox', { name: '我已阅读并同意免责条款' }).click()
 }
 
-/** "发布", then "not verified, go there?" answered with "取消": the home tab. */
-async function publishAndGoHome(page: Page, form: Locator): Promise<URLSearchParams> {
+/**
+ * "发布": "发布成功" (an edit: "修改成功"), then "not verified, go there?" answered with "取消":
+ * the release itself, on its own page (`route`).
+ */
+async function publishAndOpen(page: Page, form: Locator, route: string, said = '发布成功'): Promise<URLSearchParams> {
   const sent = waitForApi(page, api.operation.pushTalk)
   await form.getByRole('button', { name: '发布', exact: true }).click()
   const fields = apiFields(await sent, api.operation.pushTalk)!
+  await expect(toast(page, said)).toBeVisible()
   const dialog = page.locator('.van-dialog').filter({ hasText: NOT_CERTIFIED })
   await expect(dialog).toBeVisible()
   await dialog.getByRole('button', { name: '取消' }).click()
-  await expectOnPage(page, HOME)
+  await expectOnPage(page, route)
   return fields
+}
+
+/** Back to a tab by its address (a release's page has no tab bar). */
+async function openTab(page: Page, route: string): Promise<void> {
+  await page.goto(`/#/${route}`)
+  await expectOnPage(page, route)
 }
 
 test.describe('publishing', () => {
@@ -137,7 +149,9 @@ test.describe('publishing', () => {
     await fillCommon(page, form, '九成新解放J6牵引车急售')
     await scrollTo(page, FORM, 0)
     await calmShot(page, 'publish-form-221')
-    const sent = await publishAndGoHome(page, form)
+    const sent = await publishAndOpen(page, form, SERVICE)
+    await expect(activePage(page, SERVICE).getByText('九成新解放J6牵引车急售').first()).toBeVisible()
+    await openTab(page, HOME)
     expect(JSON.parse(sent.get('thumb')!)).toHaveLength(2)
     expect(JSON.parse(sent.get('images')!)).toHaveLength(1)
     expect(sent.get('car_id')).toBe('101')
@@ -176,7 +190,7 @@ test.describe('publishing', () => {
     await expectOnPage(page, FORM)
     await expect(edit.locator('.update-video .cover')).toHaveCount(2)
     await edit.getByRole('checkbox', { name: '我已阅读并同意免责条款' }).click()
-    const edited = await publishAndGoHome(page, edit)
+    const edited = await publishAndOpen(page, edit, SERVICE, '修改成功')
     expect(JSON.parse(edited.get('thumb')!)).toEqual(JSON.parse(sent.get('thumb')!))
     expect(edited.get('id')).toMatch(/^\d+$/)
 
@@ -220,18 +234,66 @@ test.describe('publishing', () => {
     await fillCommon(page, form, '信阳段大雾，开了双闪慢慢走')
     await scrollTo(page, FORM, 0)
     await calmShot(page, 'publish-form-213')
-    const sent = await publishAndGoHome(page, form)
+    const sent = await publishAndOpen(page, form, POST)
     expect(sent.get('cate_id')).toBe('31')
     expect(sent.get('video')).toMatch(/\/oss\/video\//)
     expect(sent.has('thumb')).toBe(false)
 
-    await page.getByRole('tab', { name: '驾友会' }).click()
-    await expectOnPage(page, CLUB)
+    await openTab(page, CLUB)
     const card = activePage(page, CLUB).locator('.post-card').filter({ hasText: '信阳段大雾，开了双闪慢慢走' })
     await expect(card).toBeVisible()
-    const poster = card.locator('.video img.poster')
+    const poster = card.locator('.video .poster img')
     await expect(poster).toHaveAttribute('src', /\/oss\/video\/.*\?x-oss-process=video\/snapshot,t_10000,m_fast$/)
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+  })
+
+  test('a video upload the line drops says so in plain words, and the next try stores it', async ({ page, baseURL }) => {
+    await signedIn(page, baseURL)
+    await page.goto('/')
+    const form = await openForm(page, '驾友会')
+    await form.getByRole('button', { name: '+上传15s小视频' }).click()
+    await expectOnPage(page, UPLOAD)
+    const upload = activePage(page, UPLOAD)
+    // the first upload loses its line half-way
+    let dropped = false
+    await page.route(/\/oss\/?$/, async (route: Route) => {
+      if (route.request().method() !== 'POST' || dropped) return route.fallback()
+      dropped = true
+      await route.abort('connectionreset')
+    })
+    await pick(page, upload.getByRole('button', { name: '+上传小视频' }), CLIP)
+    const dialog = page.locator('.van-dialog')
+    await expect(dialog).toContainText('网络较慢，视频上传失败，请重试')
+    await expect(dialog).not.toContainText('uploadFile')
+    await shot(page, 'publish-upload-video-failed')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect(upload.getByRole('button', { name: '+上传小视频' })).toBeVisible()
+    await pick(page, upload.getByRole('button', { name: '+上传小视频' }), CLIP)
+    await expect(toast(page, '上传成功')).toBeVisible()
+    await expect(upload.getByRole('button', { name: '播放视频' })).toBeVisible()
+  })
+
+  test('a picture upload the line drops says so in plain words, and its tile uploads it again', async ({ page, baseURL }) => {
+    await signedIn(page, baseURL)
+    await page.goto('/')
+    const form = await openForm(page, '二手车')
+    await form.getByRole('button', { name: '+上传15s小视频' }).click()
+    await expectOnPage(page, UPLOAD)
+    const upload = activePage(page, UPLOAD)
+    let dropped = false
+    await page.route(`**/api/${api.common.upload}`, async (route: Route) => {
+      if (route.request().method() !== 'POST' || dropped) return route.fallback()
+      dropped = true
+      await route.abort('connectionreset')
+    })
+    await pick(page, upload.getByRole('button', { name: '添加图片' }), COVERS[0]!)
+    await expect(toast(page, '网络较慢，图片上传失败，请重试')).toBeVisible()
+    const failed = upload.getByRole('button', { name: '上传失败，点击重试' })
+    await expect(failed).toBeVisible()
+    await shot(page, 'publish-upload-picture-failed')
+    await failed.click()
+    await expect(upload.locator('.image-uploader .picture')).toHaveCount(1)
+    await expect(upload.getByRole('button', { name: '上传失败，点击重试' })).toHaveCount(0)
   })
 
   test('a ride share needs both places, chosen from the place search', async ({ page, baseURL }) => {

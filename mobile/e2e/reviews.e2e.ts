@@ -2,7 +2,7 @@ import { type Locator, type Page } from '@playwright/test'
 import { fileURLToPath } from 'node:url'
 import { api } from '@kestrova/contract'
 import { expect, test } from './fixtures'
-import { activePage, apiFields, calmShot, catchDialler, dialled, expectOnPage, toast, waitForApi } from './helpers'
+import { activePage, apiFields, calmShot, catchDialler, dialled, expectOnPage, shot, toast, waitForApi } from './helpers'
 import { registerUser, signInPage } from './session'
 
 const HOME = 'pages/tabbar/index/index'
@@ -150,6 +150,9 @@ test('reviewing a contacted offer: the form, 我的评价, the review shown anon
   await ours.locator('.picture').first().click()
   const preview = page.locator('.van-image-preview')
   await expect(preview).toBeVisible()
+  // an opaque backdrop: nothing of the page shows through
+  await expect(page.locator('.van-image-preview__overlay')).toHaveCSS('background-color', 'rgb(0, 0, 0)')
+  await shot(page, 'picture-viewer')
   await preview.locator('.van-image-preview__close-icon').click()
   await expect(preview).toBeHidden()
 

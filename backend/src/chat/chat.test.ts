@@ -354,6 +354,84 @@ describe('the chat socket\'s timers and logs', () => {
   })
 })
 
+describe('many connections', () => {
+  let s: Setup | undefined
+  afterEach(async () => {
+    await teardown(s)
+    s = undefined
+  })
+
+  it('keeps the newest few connections of a user and closes the oldest, saying why', async () => {
+    s = await setup({ CHAT_SOCKETS_PER_USER: '3' })
+    const a = await s.t.signIn()
+    const phones = [await s.phone(a.token, a.user.id), await s.phone(a.token, a.user.id), await s.phone(a.token, a.user.id)]
+    phones.push(await s.phone(a.token, a.user.id))
+    expect(await phones[0]!.closedWith()).toEqual({ code: chatCloseCodes.replaced, reason: expect.stringContaining('newer connection') })
+    phones.push(await s.phone(a.token, a.user.id))
+    expect((await phones[1]!.closedWith()).code).toBe(chatCloseCodes.replaced)
+    // the newest three still carry the conversation (the sender gets no copy of its own)
+    const frame = chatMessage('还在吗')
+    phones[4]!.send(frame)
+    for (const phone of phones.slice(2, 4)) await phone.next((f) => isMessage(f) && f.data.cmid === frame.data.cmid, 'the message')
+    expect(phones.slice(2).map((p) => p.closed)).toEqual([null, null, null])
+  })
+
+  it('refuses connections past the limit of one address, whoever they are', async () => {
+    s = await setup({ CHAT_SOCKETS_PER_ADDRESS: '3' })
+    const open: ChatClient[] = []
+    for (let i = 0; i < 3; i++) {
+      const u = await s.t.signIn()
+      open.push(await s.phone(u.token, u.user.id))
+    }
+    const u = await s.t.signIn()
+    const refused = await ChatClient.open(`${s.ws}/chat?token=${u.token}`)
+    s.clients.push(refused)
+    expect(await refused.closedWith()).toEqual({ code: chatCloseCodes.crowded, reason: expect.stringContaining('too many connections') })
+    // a place frees once one of them goes
+    open[0]!.close()
+    await open[0]!.closedWith()
+    await waitFor(async () => {
+      const again = await ChatClient.open(`${s!.ws}/chat?token=${u.token}`)
+      s!.clients.push(again)
+      again.send(userInit(u.user.id))
+      await again.until(() => again.closed !== null || again.frames.some((f) => f.message_type === 'connect'), 'connect or close')
+      return again.closed === null
+    }, 'a free place')
+  })
+
+  it('reads each message once for all the connections of its user, not once per connection', async () => {
+    s = await setup({ CHAT_SOCKETS_PER_USER: '5' })
+    const a = await s.t.signIn()
+    const phones: ChatClient[] = []
+    for (let i = 0; i < 5; i++) phones.push(await s.phone(a.token, a.user.id))
+    for (const phone of phones) await phone.next((f) => isMessage(f) || isHello(f), 'the greeting')
+    // every statement on the messages table from here on
+    const reads: string[] = []
+    const services = s.t.app.services as { db: typeof s.t.app.services.db }
+    const plain = services.db
+    services.db = plain.withPlugin({
+      transformQuery(args) {
+        if (args.node.kind === 'SelectQueryNode' && JSON.stringify(args.node.from).includes('"chat_messages"')) reads.push(args.queryId.queryId)
+        return args.node
+      },
+      transformResult: async (args) => args.result,
+    })
+    try {
+      const frames = [chatMessage('第一条'), chatMessage('第二条'), chatMessage('第三条')]
+      for (const frame of frames) {
+        phones[0]!.send(frame)
+        for (const phone of phones.slice(1)) await phone.next((f) => isMessage(f) && f.data.cmid === frame.data.cmid, 'the message')
+      }
+      const stored = await plain.selectFrom('chat_messages').select('id').where('user_id', '=', a.user.id).execute()
+      // at most one read per message stored (three sent, and the offline answer), whatever the number of connections
+      expect(reads.length).toBeGreaterThan(0)
+      expect(reads.length).toBeLessThanOrEqual(stored.length - 1)
+    } finally {
+      services.db = plain
+    }
+  })
+})
+
 describe('the chat after a restart', () => {
   it('replays the same messages from the same database, with no second greeting', async () => {
     const folder = testDialect === 'sqlite' ? mkdtempSync(join(tmpdir(), 'kestrova-chat-')) : null

@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto'
 import type { WebSocket } from 'ws'
-import { chatLimits, chatTexts, type ChatMessageData, type ServerFrame } from '@kestrova/contract'
+import { chatCloseCodes, chatLimits, chatTexts, type ChatMessageData, type ServerFrame } from '@kestrova/contract'
 import type { Json } from '../bus'
 import type { Services } from '../services'
 import { imageUrl } from '../http/registry'
-import { agentSenderId, findAgent, findMessage, FROM_USER, insertMessage, type MessageRow, type NewMessage } from './store'
+import { agentSenderId, findAgent, findMessage, FROM_USER, insertMessage, messagesFrom, type MessageRow, type NewMessage } from './store'
 
 /**
  * What one server process holds of the chat: its open user connections by user, its open desks,
@@ -70,9 +70,28 @@ export function messageData(row: MessageRow, origin: string, services: Services)
   return data
 }
 
+/** Close codes a client is told why with. */
+export const closeCodes = {
+  /** the user opened more connections than they may hold: the oldest goes */
+  replaced: { code: chatCloseCodes.replaced, reason: 'closed: a newer connection of this user replaced it' },
+  /** this client address holds too many connections already */
+  crowded: { code: chatCloseCodes.crowded, reason: 'refused: too many connections from this address' },
+} as const
+
+/** One read of a user's messages shared by every connection of the user that asked in the same turn. */
+interface SharedRead {
+  from: number
+  rows: Promise<MessageRow[]>
+}
+
 export class ChatHub {
   private readonly users = new Map<number, Set<UserPeer>>()
   private readonly desks = new Set<DeskPeer>()
+  /** the signed-in phone connections of each user, oldest first */
+  private readonly userSockets = new Map<number, WebSocket[]>()
+  /** open connections by client address (its limit key) */
+  private readonly addressSockets = new Map<string, number>()
+  private readonly reads = new Map<number, SharedRead>()
   private unsubscribe: (() => void) | null = null
   /** events are handled one after another, in the order they arrived */
   private events: Promise<void> = Promise.resolve()
@@ -97,6 +116,68 @@ export class ChatHub {
     if (!set) return
     set.delete(peer)
     if (set.size === 0) this.users.delete(peer.userId)
+  }
+
+  /**
+   * Counts a new connection against its address; false (and it is closed with the reason) when
+   * the address holds `socketsPerAddress` already. Call `releaseAddress` once it closes.
+   */
+  admitAddress(key: string, socket: WebSocket): boolean {
+    const open = this.addressSockets.get(key) ?? 0
+    if (open >= this.services.settings.chat.socketsPerAddress) {
+      socket.close(closeCodes.crowded.code, closeCodes.crowded.reason)
+      return false
+    }
+    this.addressSockets.set(key, open + 1)
+    return true
+  }
+
+  releaseAddress(key: string): void {
+    const open = (this.addressSockets.get(key) ?? 1) - 1
+    if (open <= 0) this.addressSockets.delete(key)
+    else this.addressSockets.set(key, open)
+  }
+
+  /** Counts a signed-in connection of the user; past `socketsPerUser` the oldest ones are closed, saying why. */
+  admitUserSocket(userId: number, socket: WebSocket): void {
+    let list = this.userSockets.get(userId)
+    if (!list) this.userSockets.set(userId, (list = []))
+    list.push(socket)
+    while (list.length > this.services.settings.chat.socketsPerUser) {
+      list.shift()?.close(closeCodes.replaced.code, closeCodes.replaced.reason)
+    }
+  }
+
+  releaseUserSocket(userId: number, socket: WebSocket): void {
+    const list = this.userSockets.get(userId)
+    if (!list) return
+    const at = list.indexOf(socket)
+    if (at >= 0) list.splice(at, 1)
+    if (list.length === 0) this.userSockets.delete(userId)
+  }
+
+  /**
+   * The user's messages after `afterId`, oldest first, at most a history's worth (`more` when
+   * there may be others after them). The connections of one user woken by one message all ask in
+   * the same turn: they share one read from the lowest id any of them asked for, so a message
+   * costs one query in this process however many connections the user holds.
+   */
+  async messagesAfter(userId: number, afterId: number): Promise<{ rows: MessageRow[]; more: boolean }> {
+    let read = this.reads.get(userId)
+    if (read) read.from = Math.min(read.from, afterId)
+    else {
+      const shared: SharedRead = {
+        from: afterId,
+        rows: new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+          // later askers start a read of their own: this one may have passed their message already
+          this.reads.delete(userId)
+          return messagesFrom(this.services.db, userId, shared.from)
+        }),
+      }
+      this.reads.set(userId, (read = shared))
+    }
+    const rows = await read.rows
+    return { rows: rows.filter((r) => r.id > afterId), more: rows.length >= chatLimits.historyMax }
   }
 
   addDesk(peer: DeskPeer): void {
@@ -156,6 +237,8 @@ export class ChatHub {
     for (const desk of this.desks) desk.socket.close(1001, 'server stopping')
     this.users.clear()
     this.desks.clear()
+    this.userSockets.clear()
+    this.addressSockets.clear()
   }
 }
 

@@ -12,10 +12,11 @@ import {
 } from '@kestrova/contract'
 import type { UserRow } from '../db/users'
 import { ownsUploads, uploadPathOf } from '../db/uploads'
+import { addressKey } from '../http/limits'
 import { publicOrigin } from '../http/origin'
 import { nowS, type Services } from '../services'
 import { ChatHub, guardConnection, messageData, newPeerId, parseFrame, send, type UserPeer } from './hub'
-import { anyDeskOpen, claimAutoReply, findMessage, FROM_USER, messagesAfter, messagesFrom, openConversation } from './store'
+import { anyDeskOpen, claimAutoReply, findMessage, FROM_USER, messagesAfter, openConversation } from './store'
 
 /** The emoji base URLs a text message's tags may name: the EMOJI_BASE setting, else this origin's. */
 export function emojiBases(services: Services, origin: string): string[] {
@@ -103,22 +104,29 @@ export function registerUserSocket(app: FastifyInstance, services: Services, hub
       queue = queue.then(() => (closed ? undefined : step())).catch(fault)
     }
 
+    const address = addressKey(request.ip)
+    if (!hub.admitAddress(address, socket)) return
     const ping = setInterval(() => send(socket, { message_type: 'ping', data: { msg_id: 0 } }), pingMs)
     const guard = guardConnection(socket, silenceMs, (text) => run(() => onFrame(text)))
     socket.on('close', () => {
       closed = true
       clearInterval(ping)
       guard.stop()
+      hub.releaseAddress(address)
+      if (user) hub.releaseUserSocket(user.id, socket)
       if (peer) hub.removeUser(peer)
     })
     socket.on('error', (err) => request.log.warn({ err }, 'chat socket error'))
 
     const userReady = services.sessions.userOf(token).then((found) => {
+      if (closed) return
       user = found
       if (!found) {
         send(socket, { message_type: 'wait', data: { code: 0, msg: chatTexts.signedOut, msg_id: 0 } })
         socket.close(4001, 'signed out')
+        return
       }
+      hub.admitUserSocket(found.id, socket)
     })
     run(() => userReady)
 
@@ -146,13 +154,14 @@ export function registerUserSocket(app: FastifyInstance, services: Services, hub
         catching = catching
           .then(async () => {
             for (;;) {
-              const rows = await messagesFrom(services.db, me.id, lastSent)
+              // read once for every connection of the user in this process
+              const { rows, more } = await hub.messagesAfter(me.id, lastSent)
               for (const row of rows) {
                 lastSent = row.id
                 if (row.direction === FROM_USER && row.cmid !== null && ownCmids.has(row.cmid)) continue
                 send(socket, { message_type: 'chatMessage', data: messageData(row, origin, services) })
               }
-              if (rows.length < chatLimits.historyMax || closed) return
+              if (!more || closed) return
             }
           })
           .catch(fault)

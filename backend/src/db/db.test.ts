@@ -7,7 +7,8 @@ import SQLite from 'better-sqlite3'
 import { sql, type Migration } from 'kysely'
 import { afterAll, describe, expect, it } from 'vitest'
 import { adGroups } from '@kestrova/contract'
-import { openDatabase, type Db } from './index'
+import type { Db } from './index'
+import { openServerDatabase } from '../startup'
 import { createTestDatabase, openTestDatabase, testDialect } from './testing/databases'
 import { migrations } from './migrations'
 import { listAds } from './ads'
@@ -20,7 +21,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }))
 describe('database', () => {
   it('migrates, seeds once and keeps changed content across restarts', async () => {
     const file = join(dir, 'k.db')
-    const db = await openDatabase(file)
+    const db = await openServerDatabase(file)
     const mode = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db)
     expect(mode.rows[0]?.journal_mode).toBe('wal')
     expect((await listAds(db, adGroups.guide)).map((a) => a.thumb)).toEqual(['guide1.jpg', 'guide2.jpg', 'guide3.jpg'])
@@ -28,7 +29,7 @@ describe('database', () => {
     await db.updateTable('notices').set({ content: '改过' }).where('type', '=', 5).execute()
     await db.destroy()
 
-    const reopened = await openDatabase(file)
+    const reopened = await openServerDatabase(file)
     expect(await listAds(reopened, adGroups.guide)).toHaveLength(2)
     const phone = await reopened.selectFrom('notices').select('content').where('type', '=', 5).executeTakeFirst()
     expect(phone?.content).toBe('改过')
@@ -82,7 +83,7 @@ describe('migrations', () => {
 
   it('starts normally after the killed migration', async () => {
     const file = join(dir, 'killed.db')
-    const db = await openDatabase(file)
+    const db = await openServerDatabase(file)
     expect(tables(file).done).toEqual(Object.keys(migrations).sort())
     expect(await db.selectFrom('uploads').selectAll().execute()).toEqual([])
     await db.destroy()
@@ -99,9 +100,9 @@ describe('migrations', () => {
         },
       },
     }
-    await expect(openDatabase(file, { migrations: failing })).rejects.toThrow(/0004_home.*disk is full/)
+    await expect(openServerDatabase(file, { migrations: failing })).rejects.toThrow(/0004_home.*disk is full/)
     expect(tables(file).done).toEqual(['0001_base', '0002_categories', '0003_accounts'])
-    const db = await openDatabase(file)
+    const db = await openServerDatabase(file)
     expect(tables(file).done).toEqual(Object.keys(migrations).sort())
     await db.destroy()
   })
@@ -127,13 +128,13 @@ describe('migrations on the database the tests run against', () => {
 
   it('applies every migration from empty, and opening again changes nothing', async () => {
     const where = await createTestDatabase({ empty: true, file: join(dir, 'from-empty.db') })
-    const first = await openDatabase(where.location)
+    const first = await openServerDatabase(where.location)
     const schema = await schemaOf(first)
     expect(await applied(first)).toEqual(Object.keys(migrations).sort())
     expect(schema.some((entry) => entry.includes('documents_tally_insert'))).toBe(true)
     await first.destroy()
 
-    const again = await openDatabase(where.location)
+    const again = await openServerDatabase(where.location)
     expect(await schemaOf(again)).toEqual(schema)
     expect(await applied(again)).toEqual(Object.keys(migrations).sort())
     await again.destroy()
@@ -151,13 +152,13 @@ describe('migrations on the database the tests run against', () => {
         },
       },
     }
-    await expect(openDatabase(where.location, { migrations: failing })).rejects.toThrow(/0005_list_indexes.*disk is full/)
-    const db = await openDatabase(where.location, { migrate: false })
+    await expect(openServerDatabase(where.location, { migrations: failing })).rejects.toThrow(/0005_list_indexes.*disk is full/)
+    const db = await openServerDatabase(where.location, { migrate: false })
     expect(await applied(db)).toEqual(['0001_base', '0002_categories', '0003_accounts', '0004_home'])
     // the failed migration's tables and triggers went with it
     expect((await schemaOf(db)).some((entry) => entry.includes('document_tallies'))).toBe(false)
     await db.destroy()
-    const retried = await openDatabase(where.location)
+    const retried = await openServerDatabase(where.location)
     expect(await applied(retried)).toEqual(Object.keys(migrations).sort())
     await retried.destroy()
     await where.drop()
@@ -166,7 +167,7 @@ describe('migrations on the database the tests run against', () => {
   // several server processes started together on a new PostgreSQL database (SQLite's are tried as real processes)
   it.skipIf(testDialect !== 'postgres')('lets processes starting at once migrate and seed once, and hand out new ids after the seeded ones', async () => {
     const where = await createTestDatabase({ empty: true })
-    const opened = await Promise.all([1, 2, 3].map(() => openDatabase(where.location)))
+    const opened = await Promise.all([1, 2, 3].map(() => openServerDatabase(where.location)))
     const [db] = opened
     expect(await applied(db!)).toEqual(Object.keys(migrations).sort())
     // the demo content once, as a database seeded by one process has it

@@ -18,7 +18,6 @@ import {
 import { isPostgresUrl, PortablePostgresDialect, postgresPool, rememberPool, type PostgresOptions } from './dialect'
 import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
-import { seed } from './seed'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema'
@@ -126,14 +125,16 @@ export interface OpenOptions {
   poolSize?: number
   /** false: the schema is brought up to date elsewhere (another process did it); default true */
   migrate?: boolean
+  /** start-up work on the brought-up-to-date database, before it serves (the server's seeding) */
+  afterMigrate?: (db: Db) => Promise<void>
 }
 
-/** How long the start-up (migrations, seeding) waits for a lock: nothing is being served yet. */
+/** How long the start-up (migrations, `afterMigrate`) waits for a lock: nothing is being served yet. */
 const START_BUSY_TIMEOUT_MS = 5000
 
 /**
- * Opens the database — a PostgreSQL URL, an SQLite file, or ":memory:" —, brings the schema up
- * to date and seeds the demo content on first start.
+ * Opens the database — a PostgreSQL URL, an SQLite file, or ":memory:" — and brings the schema
+ * up to date (then runs `afterMigrate`: the server's start-up seeds its demo content there).
  */
 export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Db> {
   return isPostgresUrl(location) ? openPostgres(location, options) : openSqlite(location, options)
@@ -143,7 +144,7 @@ async function prepare(db: Db, options: OpenOptions): Promise<Db> {
   if (options.migrate === false) return db
   try {
     await migrate(db as unknown as Kysely<unknown>, options.migrations)
-    await seed(db)
+    await options.afterMigrate?.(db)
   } catch (err) {
     await db.destroy()
     throw err

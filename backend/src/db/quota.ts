@@ -24,7 +24,7 @@ export async function writesSince(db: Db, kind: QuotaKind, userId: number, since
 
 /** A write refused inside its transaction: the user's quota of that kind was used up meanwhile. */
 export class QuotaUsedUp extends Error {
-  constructor(readonly kind: QuotaKind) {
+  constructor(readonly kind: QuotaKind | 'uploadBytes') {
     super(`${kind} quota used up`)
   }
 }

@@ -117,9 +117,11 @@ export type Stored = { ok: true; id: number; star: number; comm_sum: number } | 
  * one user arriving at once: the offer's row is held while checking, so the second finds the
  * first (and the unique index would refuse it anyway).
  */
-export async function storeReview(db: Db, review: NewReview): Promise<Stored> {
+export async function storeReview(db: Db, review: NewReview, hold?: (trx: Db) => Promise<void>): Promise<Stored> {
   try {
     return await db.transaction().execute(async (trx): Promise<Stored> => {
+      // the writer's quota, counted again under the writer's lock (`takeQuota`)
+      if (hold) await hold(trx)
       const offer = await forUpdate(trx, trx.selectFrom('documents').select('id').where('id', '=', review.documentId)).executeTakeFirst()
       if (!offer) return { ok: false, reason: 'gone' }
       if (await hasReviewed(trx, review.userId, review.documentId)) return { ok: false, reason: 'reviewed' }

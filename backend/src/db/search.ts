@@ -1,6 +1,9 @@
 import { sql, type Kysely, type RawBuilder } from 'kysely'
 import { isPostgres } from './dialect'
-import type { Db } from './index'
+import type { Database } from './schema'
+
+// the database's type, not from the database module: the migrations use this module, and the database module uses them
+type Db = Kysely<Database>
 
 /**
  * Title search over the documents, SQLite flavour: an FTS5 table with the trigram tokenizer,

@@ -1,6 +1,8 @@
 import type { Selectable } from 'kysely'
 import type { Db } from './index'
 import type { UploadsTable } from './schema'
+import { lockKey } from './dialect'
+import { QuotaUsedUp } from './quota'
 
 /**
  * Uploaded images. The file is `path` in the uploads store (UPLOAD_DIR) and is served at
@@ -8,11 +10,23 @@ import type { UploadsTable } from './schema'
  */
 export type UploadRow = Selectable<UploadsTable>
 
+/**
+ * Records an upload. With `quota` the owner's daily bytes are counted again inside the insert's
+ * transaction (`takeUploadBytes`): parallel uploads of one user are recorded one after the other,
+ * and one that would pass the quota throws `QuotaUsedUp` and records nothing.
+ */
 export async function insertUpload(
   db: Db,
   upload: { path: string; mime: string; size: number; user_id: number | null; created_at: number },
+  quota?: { sinceS: number; max: number },
 ): Promise<UploadRow> {
-  return db.insertInto('uploads').values(upload).returningAll().executeTakeFirstOrThrow()
+  const insert = (trx: Db) => trx.insertInto('uploads').values(upload).returningAll().executeTakeFirstOrThrow()
+  const owner = upload.user_id
+  if (!quota || owner === null) return insert(db)
+  return db.transaction().execute(async (trx) => {
+    await takeUploadBytes(trx, owner, quota.sinceS, quota.max, upload.size)
+    return insert(trx)
+  })
 }
 
 export async function findUpload(db: Db, id: number): Promise<UploadRow | undefined> {
@@ -129,4 +143,14 @@ export async function uploadIdsByPath(db: Db, paths: readonly string[]): Promise
   const rows = await db.selectFrom('uploads').select(['id', 'path']).where('path', 'in', wanted).execute()
   for (const r of rows) out.set(r.path, r.id)
   return out
+}
+
+/**
+ * The daily upload bytes, settled as `takeQuota` settles a count: inside the transaction that
+ * records the upload, under the user's upload lock, the bytes stored since `sinceS` plus this
+ * file's must stay within `max`. Pictures and videos share the lock and the quota.
+ */
+export async function takeUploadBytes(trx: Db, userId: number, sinceS: number, max: number, bytes: number): Promise<void> {
+  await lockKey(trx, `quota:uploadBytes:${userId}`)
+  if ((await uploadedBytesSince(trx, userId, sinceS)) + bytes > max) throw new QuotaUsedUp('uploadBytes')
 }

@@ -91,6 +91,38 @@ describe('a user who never submitted', () => {
     }
   })
 
+  it('gets what profile completion gave (name, contact, number and own card photos) to start the form from', async () => {
+    const { token } = await person()
+    const [front, reverse] = [await t.uploadPicture(token), await t.uploadPicture(token)]
+    const profile = {
+      user_name: '李四',
+      contact_type: '13912345678',
+      user_card: '13010219900101123X',
+      idcard_front: front.path,
+      idcard_reverse: reverse.path,
+    }
+    expect((await t.call(api.user.edit_user_info, profile, { token })).body.code).toBe(1)
+    const autonym = await t.call<AutonymRecord>(api.user.getuserAutonym, {}, { token })
+    expect(autonym.body).toMatchObject({
+      code: 1,
+      data: {
+        status: 99,
+        real_name: '李四',
+        contact_type: '13912345678',
+        user_card: '13010219900101123X',
+        address: '',
+        idcard_front: String(front.id),
+        idcard_front_text: front.path,
+        idcard_reverse: String(reverse.id),
+        idcard_reverse_text: reverse.path,
+        refuse_reason: '',
+      },
+    })
+    // the prefilled photos are ones the submission takes
+    const submitted = realName({ real_name: '李四', idcard_front: String(front.id), idcard_reverse: String(reverse.id) })
+    expect((await t.call(api.user.userAutonym, submitted, { token })).body.code).toBe(1)
+  })
+
   it('needs to be signed in for every certification endpoint', async () => {
     for (const path of [api.user.getuserAutonym, api.user.certification_status, api.user.userAutonym, api.user.user_certification, api.user.official, api.user.officialDetail]) {
       expect((await t.call(path, {})).body.code, path).not.toBe(1)

@@ -23,7 +23,9 @@ import {
   saveStore,
   type Saved,
 } from '../db/certification'
-import { ownPictures } from '../db/uploads'
+import { ownPictures, storedPicture, uploadPathOf } from '../db/uploads'
+import type { Db } from '../db'
+import type { UserRow } from '../db/users'
 import { nowS } from '../services'
 import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
@@ -71,14 +73,46 @@ const NO_AUTONYM: AutonymRecord = {
   refuse_reason: '',
 }
 
-/** The caller's real-name record; never submitted: status 99 with every field empty (still code 1). */
+/**
+ * What profile completion already holds of a real-name record (name, contact number, identity
+ * number and the two card photos), so the form is not typed twice. A photo counts only as one
+ * of the caller's own uploads, as the form would send it.
+ */
+async function fromProfile(db: Db, user: UserRow, imgUrl: (file: string) => string): Promise<AutonymRecord> {
+  const paths = [uploadPathOf(user.idcard_front), uploadPathOf(user.idcard_reverse)]
+  const wanted = paths.filter((p): p is string => p !== null)
+  const rows = wanted.length
+    ? await db.selectFrom('uploads').select(['id', 'path']).where('user_id', '=', user.id).where('mime', 'like', 'image/%').where('path', 'in', wanted).execute()
+    : []
+  const ids = new Map(rows.map((r) => [r.path, r.id]))
+  const photo = (path: string | null) => {
+    const id = path ? ids.get(path) : undefined
+    return id && path ? { id: String(id), text: imgUrl(storedPicture({ path })) } : { id: '', text: '' }
+  }
+  const [front, reverse] = [photo(paths[0]!), photo(paths[1]!)]
+  return {
+    ...NO_AUTONYM,
+    real_name: user.user_name,
+    contact_type: user.contact_mobile,
+    user_card: user.idcard,
+    idcard_front: front.id,
+    idcard_front_text: front.text,
+    idcard_reverse: reverse.id,
+    idcard_reverse_text: reverse.text,
+  }
+}
+
+/**
+ * The caller's real-name record; never submitted: status 99 (still code 1), with what profile
+ * completion gave filled in and every other field empty.
+ */
 export const getuserAutonym = defineEndpoint({
   path: api.user.getuserAutonym,
   auth: 'user',
   body: Type.Object({}),
   async handler({ user, services, imgUrl }) {
     const row = await findAutonym(services.db, user.id)
-    if (!row) return ok<AutonymRecord>(NO_AUTONYM)
+    if (!row) return ok<AutonymRecord>(await fromProfile(services.db, user, imgUrl))
     return ok<AutonymRecord>({
       status: row.status,
       real_name: row.real_name,

@@ -182,24 +182,7 @@ describe('comments and replies', () => {
     t.clock.ms += (clubQuotas.comments.windowS + 1) * 1000
     await comment(a, id, '过一会儿再发')
   })
-
-  // the early count alone lets every request of a burst pass before the first is stored
-  it.each([
-    ['comments', clubQuotas.comments.max, api.operation.setEval, (id: number, i: number) => ({ document_id: id, content: `同时第${i}条` })],
-    ['shares', clubQuotas.shares.max, api.user.document_share, (id: number) => ({ document_id: id })],
-  ] as const)('holds the %s quota when a burst arrives at once', async (_kind, max, path, fields) => {
-    const a = await person()
-    const id = await post(await person())
-    const replies = await Promise.all(Array.from({ length: max + 5 }, (_, i) => t.call(path, fields(id, i), { token: a.token })))
-    const passed = replies.filter((r) => r.body.code === 1).length
-    // one user's writes of a kind take turns: on a loaded machine some may wait past the lock
-    // timeout and be refused as busy, but none may pass the quota
-    expect(passed).toBeLessThanOrEqual(max)
-    expect(passed).toBeGreaterThan(0)
-    for (const r of replies.filter((r) => r.body.code !== 1)) expect([refusals.tooMany, refusals.serverError]).toContain(r.body.msg)
-    const detail = (await t.call<PostDetail>(api.operation.getinfo, { id })).body.data
-    expect(path === api.operation.setEval ? detail.comment : detail.share_count).toBe(passed)
-  })
+  // a burst sent at once: see quota-burst.test.ts, which holds every quota to one
 })
 
 describe('moderation', () => {

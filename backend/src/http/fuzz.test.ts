@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, computeSignature, formEncode, md5Hex } from '@kestrova/contract'
+import { api, computeSignature, formEncode, md5Hex, refusals } from '@kestrova/contract'
 import { testServer, type TestServer } from '../testing'
 import { allEndpoints } from './index'
 
@@ -109,5 +109,27 @@ describe('fuzzed bodies', () => {
       }),
       { seed: SEED, numRuns: 400 },
     )
+  })
+})
+
+describe('addresses that cannot be decoded', () => {
+  it.each([
+    ['GET', `/api/${api.operation.get_nav}%E0%A4%A`],
+    ['POST', '/api/%'],
+    ['POST', `/api/${api.common.upload}%zz`],
+  ])('%s %s answers the reply envelope', async (method, url) => {
+    const response = await t.app.inject({ method: method as 'GET' | 'POST', url })
+    expect(response.statusCode).toBe(400)
+    expect(response.json()).toEqual({ code: 0, msg: refusals.badRequest, data: null })
+    // the headers every reply carries
+    expect(response.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it.each(['/%E0%A4%A', '/oss/%zz', '/uploads/%'])('%s outside the API answers plain text', async (url) => {
+    const response = await t.app.inject({ method: 'GET', url })
+    expect(response.statusCode).toBe(400)
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8')
+    expect(response.body).toBe('Bad Request\n')
+    expect(response.headers['content-security-policy']).toContain("default-src 'none'")
   })
 })

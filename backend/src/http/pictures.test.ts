@@ -1,9 +1,9 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import Fastify, { type FastifyInstance } from 'fastify'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { PICTURE_WIDTHS } from '@kestrova/contract'
 import { localFolder } from '../storage'
 import { registerPictureVariants, takesWebp, type PictureVariants } from './pictures'
@@ -83,6 +83,8 @@ describe('a smaller copy of a picture', () => {
     expect(variants.made()).toBe(before + 1)
     // what is on the disk is what is served
     const kept = join(dataDir, 'variants', 'img', 'content', 'cover.jpg', '480.webp')
+    // the image library writes with the umask's mode; what is kept is the owner's only
+    expect(statSync(kept).mode & 0o777).toBe(0o600)
     const marker = await picture(48, 32, 'png')
     writeFileSync(kept, marker)
     const again = await get('/pic/480/img/content/cover.jpg')
@@ -146,5 +148,30 @@ describe('takesWebp', () => {
     [undefined, false],
   ])('%s → %s', (accept, expected) => {
     expect(takesWebp(accept)).toBe(expected)
+  })
+})
+
+describe('the process that makes the copies', () => {
+  it('runs only while there are copies to make, so that what decoding took goes back to the system', async () => {
+    const own = Fastify()
+    const made = registerPictureVariants(own, {
+      images: localFolder(imgDir),
+      uploads: localFolder(join(dataDir, 'uploads')),
+      cache: localFolder(join(dir, 'maker-variants')),
+      makerIdleMs: 100,
+    })
+    await own.ready()
+    try {
+      expect(made.makerRunning()).toBe(false)
+      const reply = await own.inject({ method: 'GET', url: '/pic/320/img/content/cover.jpg', headers: { accept: CHROME_ACCEPT } })
+      expect((await sizeOf(reply.rawPayload)).width).toBe(320)
+      expect(made.makerRunning()).toBe(true)
+      await vi.waitFor(() => expect(made.makerRunning()).toBe(false))
+      // and it starts again for the next copy
+      const next = await own.inject({ method: 'GET', url: '/pic/160/img/content/cover.jpg', headers: { accept: CHROME_ACCEPT } })
+      expect((await sizeOf(next.rawPayload)).width).toBe(160)
+    } finally {
+      await own.close()
+    }
   })
 })

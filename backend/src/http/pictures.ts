@@ -2,6 +2,7 @@ import { copyFile } from 'node:fs/promises'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { PICTURE_VARIANT_PREFIX, isPictureWidth, type PictureWidth } from '@kestrova/contract'
 import type { FileStore, StoredFile } from '../storage'
+import { createPictureMaker } from './picture-maker'
 import { sniffImage } from './upload'
 
 /**
@@ -26,6 +27,8 @@ import { sniffImage } from './upload'
 export const MAX_INPUT_PIXELS = 40_000_000
 /** Copies being made at once. */
 const MAKING_AT_ONCE = 2
+/** ms the process that makes the copies stays after its last one (see picture-maker.ts) */
+export const MAKER_IDLE_MS = 10_000
 
 const IMG_FILE_RE = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(?:jpe?g|png|webp)$/i
 const UPLOAD_FILE_RE = /^(\d{6})\/([0-9a-f]{32}\.(?:jpg|png|webp))$/
@@ -49,11 +52,15 @@ export interface PictureVariantsOptions {
   uploads: FileStore
   /** where the copies are kept */
   cache: FileStore
+  /** ms the picture maker's process stays after its last copy (default MAKER_IDLE_MS) */
+  makerIdleMs?: number
 }
 
 export interface PictureVariants {
   /** copies made since the server started (for tests and logs) */
   made(): number
+  /** whether the process that makes them is running now */
+  makerRunning(): boolean
 }
 
 function sourceOf(rest: string, options: PictureVariantsOptions): Source | null {
@@ -88,25 +95,6 @@ export function takesWebp(accept: string | undefined): boolean {
   })
 }
 
-type SharpModule = (typeof import('sharp'))['default']
-let sharpModule: Promise<SharpModule | null> | null = null
-
-/** The image library, loaded on first use; null when it cannot be loaded on this machine. */
-function loadSharp(log: FastifyInstance['log']): Promise<SharpModule | null> {
-  sharpModule ??= import('sharp')
-    .then((m) => {
-      const sharp = m.default
-      // copies are kept on disk; libvips' own cache would only hold memory
-      sharp.cache(false)
-      return sharp
-    })
-    .catch((err: unknown) => {
-      log.warn({ err }, 'sharp is not available: pictures are served at their own size')
-      return null
-    })
-  return sharpModule
-}
-
 /** A small gate: at most `size` jobs run at once, the others wait their turn. */
 function gate(size: number) {
   let running = 0
@@ -130,27 +118,28 @@ export function registerPictureVariants(app: FastifyInstance, options: PictureVa
   const unmakeable = new Set<string>()
   const limit = gate(MAKING_AT_ONCE)
   let made = 0
+  let warned = false
+  const maker = createPictureMaker({
+    idleMs: options.makerIdleMs ?? MAKER_IDLE_MS,
+    onFault: (err) => app.log.warn({ err }, 'the picture maker stopped'),
+  })
+  app.addHook('onClose', async () => maker.close())
 
   /** Makes the copy of `original` at `target`; false when it cannot be made. */
   async function make(original: StoredFile, width: PictureWidth, format: Format, target: string): Promise<boolean> {
-    const sharp = await loadSharp(app.log)
-    if (!sharp) return false
     const incoming = await cache.incoming()
     try {
-      let image = sharp(original.path, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' })
-        .rotate()
-        .resize({ width, withoutEnlargement: true })
-      if (format === 'webp') image = image.webp({ quality: 76, effort: 4 })
-      else if (format === 'jpeg') image = image.jpeg({ quality: 80, mozjpeg: true })
-      else image = image.png({ compressionLevel: 9, effort: 7 })
-      const info = await image.toFile(incoming.path)
+      const size = await maker.make({ input: original.path, output: incoming.path, width, format, maxPixels: MAX_INPUT_PIXELS })
       // a small original can beat its copy: then the copy is the original's own bytes
-      if (info.size >= original.size) await copyFile(original.path, incoming.path)
+      if (size >= original.size) await copyFile(original.path, incoming.path)
       await cache.place(incoming, target, 'replace')
       made += 1
       return true
     } catch (err) {
-      app.log.warn({ err, file: original.key, width }, 'picture copy not made')
+      if (/sharp is not installed/.test(String(err))) {
+        if (!warned) app.log.warn({ err }, 'sharp is not available: pictures are served at their own size')
+        warned = true
+      } else app.log.warn({ err, file: original.key, width }, 'picture copy not made')
       return false
     } finally {
       await incoming.discard().catch(() => undefined)
@@ -199,5 +188,5 @@ export function registerPictureVariants(app: FastifyInstance, options: PictureVa
     return send(reply, copy ?? original, source)
   })
 
-  return { made: () => made }
+  return { made: () => made, makerRunning: () => maker.running() }
 }

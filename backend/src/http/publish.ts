@@ -41,6 +41,7 @@ import {
   type ReleaseRow,
 } from '../db/releases'
 import type { DocumentsTable } from '../db/schema'
+import { QuotaUsedUp } from '../db/quota'
 import { findUploads, insertUpload, objectKeyOf, objectPath, ownsUploads, uploadedBytesSince, uploadIdsByPath, uploadPathOf } from '../db/uploads'
 import { keyOwner, videoKey, videoSuffix } from '../oss/keys'
 import { headObject, OSS_HEAD_TIMEOUT_MS } from '../oss/head'
@@ -164,8 +165,11 @@ async function foreignVideo(services: Services, userId: number, key: string): Pr
     return { ok: false, msg: refusals.uploadQuota }
   }
   try {
-    await insertUpload(services.db, { path: objectPath(key), mime: answer.type, size: answer.size, user_id: userId, created_at: nowS })
+    // counted again in the insert's transaction under the user's upload lock, as every upload is
+    const quota = { sinceS: nowS - DAY_S, max: services.settings.limits.uploadDailyBytes }
+    await insertUpload(services.db, { path: objectPath(key), mime: answer.type, size: answer.size, user_id: userId, created_at: nowS }, quota)
   } catch (err) {
+    if (err instanceof QuotaUsedUp) return { ok: false, msg: refusals.uploadQuota }
     // the same release sent twice at once: the other one recorded it
     if (!isUniqueViolation(err)) throw err
   }

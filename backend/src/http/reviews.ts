@@ -14,7 +14,7 @@ import {
   type ReviewRecord,
 } from '@kestrova/contract'
 import { docKinds, formatTime, pictureList, rowsWhere } from '../db/documents'
-import { writesSince } from '../db/quota'
+import { QuotaUsedUp, takeQuota, writesSince } from '../db/quota'
 import {
   deleteReview,
   hasContacted,
@@ -154,7 +154,11 @@ export async function writeReview(fields: ReviewInput, user: UserRow, services: 
     anonymous,
     nowS: now,
     offer: { userId: offer.user_id, title: offer.title },
+  }, (trx) => takeQuota(trx, 'comments', user.id, now - reviewQuota.windowS, reviewQuota.max)).catch((err: unknown) => {
+    if (err instanceof QuotaUsedUp) return null
+    throw err
   })
+  if (stored === null) return fail(refusals.tooMany)
   if (!stored.ok) return fail(stored.reason === 'reviewed' ? marketTexts.reviewed : marketTexts.noRelease)
   if (words.flagged) await flagItem(services.db, { type: 2, id: stored.id, authorId: user.id }, now)
   return ok({ id: stored.id, star: stored.star, comment: stored.comm_sum }, marketTexts.reviewDone)

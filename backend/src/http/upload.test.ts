@@ -193,7 +193,7 @@ describe('upload limits and failures', () => {
     await s.close()
   })
 
-  it('removes the partial file when the disk fails while the picture streams in', async () => {
+  it('says the server is out of space, logs it as an error and removes the partial file when the disk fills up while the picture streams in', async () => {
     // a disk that takes the first kilobyte and then is full; like a file stream, it is closed
     // only once the file under it is (the file may still be opening when the disk fills up)
     const fullDisk: UploadSink = (path) => {
@@ -215,10 +215,19 @@ describe('upload limits and failures', () => {
         },
       })
     }
-    const s = await server({}, { uploadSink: fullDisk })
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const s = await server({}, { uploadSink: fullDisk, logger: { level: 'warn', stream } })
     const big = Buffer.concat([PNG, Buffer.alloc(200_000, 7)])
     const reply = await uploadTo(s.server, [file(big)], { 'user-token': s.token })
-    expect(reply.body).toMatchObject({ code: 0, data: [] })
+    expect(reply.body).toEqual({ code: 0, msg: uploadRefusals.diskFull, data: [] })
+    const errors = lines.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level >= 50)
+    expect(errors).toEqual([expect.objectContaining({ msg: expect.stringContaining('no space left') })])
     expect(storedFiles(join(s.dir, 'uploads'))).toEqual([])
     expect(await s.server.app.services.db.selectFrom('uploads').select('id').execute()).toEqual([])
     await s.close()

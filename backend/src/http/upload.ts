@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { api, CODE_SESSION_EXPIRED, refusals } from '@kestrova/contract'
+import { QuotaUsedUp } from '../db/quota'
 import { insertUpload, uploadedBytesSince, uploadUrl } from '../db/uploads'
 import type { Services } from '../services'
 import type { FileStore, Incoming } from '../storage'
@@ -41,7 +42,14 @@ export const uploadRefusals = {
   tooMany: '一次只能上传一张图片',
   badField: '上传字段不正确',
   badForm: '上传内容不正确',
+  diskFull: '服务器存储空间不足，请稍后再试',
 } as const
+
+/** Whether a failure is the disk (or the user's disk quota) being full: the operator must hear of it. */
+export const diskFull = (err: unknown): boolean => {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT'
+}
 
 type ImageKind = { mime: string; ext: string }
 
@@ -142,6 +150,10 @@ function refusalOf(err: unknown, request: FastifyRequest): string {
   const code = (err as { code?: unknown }).code
   if (code === 'FST_REQ_FILE_TOO_LARGE') return uploadRefusals.tooLarge
   if (code === 'FST_FILES_LIMIT') return uploadRefusals.tooMany
+  if (diskFull(err)) {
+    request.log.error({ err }, 'picture upload not stored: no space left in the uploads folder')
+    return uploadRefusals.diskFull
+  }
   request.log.debug({ err }, 'upload not received')
   return uploadRefusals.badForm
 }
@@ -197,11 +209,14 @@ async function handleUpload(request: FastifyRequest, reply: FastifyReply, servic
   let id: number
   try {
     await store.place(received.incoming, path, 'replace')
-    const row = await insertUpload(services.db, { path, mime: received.kind.mime, size: received.bytes, user_id: user.id, created_at: nowS })
+    const quota = { sinceS: nowS - DAY_S, max: services.settings.limits.uploadDailyBytes }
+    const row = await insertUpload(services.db, { path, mime: received.kind.mime, size: received.bytes, user_id: user.id, created_at: nowS }, quota)
     id = row.id
   } catch (err) {
     await received.incoming.discard().catch(() => undefined)
     await store.delete(path).catch(() => undefined)
+    // other uploads of the user's were recorded while this one streamed in
+    if (err instanceof QuotaUsedUp) return send(refusal(refusals.uploadQuota))
     throw err
   }
   return send(ok([{ id, path: uploadUrl(publicOrigin(request, services.settings), { path }) }], '上传成功'))

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -52,6 +52,21 @@ describe('parseRange', () => {
 })
 
 describe('objects', () => {
+  it('answers 304 without the bytes to a request that holds the current version, and the object to one that holds another', async () => {
+    const first = await get('/oss/u/picture.mp4')
+    const etag = String(first.headers.etag)
+    expect(etag).toMatch(/^"[0-9a-f]{20}"$/)
+    for (const held of [etag, `W/${etag}`, `"other", ${etag}`, '*']) {
+      const again = await get('/oss/u/picture.mp4', { 'if-none-match': held })
+      expect(again.statusCode, held).toBe(304)
+      expect(again.rawPayload.length).toBe(0)
+      expect(again.headers.etag).toBe(etag)
+    }
+    const other = await get('/oss/u/picture.mp4', { 'if-none-match': '"0000"' })
+    expect(other.statusCode).toBe(200)
+    expect(other.rawPayload.equals(PNG_BYTES)).toBe(true)
+  })
+
   it('answers the whole object with its sniffed type, nosniff and byte ranges offered', async () => {
     const res = await get('/oss/u/picture.mp4')
     expect(res.statusCode).toBe(200)
@@ -163,6 +178,69 @@ describe.skipIf(!ffmpeg)('posters drawn by ffmpeg', () => {
     expect(sixAgain.rawPayload.equals(six.rawPayload)).toBe(true)
     expect(readdirSync(join(dir, 'oss-cache')).filter((f) => f.endsWith('.jpg'))).toHaveLength(2)
     expect(readdirSync(join(dir, 'oss-cache', '.incoming'))).toEqual([])
+  })
+})
+
+describe.skipIf(!ffmpeg)('poster runs', () => {
+  let dir: string
+  let s: TestServer
+  /** each run of the wrapped ffmpeg writes "start" and "end" lines here */
+  let runLog: string
+
+  const clip = (name: string, colour: string) =>
+    execFileSync(ffmpeg!, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', `color=c=${colour}:s=64x36:r=10:d=12,format=yuv420p`, '-c:v', 'libx264', join(dir, 'oss', 'r', name)])
+  const runs = () => (readFileSync(runLog, 'utf8').match(/^start$/gm) ?? []).length
+  /** the most runs that were under way at one moment */
+  const mostAtOnce = () => {
+    let now = 0
+    let most = 0
+    for (const line of readFileSync(runLog, 'utf8').split('\n')) {
+      if (line === 'start') most = Math.max(most, (now += 1))
+      if (line === 'end') now -= 1
+    }
+    return most
+  }
+  const poster = (name: string) => s.app.inject(`/oss/r/${name}${VIDEO_POSTER_QUERY}`)
+  const isDrawn = (res: { headers: Record<string, unknown> }) => res.headers['cache-control'] === 'public, max-age=86400'
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'kestrova-poster-runs-'))
+    mkdirSync(join(dir, 'oss', 'r'), { recursive: true })
+    for (const [name, colour] of [['one.mp4', 'red'], ['two.mp4', 'green'], ['three.mp4', 'blue'], ['four.mp4', 'white']]) clip(name!, colour!)
+    // the head of a real clip and nothing playable after it: its bytes say video, ffmpeg reads no frame
+    const head = readFileSync(join(dir, 'oss', 'r', 'one.mp4')).subarray(0, 64)
+    writeFileSync(join(dir, 'oss', 'r', 'broken.mp4'), Buffer.concat([head, Buffer.alloc(4096, 0x55)]))
+    runLog = join(dir, 'runs.log')
+    writeFileSync(runLog, '')
+    const wrapper = join(dir, 'ffmpeg')
+    writeFileSync(wrapper, `#!/bin/sh\necho start >> '${runLog}'\n'${ffmpeg!}' "$@"\nrc=$?\nsleep 0.2\necho end >> '${runLog}'\nexit $rc\n`, { mode: 0o700 })
+    s = await testServer({ env: { DATA_DIR: dir, FFMPEG: wrapper } })
+  })
+  afterAll(async () => {
+    await s.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('draws the posters of more videos than may run at once, in turn, never more than two runs at a time, and keeps them owner-only', async () => {
+    const replies = await Promise.all(['one.mp4', 'two.mp4', 'three.mp4', 'four.mp4'].map(poster))
+    expect(replies.map(isDrawn)).toEqual([true, true, true, true])
+    expect(mostAtOnce()).toBeLessThanOrEqual(2)
+    const kept = readdirSync(join(dir, 'oss-cache')).filter((f) => f.endsWith('.jpg'))
+    expect(kept).toHaveLength(4)
+    for (const file of kept) expect(statSync(join(dir, 'oss-cache', file)).mode & 0o777).toBe(0o600)
+  })
+
+  it('runs ffmpeg on a video it cannot read once, and again only once the video has changed', async () => {
+    const first = await poster('broken.mp4')
+    expect(first.statusCode).toBe(200)
+    expect(isDrawn(first)).toBe(false)
+    const after = runs()
+    for (let i = 0; i < 3; i++) expect(isDrawn(await poster('broken.mp4'))).toBe(false)
+    expect(runs()).toBe(after)
+    // a new version of the object (another size and time) is tried afresh
+    writeFileSync(join(dir, 'oss', 'r', 'broken.mp4'), readFileSync(join(dir, 'oss', 'r', 'two.mp4')))
+    expect(isDrawn(await poster('broken.mp4'))).toBe(true)
+    expect(runs()).toBeGreaterThan(after)
   })
 })
 

@@ -79,11 +79,23 @@ function plain(reply: FastifyReply, status: number, text: string) {
   return reply.code(status).type('text/plain; charset=utf-8').header('x-content-type-options', 'nosniff').send(`${text}\n`)
 }
 
+/** Whether an If-None-Match header names `etag` (or is "*"); weak and strong tags compare alike, as for GET. */
+export function noneMatchHits(header: string | undefined, etag: string): boolean {
+  if (typeof header !== 'string' || header.trim() === '') return false
+  if (header.trim() === '*') return true
+  const bare = (tag: string) => tag.trim().replace(/^W\//, '')
+  return header.split(',').some((tag) => bare(tag) === bare(etag))
+}
+
 async function sendObject(request: FastifyRequest, reply: FastifyReply, found: FoundObject) {
   const { file } = found
-  const type = await sniffType(file)
   // the same on every machine that serves the shared folder, wherever it is mounted
   const etag = `"${createHash('sha1').update(`${found.bundled ? 'bundled' : 'store'}:${file.key}:${file.size}:${file.mtimeMs}`).digest('hex').slice(0, 20)}"`
+  // the browser holds this very version: nothing to send again
+  if (noneMatchHits(request.headers['if-none-match'], etag)) {
+    return reply.code(304).header('etag', etag).header('cache-control', 'public, max-age=3600').send()
+  }
+  const type = await sniffType(file)
   reply
     .header('content-type', type)
     .header('x-content-type-options', 'nosniff')

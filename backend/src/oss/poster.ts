@@ -10,18 +10,23 @@ import type { FileStore, StoredFile } from '../storage'
 /**
  * Video posters: the JPEG of a video's frame at 10 s, or its last frame when the video is shorter.
  * Made by ffmpeg when one is configured, once per object (concurrent requests for the same object
- * wait for the same run) and cached in this machine's poster store, written whole (to an incoming
- * file, then renamed; the cache is safe to lose); the demo
- * videos ship with theirs beside them. Without ffmpeg, or when a run fails, the answer is a drawn
- * placeholder that is not cached, so a later request with ffmpeg gets the real frame.
+ * wait for the same run; at most MAX_RUNS runs at once, other objects wait their turn) and cached
+ * in this machine's poster store, written whole (to an incoming file, then renamed; the cache is
+ * safe to lose); the demo videos ship with theirs beside them. Without ffmpeg the answer is a
+ * drawn placeholder that is not cached, so a later request with ffmpeg gets the real frame; a
+ * video ffmpeg cannot draw a frame of gets the placeholder until the video changes.
  *
  * ffmpeg gets an argument list (no shell), reads only local files (`-protocol_whitelist file`, so
  * a playlist in disguise fetches nothing), and is killed after the time limit.
  */
 
 export const PLACEHOLDER_POSTER = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'img', 'video_poster.jpg')
-/** most ffmpeg runs at once; beyond that a request gets the placeholder */
+/** most ffmpeg runs at once; further objects wait their turn */
 export const MAX_RUNS = 2
+/** most objects waiting for a run; beyond that a request gets the placeholder at once */
+export const MAX_WAITING = 64
+/** most failed objects remembered (the oldest is forgotten first) */
+const MAX_FAILED = 10_000
 const FRAME_AT_S = 10
 
 export interface PosterSource {
@@ -44,8 +49,34 @@ interface PosterObject {
   bundled: boolean
 }
 
-const running = new Map<string, Promise<Buffer | null>>()
+/** the runs under way or waiting, by object version */
+const pendingRuns = new Map<string, Promise<Buffer | null>>()
+/**
+ * Object versions ffmpeg could draw no frame of (a damaged or unreadable video): not run again
+ * until the object changes (its version is its path, size and time), so that asking for the
+ * poster of such a video again and again costs nothing.
+ */
+const failed = new Set<string>()
 let placeholder: Buffer | undefined
+
+/** At most MAX_RUNS jobs run at once; the others wait in turn (at most MAX_WAITING of them). */
+let runningNow = 0
+const waiting: (() => void)[] = []
+async function inTurn<T>(job: () => Promise<T>): Promise<T> {
+  if (runningNow >= MAX_RUNS) await new Promise<void>((go) => waiting.push(go))
+  runningNow += 1
+  try {
+    return await job()
+  } finally {
+    runningNow -= 1
+    waiting.shift()?.()
+  }
+}
+
+function rememberFailed(id: string): void {
+  if (failed.size >= MAX_FAILED) failed.delete(failed.values().next().value as string)
+  failed.add(id)
+}
 
 function placeholderPoster(): Poster {
   placeholder ??= readFileSync(PLACEHOLDER_POSTER)
@@ -81,7 +112,17 @@ async function makePoster(object: PosterObject, source: PosterSource, key: strin
   if (!source.ffmpeg) return null
   const incoming = await source.cache.incoming()
   try {
-    if (!(await drawFrame(source.ffmpeg, object.file.path, incoming.path, source.timeoutMs))) return null
+    let drawn: boolean
+    try {
+      drawn = await drawFrame(source.ffmpeg, object.file.path, incoming.path, source.timeoutMs)
+    } catch (err) {
+      drawn = false
+      log.warn({ err: err instanceof Error ? err.message : String(err) }, 'video poster failed')
+    }
+    if (!drawn) {
+      rememberFailed(key)
+      return null
+    }
     const jpeg = await readFile(incoming.path)
     await source.cache.place(incoming, key, 'replace')
     return jpeg
@@ -103,11 +144,11 @@ export async function posterOf(object: PosterObject, source: PosterSource, log: 
   const cached = await source.cache.open(key)
   if (cached && cached.size > 0) return { jpeg: await cached.bytes(), drawn: true }
 
-  let pending = running.get(id)
+  let pending = pendingRuns.get(id)
   if (!pending) {
-    if (running.size >= MAX_RUNS || !source.ffmpeg) return placeholderPoster()
-    pending = makePoster(object, source, key, log).finally(() => running.delete(id))
-    running.set(id, pending)
+    if (!source.ffmpeg || failed.has(key) || pendingRuns.size >= MAX_RUNS + MAX_WAITING) return placeholderPoster()
+    pending = inTurn(() => makePoster(object, source, key, log)).finally(() => pendingRuns.delete(id))
+    pendingRuns.set(id, pending)
   }
   const jpeg = await pending
   return jpeg ? { jpeg, drawn: true } : placeholderPoster()

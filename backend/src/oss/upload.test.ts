@@ -1,4 +1,5 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { Writable } from 'node:stream'
 import { tmpdir } from 'node:os'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -6,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, md5Hex, type OssForm } from '@kestrova/contract'
 import { multipartBody, testServer, type Part, type TestServer } from '../testing'
 import { policyMessages } from './policy'
+import type { UploadSink } from '../http/upload'
 import { ossMessages } from './upload'
 
 /** The short clip the journeys upload too (3 s, a few KB). */
@@ -131,6 +133,39 @@ describe('the object store’s form upload', () => {
       expect((await ask()).code).toBe(0)
     } finally {
       await server.close()
+    }
+  })
+
+  it('says the server is out of space and logs it as an error when the disk fills up, keeping nothing', async () => {
+    const lines: string[] = []
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk))
+        done()
+      },
+    })
+    const fullDisk: UploadSink = () =>
+      new Writable({
+        write(_chunk, _encoding, done) {
+          done(Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }))
+        },
+      })
+    const dir = mkdtempSync(join(tmpdir(), 'kestrova-oss-full-'))
+    const server = await testServer({ env: { DATA_DIR: dir, FFMPEG: 'off' }, uploadSink: fullDisk, logger: { level: 'warn', stream } })
+    try {
+      const me = await server.signIn()
+      const name = '1767762000123fulldisk.mp4'
+      const f = (await server.call<{ aliyunData: OssForm }>(api.operation.get_oss_sign, { filemd5: md5Hex(name), filesize: CLIP.length, filename: name }, { token: me.token })).body.data.aliyunData
+      const body = multipartBody(parts(f, CLIP))
+      const reply = await server.app.inject({ method: 'POST', url: '/oss', headers: body.headers, payload: body.payload })
+      expect(reply.statusCode).toBe(507)
+      expect(reply.body).toContain(`<Message>${ossMessages.diskFull}</Message>`)
+      const errors = lines.map((l) => JSON.parse(l) as { level: number; msg: string }).filter((l) => l.level >= 50)
+      expect(errors).toEqual([expect.objectContaining({ msg: expect.stringContaining('no space left') })])
+      expect(await server.app.services.db.selectFrom('uploads').select('id').execute()).toEqual([])
+    } finally {
+      await server.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 

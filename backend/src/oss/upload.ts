@@ -4,10 +4,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart from '@fastify/multipart'
 import { fileTypeFromBuffer } from 'file-type'
 import { refusals, releaseLimits } from '@kestrova/contract'
+import { QuotaUsedUp } from '../db/quota'
 import { findUserById } from '../db/users'
 import { insertUpload, objectPath, uploadedBytesSince } from '../db/uploads'
+import { boundUpload } from '../http/deadlines'
 import { addressKey } from '../http/limits'
-import { pipeToFile } from '../http/upload'
+import { diskFull, pipeToFile, uploadRefusals } from '../http/upload'
 import type { Services } from '../services'
 import type { FileStore, Incoming } from '../storage'
 import { keyOwner } from './keys'
@@ -50,6 +52,7 @@ export const ossMessages = {
   quota: refusals.uploadQuota,
   busy: refusals.rateLimited,
   badForm: '上传内容不正确',
+  diskFull: uploadRefusals.diskFull,
 } as const
 
 class Refused extends Error {
@@ -128,6 +131,10 @@ function refusalOf(err: unknown, request: FastifyRequest): Refused {
   if (err instanceof Refused) return err
   const code = (err as { code?: unknown }).code
   if (code === 'FST_FILES_LIMIT') return new Refused(400, 'InvalidArgument', ossMessages.tooMany)
+  if (diskFull(err)) {
+    request.log.error({ err }, 'video upload not stored: no space left in the object folder')
+    return new Refused(507, 'InsufficientStorage', ossMessages.diskFull)
+  }
   request.log.debug({ err }, 'object upload not received')
   return new Refused(400, 'InvalidArgument', ossMessages.badForm)
 }
@@ -171,6 +178,8 @@ async function receive(request: FastifyRequest, services: Services, store: FileS
       part.file.resume()
       continue
     }
+    // a slow upload may go on while it moves, but not past its form's expiry
+    boundUpload(request, accepted.terms.expiresAtMs - services.now())
     const gate = new SizeGate(accepted.limit)
     await pipeToFile(part.file, gate, services.uploadSink, incoming.path)
     if (gate.over || part.file.truncated) refused = accepted.overLimit
@@ -190,15 +199,16 @@ async function receive(request: FastifyRequest, services: Services, store: FileS
 async function keep(received: Received, incoming: Incoming, services: Services, store: FileStore): Promise<Refused | null> {
   if (!(await store.place(incoming, received.key, 'create'))) return new Refused(409, 'FileAlreadyExists', ossMessages.exists)
   try {
-    await insertUpload(services.db, {
-      path: objectPath(received.key),
-      mime: received.mime,
-      size: received.bytes,
-      user_id: received.owner,
-      created_at: Math.floor(services.now() / 1000),
-    })
+    const nowS = Math.floor(services.now() / 1000)
+    await insertUpload(
+      services.db,
+      { path: objectPath(received.key), mime: received.mime, size: received.bytes, user_id: received.owner, created_at: nowS },
+      { sinceS: nowS - DAY_S, max: services.settings.limits.uploadDailyBytes },
+    )
   } catch (err) {
     await store.delete(received.key).catch(() => undefined)
+    // the owner's other uploads were recorded while this one streamed in
+    if (err instanceof QuotaUsedUp) return new Refused(403, 'AccessDenied', ossMessages.quota)
     if (/UNIQUE/i.test(String((err as Error).message))) return new Refused(409, 'FileAlreadyExists', ossMessages.exists)
     throw err
   }

@@ -1,18 +1,19 @@
 import { randomBytes } from 'node:crypto'
 import { createReadStream } from 'node:fs'
-import { link, mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises'
+import { chmod, link, mkdir, open, readFile, rename, stat, unlink } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { FileInfo, FileStore, Incoming, StoredFile } from '.'
 
 /**
- * A store in a folder of this machine (which may be a mount shared with others). Folders are
- * made readable by the owner only; files being written wait in "<root>/.incoming" — inside the
+ * A store in a folder of this machine (which may be a mount shared with others). Folders and
+ * files are made readable by the owner only; files being written wait in "<root>/.incoming" — inside the
  * root, so on its file system — and take their name by a rename, or for "create" by a hard link
  * (which, unlike a rename, refuses a name that is taken), so a reader never sees half a file.
  */
 
 const INCOMING = '.incoming'
 const DIR_MODE = 0o700
+const FILE_MODE = 0o600
 const MAX_KEY_LENGTH = 1024
 
 const isMissing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT'
@@ -60,6 +61,8 @@ export function localFolder(root: string): FileStore {
       if (!target) throw new Error(`not a file name of the store: ${JSON.stringify(key)}`)
       if (dirname(incoming.path) !== incomingDir) throw new Error('the file to place was not written in this store')
       await mkdir(dirname(target), { recursive: true, mode: DIR_MODE })
+      // whoever wrote it (an image library, ffmpeg) wrote it with the umask's mode: owner-only from here on
+      await chmod(incoming.path, FILE_MODE)
       if (how === 'replace') {
         await rename(incoming.path, target)
         return true

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { chatCloseCodes } from '@kestrova/contract'
 import type { SocketTask } from '@/platform/socket'
 import * as device from '@/platform/device'
 import * as storage from '@/platform/storage'
@@ -54,12 +55,12 @@ class FakeSocket implements SocketTask {
   raw(text: string) {
     this.messages.forEach((f) => f(text))
   }
-  drop() {
+  drop(code = 1006, reason = '') {
     if (!this.isOpen && this.closes.length === 0) return
     this.isOpen = false
     const list = this.closes
     this.closes = []
-    list.forEach((f) => f({ code: 1006, reason: '' }))
+    list.forEach((f) => f({ code, reason }))
   }
   types() {
     return this.sent.map((f) => (f as { type: string }).type)
@@ -111,7 +112,7 @@ describe('the chat line', () => {
     expect(data).toMatchObject({ to_id: 0, to_name: '', content: '你好', type: 'text', from_id: 17 })
     expect(typeof data.cmid).toBe('string')
     // sent before any "connect": stored under agent 0
-    expect(readHistory(0, 17).map((r) => r.msg)).toEqual(['你好'])
+    expect(readHistory(17).map((r) => r.msg)).toEqual(['你好'])
     off()
   })
 
@@ -171,12 +172,21 @@ describe('the chat line', () => {
     expect(last().types()).toEqual(['userInit'])
     const all = sockets.flatMap((s) => s.sent).filter((f) => (f as { type: string }).type === 'chatMessage')
     expect(all).toHaveLength(1)
-    expect(readHistory(1, 17).filter((r) => r.msg === '断线时发的')).toHaveLength(1)
+    expect(readHistory(17).filter((r) => r.msg === '断线时发的')).toHaveLength(1)
     // no page, no dialling
     off()
     last().drop()
     vi.advanceTimersByTime(60_000)
     expect(sockets).toHaveLength(4)
+  })
+
+  it('does not redial a line the server closed for a newer connection of the user', () => {
+    subscribe(user, listener)
+    last().open()
+    last().drop(chatCloseCodes.replaced, 'closed: a newer connection of this user replaced it')
+    expect(events.at(-1)).toEqual({ kind: 'link', open: false })
+    vi.advanceTimersByTime(60_000)
+    expect(sockets).toHaveLength(1)
   })
 
   it('sends again, with the same cmid, a message the dropped line may have lost', () => {
@@ -201,15 +211,17 @@ describe('the chat line', () => {
     expect(last().types().filter((t) => t === 'chatMessage')).toHaveLength(12)
   })
 
-  it('replays skip msg_ids held and cmids held, and do not vibrate; live messages from the agent do', () => {
+  it('replays skip msg_ids held and cmids held; a replay buzzes once for replies not held before, live messages from the agent each', () => {
     const buzz = vi.spyOn(device, 'vibrateLong').mockImplementation(() => undefined)
     subscribe(user, listener)
     last().open()
     last().frame('connect', { kf_id: 1, kf_name: '客服小美', msg_id: 0 })
     const mine = sendMessage('我的消息', 'text') as ChatRecord
+    agentSays(last(), 4, '在吗')
     agentSays(last(), 5, '您好[微笑]')
-    expect(buzz).not.toHaveBeenCalled()
+    expect(buzz).toHaveBeenCalledTimes(1)
     vi.advanceTimersByTime(1000)
+    buzz.mockClear()
     agentSays(last(), 6, '在的')
     expect(buzz).toHaveBeenCalledTimes(1)
     buzz.mockClear()
@@ -223,9 +235,9 @@ describe('the chat line', () => {
     agentSays(last(), 5, '您好[微笑]')
     agentSays(last(), 6, '在的')
     last().frame('chatMessage', { msg_id: 7, id: 17, name: '老王', avatar: '', content: '我的消息', type: 'text', cmid: mine.cmid, time: 0 })
-    const kept = readHistory(1, 17)
-    expect(kept.map((r) => r.msg_id ?? r.cmid)).toEqual([mine.cmid, 5, 6])
-    expect(String(kept[1]?.msg)).toMatch(/^您好<img src="[^"]*\/emoji\/100\.gif">$/)
+    const kept = readHistory(17)
+    expect(kept.map((r) => r.msg_id ?? r.cmid)).toEqual([mine.cmid, 4, 5, 6])
+    expect(String(kept[2]?.msg)).toMatch(/^您好<img src="[^"]*\/emoji\/100\.gif">$/)
     expect(heldMsgId(17)).toBe(7)
     expect(buzz).not.toHaveBeenCalled()
   })
@@ -286,31 +298,52 @@ describe('the chat line', () => {
 describe('the history on the phone', () => {
   const rec = (id: number): ChatRecord => ({ id, uid: 17, username: '老王', face: '', time: '9:5', type: 'text', msg: `m${id}` })
 
+  it('is one conversation per user across a transfer to another agent', () => {
+    subscribe(user, listener)
+    last().open()
+    last().frame('connect', { kf_id: 1, kf_name: '客服小美', msg_id: 0 })
+    vi.advanceTimersByTime(1000)
+    agentSays(last(), 1, '第一位客服')
+    last().frame('relinkMessage', {})
+    last().frame('connect', { kf_id: 2, kf_name: '客服小李', msg_id: 0 })
+    vi.advanceTimersByTime(1000)
+    agentSays(last(), 2, '第二位客服')
+    expect(readHistory(17).map((r) => r.msg)).toEqual(['第一位客服', '第二位客服'])
+  })
+
+  it('starts from the history kept under the agent before, while the user has none of their own', () => {
+    setStorageSync('kf_id', 3)
+    setStorageSync('3-17', [rec(1)])
+    expect(readHistory(17).map((r) => r.msg)).toEqual(['m1'])
+    appendHistory(17, rec(2))
+    expect(readHistory(17).map((r) => r.msg)).toEqual(['m1', 'm2'])
+  })
+
   it(`keeps the newest ${HISTORY_CAP} of a conversation`, () => {
-    setStorageSync('1-17', Array.from({ length: HISTORY_CAP }, (_, i) => rec(i + 1)))
-    expect(appendHistory(1, 17, rec(HISTORY_CAP + 1))).toBe(true)
-    const list = readHistory(1, 17)
+    setStorageSync('chat_history-17', Array.from({ length: HISTORY_CAP }, (_, i) => rec(i + 1)))
+    expect(appendHistory(17, rec(HISTORY_CAP + 1))).toBe(true)
+    const list = readHistory(17)
     expect(list).toHaveLength(HISTORY_CAP)
     expect(list[0]?.id).toBe(2)
     expect(list.at(-1)?.id).toBe(HISTORY_CAP + 1)
   })
 
   it('on a full store gives up older records and retries once; failing again it reports the record unsaved', () => {
-    setStorageSync('1-17', Array.from({ length: 150 }, (_, i) => rec(i + 1)))
+    setStorageSync('chat_history-17', Array.from({ length: 150 }, (_, i) => rec(i + 1)))
     const real = storage.setStorageSync
     const set = vi.spyOn(storage, 'setStorageSync')
     set.mockImplementationOnce(() => {
       throw new Error(storage.STORAGE_FULL_MESSAGE)
     })
-    expect(appendHistory(1, 17, rec(151))).toBe(true)
-    const list = readHistory(1, 17)
+    expect(appendHistory(17, rec(151))).toBe(true)
+    const list = readHistory(17)
     expect(list.length).toBeLessThan(151)
     expect(list.at(-1)?.id).toBe(151)
     set.mockImplementation(() => {
       throw new Error(storage.STORAGE_FULL_MESSAGE)
     })
     vi.spyOn(console, 'warn').mockImplementation(() => undefined)
-    expect(appendHistory(1, 17, rec(152))).toBe(false)
+    expect(appendHistory(17, rec(152))).toBe(false)
     // two tries for each record
     expect(set).toHaveBeenCalledTimes(4)
     set.mockImplementation(real)

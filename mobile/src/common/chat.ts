@@ -9,7 +9,7 @@ import { connectSocket, type SocketTask } from '@/platform/socket'
 import { settings } from '@/platform/settings'
 import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { vibrateLong } from '@/platform/device'
-import { chatLimits } from '@kestrova/contract'
+import { chatCloseCodes, chatLimits } from '@kestrova/contract'
 import { imagePath, receivedToHtml } from './emoji'
 
 export type ChatKind = 'text' | 'img' | 'voice' | 'system'
@@ -80,6 +80,8 @@ interface LinkState {
   retries: number
   retryTimer: ReturnType<typeof setTimeout> | null
   replayUntil: number
+  /** this replay has buzzed once for a reply the phone had not held: one buzz per replay */
+  replayBuzzed: boolean
   /** when the last frames went out, for the pace */
   sentAt: number[]
   pumpTimer: ReturnType<typeof setTimeout> | null
@@ -91,6 +93,8 @@ interface LinkState {
 }
 
 const listeners = new Set<ChatListener>()
+/** who shows the unread mark of the chat (the message centre's 客服 row): told each time it changes */
+const unreadWatchers = new Set<(count: number) => void>()
 let factory: SocketFactory = (url) => connectSocket({ url })
 const s: LinkState = fresh()
 
@@ -107,6 +111,7 @@ function fresh(): LinkState {
     retries: 0,
     retryTimer: null,
     replayUntil: 0,
+    replayBuzzed: false,
     sentAt: [],
     pumpTimer: null,
     unconfirmed: new Map(),
@@ -123,8 +128,18 @@ function tell(event: ChatEvent): void {
   }
 }
 
-export function historyKey(agentId: number, userId: number): string {
-  return `${agentId}-${userId}`
+/**
+ * One history per user, whoever the agent: a transfer to another agent continues the same
+ * conversation on screen.
+ */
+export function historyKey(userId: number): string {
+  return `chat_history-${userId}`
+}
+
+/** where the history was kept per agent before: read once as the start of the user's history */
+function legacyHistory(userId: number): unknown {
+  const agent = Number(getStorageSync('kf_id')) || 0
+  return getStorageSync(`${agent}-${userId}`)
 }
 
 function heldKey(userId: number): string {
@@ -136,8 +151,9 @@ export function clockNow(now = new Date()): string {
   return `${now.getHours()}:${now.getMinutes()}`
 }
 
-export function readHistory(agentId: number, userId: number): ChatRecord[] {
-  const stored = getStorageSync(historyKey(agentId, userId))
+export function readHistory(userId: number): ChatRecord[] {
+  let stored = getStorageSync(historyKey(userId))
+  if (stored === '') stored = legacyHistory(userId)
   return Array.isArray(stored) ? (stored.filter((r) => r && typeof r === 'object') as ChatRecord[]) : []
 }
 
@@ -145,9 +161,9 @@ export function readHistory(agentId: number, userId: number): ChatRecord[] {
  * Appends a record to a conversation, keeping the newest `HISTORY_CAP`. A full store gives up
  * older records and tries once more; failing that the record stays on screen only.
  */
-export function appendHistory(agentId: number, userId: number, record: ChatRecord): boolean {
-  const key = historyKey(agentId, userId)
-  let list = [...readHistory(agentId, userId), record]
+export function appendHistory(userId: number, record: ChatRecord): boolean {
+  const key = historyKey(userId)
+  let list = [...readHistory(userId), record]
   if (list.length > HISTORY_CAP) list = list.slice(list.length - HISTORY_CAP)
   try {
     setStorageSync(key, list)
@@ -180,11 +196,11 @@ function hold(userId: number, msgId: number): void {
 }
 
 function holdsCmid(userId: number, cmid: string): boolean {
-  return readHistory(s.agentId, userId).some((r) => r.cmid === cmid)
+  return readHistory(userId).some((r) => r.cmid === cmid)
 }
 
 function nextId(userId: number): number {
-  const list = readHistory(s.agentId, userId)
+  const list = readHistory(userId)
   const last = list[list.length - 1]
   return last && Number.isFinite(Number(last.id)) ? Number(last.id) + 1 : 1
 }
@@ -271,7 +287,7 @@ function dial(): void {
       console.error('chat frame dropped', err)
     }
   })
-  task.onClose(() => {
+  task.onClose((info) => {
     console.info(lineTexts.closed)
     if (s.task !== task) return
     s.task = null
@@ -281,6 +297,9 @@ function dial(): void {
       s.pumpTimer = null
     }
     tell({ kind: 'link', open: false })
+    // the user's newer connections (other tabs or phones) took its place: dialling again would
+    // only close one of them in turn; the next page that opens the chat dials afresh
+    if (info?.code === chatCloseCodes.replaced) return
     scheduleRetry()
   })
 }
@@ -318,6 +337,7 @@ function receive(text: string): void {
       s.agentId = num(data.kf_id)
       s.agentName = String(data.kf_name ?? '')
       s.replayUntil = Date.now() + REPLAY_QUIET_MS
+      s.replayBuzzed = false
       try {
         setStorageSync('kf_id', s.agentId)
       } catch {
@@ -374,16 +394,53 @@ function shown(kind: string, d: Record<string, unknown>, msgId: number, greeting
     ...(cmid ? { cmid } : {}),
   }
   put(record, !replay)
+  // a reply the phone had not held is news even when a replay brings it: one buzz for the replay
+  if (replay && record.uid !== user.id && !s.replayBuzzed) {
+    s.replayBuzzed = true
+    vibrateLong()
+  }
   if (msgId > 0) hold(user.id, msgId)
+}
+
+function unreadKey(userId: number): string {
+  return `chat_unread-${userId}`
+}
+
+/** replies from the agent that came while no chat page was open */
+export function unreadCount(userId: number): number {
+  const n = Number(getStorageSync(unreadKey(userId)))
+  return Number.isFinite(n) && n > 0 ? n : 0
+}
+
+function setUnread(userId: number, count: number): void {
+  try {
+    setStorageSync(unreadKey(userId), count)
+  } catch {
+    // the mark is a hint; the messages themselves are in the history
+  }
+  for (const fn of [...unreadWatchers]) fn(count)
+}
+
+/** The chat page is showing the conversation: nothing in it is unread any more. */
+export function markChatRead(userId: number): void {
+  if (unreadCount(userId) !== 0) setUnread(userId, 0)
+}
+
+/** Follows the unread mark; returns the way to stop. */
+export function watchUnread(fn: (count: number) => void): () => void {
+  unreadWatchers.add(fn)
+  return () => unreadWatchers.delete(fn)
 }
 
 function put(record: ChatRecord, live: boolean): void {
   const user = s.user
   if (!user) return
+  // with no chat page open to show it, a reply waits as unread
+  if (record.uid !== user.id && record.type !== 'system' && listeners.size === 0) setUnread(user.id, unreadCount(user.id) + 1)
   if (live && record.uid !== user.id) vibrateLong()
   const shownRecord = record.type === 'img' ? { ...record, msg: imagePath(record.msg) } : record
   if (['text', 'voice', 'img', 'system'].includes(String(record.type))) tell({ kind: 'message', record: shownRecord })
-  appendHistory(s.agentId, user.id, record)
+  appendHistory(user.id, record)
 }
 
 function makeCmid(): string {

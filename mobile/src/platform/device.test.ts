@@ -27,7 +27,7 @@ function pick(files: File[]): void {
 const img = (name: string) => new File(['x'], name, { type: 'image/jpeg' })
 
 describe('chooseImage', () => {
-  it('gives temporary paths for at most count files', async () => {
+  it('gives temporary paths for at most count files, and counts the ones left out', async () => {
     const p = chooseImage({ count: 2, sourceType: ['album', 'camera'] })
     opened()
     expect(picker?.accept).toBe('image/*')
@@ -37,6 +37,7 @@ describe('chooseImage', () => {
     const res = await p
     expect(res.tempFiles.map((f) => f.name)).toEqual(['a.jpg', 'b.jpg'])
     expect(res.tempFilePaths).toHaveLength(2)
+    expect(res.skipped).toBe(1)
     expect(getTempFile(res.tempFilePaths[1])).toBe(res.tempFiles[1])
     expect(picker?.isConnected).toBe(false)
   })

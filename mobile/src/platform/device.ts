@@ -66,13 +66,16 @@ export interface ChooseImageOptions {
 export interface ChooseImageResult {
   tempFilePaths: string[]
   tempFiles: File[]
+  /** pictures chosen beyond `count` and left out (the web's picker cannot stop at a count) */
+  skipped?: number
 }
 
 /** Picks up to `count` images (default 9). */
 export async function chooseImage(options: ChooseImageOptions = {}): Promise<ChooseImageResult> {
   const count = Math.max(1, Math.floor(options.count ?? 9))
-  const files = (await pickFiles('image/*', count > 1, options.sourceType, 'chooseImage')).slice(0, count)
-  return { tempFilePaths: files.map((f) => createTempPath(f)), tempFiles: files }
+  const chosen = await pickFiles('image/*', count > 1, options.sourceType, 'chooseImage')
+  const files = chosen.slice(0, count)
+  return { tempFilePaths: files.map((f) => createTempPath(f)), tempFiles: files, skipped: chosen.length - files.length }
 }
 
 export interface ChooseVideoOptions {
@@ -125,10 +128,11 @@ export async function chooseVideo(options: ChooseVideoOptions = {}): Promise<Cho
 }
 
 /** On the web "saving to the album" downloads the picture. */
-export function saveImageToPhotosAlbum(options: { filePath: string }): Promise<void> {
+export function saveImageToPhotosAlbum(options: { filePath: string; fileName?: string }): Promise<void> {
   const a = document.createElement('a')
   a.href = options.filePath
-  a.download = options.filePath.split('/').pop()?.split('?')[0] || 'image.png'
+  // a temporary path names nothing (a blob's random id): the caller's name goes with the file
+  a.download = options.fileName || options.filePath.split('/').pop()?.split('?')[0] || 'image.png'
   a.rel = 'noopener'
   document.body.appendChild(a)
   a.click()

@@ -118,9 +118,38 @@ describe('uploadFile', () => {
     await expect(task.promise).resolves.toEqual({ statusCode: 200, data: '{"code":1}', errMsg: 'uploadFile:ok' })
     expect(progress).toEqual([33, 100])
     expect(xhr.opened).toEqual(['POST', 'https://a.test/up'])
-    expect(xhr.timeout).toBe(60000)
+    // no whole-request time-out (see the stall below)
+    expect(xhr.timeout).toBe(0)
     expect(xhr.body?.get('k')).toBe('1')
     expect((xhr.body?.get('file[]') as File).name).toBe('a.png')
+  })
+
+  it('goes on past a minute while it moves, and gives up after 30 s without progress', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const task = uploadFile({ url: 'https://a.test/up', file: new Blob(['x']), name: 'file' })
+    let outcome: unknown = null
+    task.promise.catch((err: unknown) => (outcome = err))
+    const xhr = FakeXhr.last
+    // 90 s of a slow line: a little progress every 20 s
+    for (let s = 20; s <= 80; s += 20) {
+      await vi.advanceTimersByTimeAsync(20_000)
+      xhr.progress(s, 100)
+    }
+    expect(outcome).toBeNull()
+    await vi.advanceTimersByTimeAsync(29_999)
+    expect(outcome).toBeNull()
+    await vi.advanceTimersByTimeAsync(1)
+    expect(outcome).toEqual({ errMsg: 'uploadFile:fail timeout' })
+  })
+
+  it('takes its stall time-out from the caller', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('XMLHttpRequest', FakeXhr)
+    const task = uploadFile({ url: 'https://a.test/up', file: new Blob(['x']), name: 'file', stallTimeout: 500 })
+    const check = expect(task.promise).rejects.toEqual({ errMsg: 'uploadFile:fail timeout' })
+    await vi.advanceTimersByTimeAsync(500)
+    await check
   })
 
   it('abort rejects the task', async () => {

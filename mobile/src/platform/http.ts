@@ -1,6 +1,7 @@
 /**
  * HTTP for the app: plain requests (fetch), multipart uploads with progress (XMLHttpRequest) and
- * downloads. Every call has a time-out, 60000 ms unless given.
+ * downloads. Requests and downloads have a time-out, 60000 ms unless given; an upload is given up
+ * only when it stops moving (see `uploadFile`).
  *
  * A request that got a response resolves, whatever its status; one that got none (network
  * failure, time-out) rejects with {errMsg: "request:fail …"}. A response outside 2xx carries an
@@ -102,7 +103,11 @@ export interface UploadOptions {
   name: string
   formData?: Record<string, string | number>
   header?: Record<string, string | number>
-  timeout?: number
+  /**
+   * ms without any progress (bytes sent, or the answer arriving) after which the upload is given
+   * up as a time-out; an upload that keeps moving may take as long as it needs. Default 30000.
+   */
+  stallTimeout?: number
   /** progress in whole percent, 0 to 100 */
   onProgress?: (percent: number) => void
 }
@@ -119,31 +124,61 @@ export interface UploadTask {
   abort(): void
 }
 
-/** Multipart POST of one file. Rejects with {errMsg: "uploadFile:fail …"} when no response comes. */
+/** ms an upload may go without progress before it is given up (the server cuts a stalled upload at the same time) */
+export const UPLOAD_STALL_TIMEOUT = 30000
+
+/**
+ * Multipart POST of one file. Rejects with {errMsg: "uploadFile:fail …"} when no response comes:
+ * "… timeout" once nothing has moved for `stallTimeout` ms (a slow upload that keeps moving is
+ * never cut for its length).
+ */
 export function uploadFile(options: UploadOptions): UploadTask {
   const xhr = new XMLHttpRequest()
+  let stall: ReturnType<typeof setTimeout> | undefined
+  let stalled = false
   const promise = new Promise<UploadResult>((resolve, reject) => {
     const form = new FormData()
     for (const [k, v] of Object.entries(options.formData ?? {})) form.append(k, String(v))
     const fileName = options.file instanceof File ? options.file.name : 'file'
     form.append(options.name, options.file, fileName)
 
-    xhr.open('POST', options.url)
-    xhr.timeout = options.timeout ?? DEFAULT_TIMEOUT
-    for (const [k, v] of Object.entries(headerRecord(options.header))) xhr.setRequestHeader(k, v)
-    if (options.onProgress) {
-      const report = options.onProgress
-      xhr.upload.addEventListener('progress', (e) => {
-        if (e.lengthComputable && e.total > 0) report(Math.min(100, Math.floor((e.loaded * 100) / e.total)))
-      })
+    const stallMs = options.stallTimeout ?? UPLOAD_STALL_TIMEOUT
+    const moved = () => {
+      clearTimeout(stall)
+      stall = setTimeout(() => {
+        stalled = true
+        xhr.abort()
+      }, stallMs)
     }
-    xhr.addEventListener('load', () =>
-      resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? ''), errMsg: statusText('uploadFile', xhr.status) }),
-    )
-    xhr.addEventListener('error', () => reject({ errMsg: 'uploadFile:fail network error' } satisfies PlatformError))
-    xhr.addEventListener('timeout', () => reject({ errMsg: 'uploadFile:fail timeout' } satisfies PlatformError))
-    xhr.addEventListener('abort', () => reject({ errMsg: 'uploadFile:fail abort' } satisfies PlatformError))
+    const settled = () => clearTimeout(stall)
+
+    xhr.open('POST', options.url)
+    // no whole-request time-out: the stall timer below stands in for it
+    xhr.timeout = 0
+    for (const [k, v] of Object.entries(headerRecord(options.header))) xhr.setRequestHeader(k, v)
+    const report = options.onProgress
+    xhr.upload.addEventListener('progress', (e) => {
+      moved()
+      if (report && e.lengthComputable && e.total > 0) report(Math.min(100, Math.floor((e.loaded * 100) / e.total)))
+    })
+    xhr.upload.addEventListener('load', moved)
+    // the answer arriving counts as moving too
+    xhr.addEventListener('progress', moved)
+    xhr.addEventListener('readystatechange', moved)
+    xhr.addEventListener('load', () => {
+      settled()
+      resolve({ statusCode: xhr.status, data: String(xhr.responseText ?? ''), errMsg: statusText('uploadFile', xhr.status) })
+    })
+    xhr.addEventListener('error', () => {
+      settled()
+      reject({ errMsg: 'uploadFile:fail network error' } satisfies PlatformError)
+    })
+    xhr.addEventListener('abort', () => {
+      settled()
+      reject({ errMsg: stalled ? 'uploadFile:fail timeout' : 'uploadFile:fail abort' } satisfies PlatformError)
+    })
     xhr.send(form)
+    moved()
   })
   return { promise, abort: () => xhr.abort() }
 }

@@ -15,6 +15,7 @@ import {
   type PageEntry,
 } from './navigation'
 import { serialize } from '@/common/util'
+import { setLeaveGuard } from './leave'
 
 const HOME = 'pages/tabbar/index/index'
 const log: string[] = []
@@ -50,6 +51,22 @@ describe('page stack', () => {
     await navigateBack()
     expect(routes()).toEqual([HOME])
     expect(log).toEqual([`hide ${HOME}`, 'load pages/login/xieyi {"type":"6"}', 'show pages/login/xieyi', 'unload pages/login/xieyi', `show ${HOME}`])
+  })
+
+  it('going back from a page with a leave guard asks it first, and stays when it says no', async () => {
+    await navigateTo('/pages/login/login')
+    const asked: string[] = []
+    let answer = false
+    setLeaveGuard(getCurrentPages()[1]!, () => {
+      asked.push('asked')
+      return answer
+    })
+    await navigateBack()
+    expect(routes()).toEqual([HOME, 'pages/login/login'])
+    answer = true
+    await navigateBack()
+    expect(routes()).toEqual([HOME])
+    expect(asked).toEqual(['asked', 'asked'])
   })
 
   it('a query made by serialize reaches the page unchanged, web addresses and Chinese included', async () => {

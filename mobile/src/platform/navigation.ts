@@ -10,6 +10,7 @@ import { markRaw, reactive, type Component } from 'vue'
 import { HOME_TAB, pageLoader, routeByPath, type RouteDef } from '@/app/routes'
 import { parseQuery } from '@/common/util'
 import { showToast } from './ui'
+import { mayLeave } from './leave'
 
 export type PageHook = 'load' | 'show' | 'hide' | 'unload'
 
@@ -244,8 +245,9 @@ async function createTop(): Promise<void> {
   if (state.pages[at] === entry) state.pages.splice(at, 1, created)
 }
 
-/** Goes back `delta` pages; the bottom page always stays. */
-export function navigateBack(delta = 1): Promise<void> {
+/** Goes back `delta` pages; the bottom page always stays. A page with a leave guard is asked first. */
+export async function navigateBack(delta = 1): Promise<void> {
+  if (!(await mayLeave(top()))) return
   return enqueue(async () => {
     const n = Math.min(Math.max(1, Math.floor(delta) || 1), state.pages.length - 1)
     if (n <= 0) return

@@ -5,6 +5,7 @@
  */
 import { inject, type InjectionKey } from 'vue'
 import type { PageEntry, PageHook } from './navigation'
+import { setLeaveGuard, type LeaveGuard } from './leave'
 
 export const PAGE_KEY: InjectionKey<PageEntry> = Symbol('page')
 
@@ -36,6 +37,12 @@ export function onHide(fn: () => void): void {
 }
 export function onUnload(fn: () => void): void {
   register('unload', fn)
+}
+
+/** Going back from this page asks `guard` first (a filled form asks before it is given up). */
+export function onLeaveAsk(guard: LeaveGuard): void {
+  const entry = inject(PAGE_KEY, null)
+  if (entry) setLeaveGuard(entry, guard)
 }
 
 /** The page entry this component belongs to (route, query, title). */

@@ -5,6 +5,7 @@ import * as http from '@/platform/http'
 import * as ui from '@/platform/ui'
 import { createTempPath } from '@/platform/files'
 import { Request } from './request'
+import { uploadFailures } from './upload-failure'
 import { getFileName, get_STS, getVideo, refusalText, uploadVideo, UPLOADED, VIDEO_CANCELLED, VIDEO_TOO_LARGE, VIDEO_TOO_LONG } from './ossUtil'
 
 let toasts: { title: string; duration?: number }[]
@@ -109,8 +110,19 @@ describe('uploadVideo', () => {
       data: '<?xml version="1.0"?><Error><Code>AccessDenied</Code><Message>上传凭证已过期，请重新上传</Message></Error>',
       errMsg: 'uploadFile:fail 服务器响应异常（HTTP 403）',
     })
-    expect(await uploadVideo({ onProgress: () => {} })).toEqual({ ok: false, reason: 'upload', message: '上传凭证已过期，请重新上传（uploadFile:fail 服务器响应异常（HTTP 403））' })
+    expect(await uploadVideo({ onProgress: () => {} })).toEqual({ ok: false, reason: 'upload', message: '上传凭证已过期，请重新上传' })
     expect(toasts).toEqual([])
+  })
+
+  it.each([
+    ['a stalled upload', () => Promise.reject({ errMsg: 'uploadFile:fail timeout' }), uploadFailures.videoSlow],
+    ['a dropped line', () => Promise.reject({ errMsg: 'uploadFile:fail network error' }), uploadFailures.videoSlow],
+    ['the server cutting a stalled upload', () => Promise.resolve({ statusCode: 408, data: '', errMsg: 'uploadFile:fail HTTP 408' }), uploadFailures.videoSlow],
+    ['a server fault without a text', () => Promise.resolve({ statusCode: 500, data: 'Server Error', errMsg: 'uploadFile:fail HTTP 500' }), uploadFailures.video],
+  ])('says %s in plain words, never the platform’s text', async (_name, outcome, message) => {
+    picks(8)
+    answer = outcome()
+    expect(await uploadVideo({ onProgress: () => {} })).toEqual({ ok: false, reason: 'upload', message })
   })
 
   it('stops with the server’s text when the form is refused, and before any request when the video is refused', async () => {

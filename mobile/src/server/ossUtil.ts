@@ -10,9 +10,10 @@
 import { api, isOk, md5Hex, releaseLimits, type OssForm } from '@kestrova/contract'
 import { chooseVideo, type ChooseVideoResult } from '@/platform/device'
 import { getTempFile } from '@/platform/files'
-import { uploadFile, DEFAULT_TIMEOUT, type PlatformError, type UploadTask } from '@/platform/http'
+import { uploadFile, type PlatformError, type UploadTask } from '@/platform/http'
 import { showToast } from '@/platform/ui'
 import { Request } from './request'
+import { lineFailed, uploadFailures } from './upload-failure'
 
 export const VIDEO_TOO_LONG = '视频长度超过15秒'
 export const VIDEO_TOO_LARGE = `文件大小超过系统上传限制：${releaseLimits.videoBytes}`
@@ -117,18 +118,19 @@ export async function uploadVideo(handlers: UploadHandlers): Promise<VideoUpload
     file,
     name: 'file',
     formData: { key: form.key, policy: form.policy, OSSAccessKeyId: form.OSSAccessKeyId, success_action_status: '200', signature: form.signature },
-    timeout: DEFAULT_TIMEOUT,
     onProgress: handlers.onProgress,
   })
   handlers.onStart?.(task)
   try {
     const res = await task.promise
     if (res.statusCode !== 200) {
-      const text = refusalText(res.data)
-      return { ok: false, reason: 'upload', message: text ? `${text}（${res.errMsg}）` : res.errMsg }
+      const text = lineFailed(res.statusCode) ? null : refusalText(res.data)
+      return { ok: false, reason: 'upload', message: text ?? (lineFailed(res.statusCode) ? uploadFailures.videoSlow : uploadFailures.video) }
     }
   } catch (err) {
-    return { ok: false, reason: 'upload', message: (err as PlatformError)?.errMsg ?? 'uploadFile:fail' }
+    // cancelled from the screen: nothing to say
+    if ((err as PlatformError)?.errMsg === 'uploadFile:fail abort') return { ok: false, reason: 'upload', message: uploadFailures.video }
+    return { ok: false, reason: 'upload', message: uploadFailures.videoSlow }
   }
   showToast({ title: UPLOADED, icon: 'success', duration: 1000 })
   return { ok: true, url: `${form.host}/${form.key}` }

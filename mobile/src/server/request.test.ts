@@ -43,6 +43,7 @@ import { closeChat } from '@/common/chat'
 import { Cache } from '@/common/cache'
 import { getClientId } from '@/platform/push'
 import { Config, FrameKit, Request } from './request'
+import { uploadFailures } from './upload-failure'
 
 const requestMock = vi.mocked(request)
 const toast = vi.mocked(showToast)
@@ -314,9 +315,11 @@ describe('uploadImg', () => {
   })
 
   it.each([
-    ['another status', { statusCode: 502, data: '', errMsg: 'uploadFile:fail HTTP 502' }, 'uploadFile:fail HTTP 502'],
-    ['a failed upload', { errMsg: 'uploadFile:fail network error' }, '图片上传失败，请稍后再试.uploadFile:fail network error'],
-  ])('%s is a toast only', async (_name, outcome, text) => {
+    ['another status', { statusCode: 502, data: '', errMsg: 'uploadFile:fail HTTP 502' }, uploadFailures.picture],
+    ['the server cutting a stalled upload', { statusCode: 408, data: '', errMsg: 'uploadFile:fail HTTP 408' }, uploadFailures.pictureSlow],
+    ['a failed upload', { errMsg: 'uploadFile:fail network error' }, uploadFailures.pictureSlow],
+    ['a stalled upload', { errMsg: 'uploadFile:fail timeout' }, uploadFailures.pictureSlow],
+  ])('%s is a toast only, in plain words', async (_name, outcome, text) => {
     vi.mocked(chooseImage).mockResolvedValueOnce({ tempFilePaths: ['blob:a'], tempFiles: picked.slice(0, 1) })
     const failed = 'statusCode' in outcome
     vi.mocked(uploadFile).mockReturnValue({

@@ -28,8 +28,9 @@ import {
   type Reply,
   type SignHeaders,
 } from '@kestrova/contract'
-import { request, uploadFile, DEFAULT_TIMEOUT, type HttpResponse, type PlatformError } from '@/platform/http'
+import { request, uploadFile, DEFAULT_TIMEOUT, type HttpResponse } from '@/platform/http'
 import { closeChat } from '@/common/chat'
+import { lineFailed, uploadFailures } from './upload-failure'
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { settings } from '@/platform/settings'
@@ -229,7 +230,7 @@ function get<T = AnyData>(path: string, fields?: Fields): Promise<Reply<T>> {
 
 export type UploadDone = (reply: Reply<{ id: number | string; path: string }[]>) => void
 
-export const UPLOAD_FAILED = '图片上传失败，请稍后再试.'
+export const UPLOAD_FAILED = uploadFailures.picture
 
 /**
  * Picks `count` images and uploads each one on its own to the image endpoint (field "file[]",
@@ -258,7 +259,6 @@ async function uploadImg(
         name: 'file[]',
         formData: extra,
         header: uploadHeaders(),
-        timeout: DEFAULT_TIMEOUT,
         onProgress: (percent) => {
           onProgress?.(percent)
           if (percent < 99.99) showLoading({ title: `${percent}%` })
@@ -268,7 +268,8 @@ async function uploadImg(
       return task.promise.then(
         (res) => {
           if (res.statusCode !== 200) {
-            showToast({ title: res.errMsg, icon: 'none' })
+            hideLoading()
+            showToast({ title: lineFailed(res.statusCode) ? uploadFailures.pictureSlow : UPLOAD_FAILED, icon: 'none' })
             return
           }
           let reply: unknown
@@ -280,8 +281,9 @@ async function uploadImg(
           }
           onDone(reply as Parameters<UploadDone>[0])
         },
-        (err: PlatformError) => {
-          showToast({ title: UPLOAD_FAILED + (err?.errMsg ?? ''), icon: 'none' })
+        () => {
+          hideLoading()
+          showToast({ title: uploadFailures.pictureSlow, icon: 'none' })
         },
       )
     }),

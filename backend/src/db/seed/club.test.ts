@@ -44,6 +44,22 @@ describe('seeded drivers’ club', () => {
     expect(comments.some((c) => c.pid !== null)).toBe(true)
   })
 
+  it('dates every comment and its likes between its post and the seeding moment', async () => {
+    const nowS = Math.floor(Date.now() / 1000)
+    const rows = await db
+      .selectFrom('comments as c')
+      .innerJoin('documents as d', 'd.id', 'c.document_id')
+      .select(['c.id', 'c.create_time', 'd.create_time as posted'])
+      .execute()
+    expect(rows.length).toBeGreaterThan(0)
+    for (const r of rows) {
+      expect(r.create_time, `comment ${r.id}`).toBeLessThanOrEqual(nowS)
+      expect(r.create_time, `comment ${r.id}`).toBeGreaterThanOrEqual(r.posted)
+    }
+    const likes = await db.selectFrom('comment_likes').select('created_at').execute()
+    expect(likes.every((l) => l.created_at <= nowS)).toBe(true)
+  })
+
   it('seeds nothing twice', async () => {
     const before = await db.selectFrom('comments').select('id').execute()
     await seed(db)

@@ -55,7 +55,8 @@ export const busyThreads = [
 
 type Trx = Kysely<Database>
 
-export async function seedClub(trx: Trx): Promise<void> {
+/** The club's demo discussion, written between each post's time and `nowS` (the seeding moment), never after it. */
+export async function seedClub(trx: Trx, nowS: number): Promise<void> {
   const kind = await trx.selectFrom('report_kinds').select('id').limit(1).executeTakeFirst()
   if (!kind) await trx.insertInto('report_kinds').values(reportKindTitles.map((title, i) => ({ title, sort: i + 1 }))).execute()
 
@@ -100,6 +101,16 @@ export async function seedClub(trx: Trx): Promise<void> {
       }
     }
     if (written) await trx.updateTable('documents').set({ comm_sum: written }).where('id', '=', doc.id).execute()
+    // a recent post's thread is drawn closer together, so that its last word is said before now
+    const span = t - doc.create_time
+    const room = Math.max(0, nowS - 60 - doc.create_time)
+    if (written && span > room) {
+      const rows = await trx.selectFrom('comments').select(['id', 'create_time']).where('document_id', '=', doc.id).execute()
+      for (const row of rows) {
+        const at = doc.create_time + Math.floor(((row.create_time - doc.create_time) * room) / span)
+        await trx.updateTable('comments').set({ create_time: at }).where('id', '=', row.id).execute()
+      }
+    }
   }
 
   // some comments are liked by the other demo drivers
@@ -107,7 +118,7 @@ export async function seedClub(trx: Trx): Promise<void> {
   for (const [i, c] of seeded.entries()) {
     const likers = writers.filter((w) => w !== c.user_id).slice(0, (i * 7) % 6)
     if (likers.length === 0) continue
-    await trx.insertInto('comment_likes').values(likers.map((u) => ({ user_id: u, comment_id: c.id, created_at: c.create_time + 60 }))).execute()
+    await trx.insertInto('comment_likes').values(likers.map((u) => ({ user_id: u, comment_id: c.id, created_at: Math.min(nowS, c.create_time + 60) }))).execute()
     await trx.updateTable('comments').set({ like_sum: likers.length }).where('id', '=', c.id).execute()
   }
 }

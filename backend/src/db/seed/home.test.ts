@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_IMG_DIR } from '../../app'
 import { MOBILE_RE } from '../users'
 import { docKinds, pictureList, releaseIds } from '../documents'
-import { openDatabase, type Db } from '../index'
+import type { Db } from '../index'
+import { openServerDatabase } from '../../startup'
 import { openTestDatabase } from '../testing/databases'
 import { seed } from './index'
 
@@ -119,11 +120,11 @@ describe('seeding', () => {
 
   it('seeds the home banners by their own group, although the guide pictures are there', async () => {
     const file = join(dir, 'k.db')
-    const first = await openDatabase(file)
+    const first = await openServerDatabase(file)
     await first.deleteFrom('ads').where('typeid', '=', 3).execute()
     const guide = await count(first.selectFrom('ads').select('id').where('typeid', '=', 2))
     await first.destroy()
-    const again = await openDatabase(file)
+    const again = await openServerDatabase(file)
     expect(await count(again.selectFrom('ads').select('id').where('typeid', '=', 3))).toBeGreaterThanOrEqual(3)
     expect(await count(again.selectFrom('ads').select('id').where('typeid', '=', 2))).toBe(guide)
     await again.destroy()

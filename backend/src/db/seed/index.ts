@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely'
 import { lockKey, syncIdentities } from '../dialect'
 import type { Database } from '../schema'
 import { guidePictures } from './ads'
+import { seedBigCities } from './big-cities'
 import { seedCertification } from './certification'
 import { seedClub } from './club'
 import { helpEntries } from './help'
@@ -32,9 +33,11 @@ export async function seed(db: Kysely<Database>): Promise<void> {
 
     const fresh = !(await trx.selectFrom('documents').select('id').limit(1).executeTakeFirst())
     await seedHome(trx, Math.floor(Date.now() / 1000))
-    await seedClub(trx)
+    await seedClub(trx, Math.floor(Date.now() / 1000))
     await seedPublishing(trx)
     await seedMarket(trx, Math.floor(Date.now() / 1000))
+    // every category in each large city, beside the demo city's marketplace
+    await seedBigCities(trx, Math.floor(Date.now() / 1000))
     // the home content's regions, read from their locations as a published release's are (the
     // documents of an older database got theirs when the region columns were added)
     if (fresh) await fillRegions(trx)

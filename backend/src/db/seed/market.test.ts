@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, type RideShareRow, type ServiceRow } from '@kestrova/contract'
 import { testServer, type TestServer } from '../../testing'
 import { releaseIds } from '../documents'
+import { BIG_CITIES } from './big-cities'
 import { seed } from './index'
 
 /** The demo marketplace, read as the screens read it: through the lists of the demo city 郑州市. */
@@ -23,6 +24,14 @@ async function page<T>(fields: Record<string, unknown>) {
 }
 
 const SERVICE_CIDS = [194, 195, 196, 197, 198, 199, 200, 201, 202, 203, 204, 205, 206, 218, 219, 220, 221, 222, 223]
+
+describe('every category in the large cities', () => {
+  it.each(BIG_CITIES)('%s has an offer in every service and listing category', async (city) => {
+    const empty: number[] = []
+    for (const cid of SERVICE_CIDS) if ((await page<ServiceRow>({ cid, address_id: city })).total === 0) empty.push(cid)
+    expect(empty).toEqual([])
+  })
+})
 
 describe('the seeded marketplace', () => {
   it('has more than a page of 汽车维修 in 郑州市, of several vehicle sub-types, and more than three in 金水区', async () => {

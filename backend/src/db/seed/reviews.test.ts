@@ -5,6 +5,7 @@ import { sql, type Kysely } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { docKinds, releaseIds } from '../documents'
 import { migrate, openDatabase, type Db } from '../index'
+import { openServerDatabase } from '../../startup'
 import { migrations } from '../migrations'
 import { createTestDatabase, openTestDatabase } from '../testing/databases'
 import { seedClub } from './club'
@@ -98,13 +99,13 @@ describe('the reviews migration on a database in use', () => {
     await migrate(old as unknown as Kysely<unknown>, before)
     await old.transaction().execute(async (trx) => {
       await seedHome(trx, 1_700_000_000)
-      await seedClub(trx)
+      await seedClub(trx, 1_700_000_000)
     })
     const comments = await sql<{ id: number; content: string }>`select id, content from comments order by id`.execute(old)
     expect(comments.rows.length).toBeGreaterThan(0)
     await old.destroy()
 
-    const opened = await openDatabase(where.location)
+    const opened = await openServerDatabase(where.location)
     const kept = await opened.selectFrom('comments').select(['id', 'content', 'star', 'thumb', 'is_anonymity']).where('id', 'in', comments.rows.map((c) => c.id)).orderBy('id').execute()
     expect(kept).toEqual(comments.rows.map((c) => ({ ...c, star: 0, thumb: '[]', is_anonymity: 0 })))
     const rated = await opened.selectFrom('documents').select('id').where('kind', '=', docKinds.service).where('star', '>', 0).execute()

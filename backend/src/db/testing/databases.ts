@@ -7,7 +7,8 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
-import { openDatabase, type Db, type OpenOptions } from '../index'
+import type { Db, OpenOptions } from '../index'
+import { openServerDatabase } from '../../startup'
 
 /**
  * The template's name is the checkout's own (from this file's path): two checkouts testing
@@ -58,7 +59,7 @@ export async function createTestDatabase(options: { empty?: boolean; file?: stri
 /** A new database opened for one test; destroying it drops it. */
 export async function openTestDatabase(options: OpenOptions = {}): Promise<Db> {
   const where = await createTestDatabase()
-  const db = await openDatabase(where.location, options)
+  const db = await openServerDatabase(where.location, options)
   const destroy = db.destroy.bind(db)
   db.destroy = async () => {
     await destroy()
@@ -76,6 +77,6 @@ export async function prepareTemplate(): Promise<void> {
   const pool = adminPool()
   await pool.query(`drop database if exists "${TEMPLATE_DATABASE}" with (force)`)
   await pool.query(`create database "${TEMPLATE_DATABASE}"`)
-  const db = await openDatabase(databaseUrl(TEMPLATE_DATABASE), { poolSize: 1 })
+  const db = await openServerDatabase(databaseUrl(TEMPLATE_DATABASE), { poolSize: 1 })
   await db.destroy()
 }

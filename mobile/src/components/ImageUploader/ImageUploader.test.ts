@@ -89,6 +89,20 @@ describe('ImageUploader', () => {
     await flushPromises()
     expect(w.findAll('.cell:not(.add)')).toHaveLength(3)
     expect(w.find('.add').exists()).toBe(false)
+    expect(toasts).toEqual(['最多3张'])
+  })
+
+  it('says "最多9张" when more were chosen than the picker let through, and nothing when all fit', async () => {
+    vi.spyOn(device, 'chooseImage').mockImplementationOnce(async () => ({ tempFilePaths: ['blob:k/a'], tempFiles: [new File(['a'], 'a.png')], skipped: 4 }))
+    const w = grid({ max: 9, defData: Array.from({ length: 8 }, (_, i) => ({ path: `https://k.example/${i}.png`, id: i + 1 })) })
+    await w.find('.add').trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual(['最多9张'])
+    const fits = grid({ max: 9 })
+    pickReturns(2)
+    await fits.find('.add').trigger('click')
+    await flushPromises()
+    expect(toasts).toEqual(['最多9张'])
   })
 
   it('reports once after the batch, a failed upload as "" with its message, and takes new picks only then', async () => {

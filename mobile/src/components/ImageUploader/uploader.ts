@@ -10,10 +10,11 @@
 import { reactive, toRaw } from 'vue'
 import { api, isOk } from '@kestrova/contract'
 import { chooseImage } from '@/platform/device'
-import { uploadFile, DEFAULT_TIMEOUT, type PlatformError, type UploadTask } from '@/platform/http'
+import { uploadFile, type PlatformError, type UploadTask } from '@/platform/http'
 import { getTempFile } from '@/platform/files'
 import { previewImage, showModal, showToast } from '@/platform/ui'
 import { Request, uploadHeaders } from '@/server/request'
+import { lineFailed, uploadFailures } from '@/server/upload-failure'
 import { ACCENT } from '@/common/common'
 
 /** One picture of the grid. */
@@ -41,7 +42,7 @@ export interface StartItem {
 
 export type Report = (GridItem | '')[]
 
-export const UPLOAD_NETWORK_FAILED = '上传失败,请检查网络设置'
+export const UPLOAD_NETWORK_FAILED = uploadFailures.pictureSlow
 export const CONFIRM_DELETE = '确定要删除照片吗'
 
 export interface UploaderOptions {
@@ -98,7 +99,6 @@ export function createUploader(options: UploaderOptions) {
       file,
       name: 'file[]',
       header: uploadHeaders(),
-      timeout: DEFAULT_TIMEOUT,
       onProgress: (percent) => (item.loading = `${percent}%`),
     })
     item.task = task
@@ -117,7 +117,8 @@ export function createUploader(options: UploaderOptions) {
           item.loading = '100%'
           settle(item)
         } else {
-          fail(item, String(reply?.msg || res.errMsg || UPLOAD_NETWORK_FAILED))
+          const refusal = typeof reply?.msg === 'string' && reply.msg !== '' ? reply.msg : null
+          fail(item, refusal ?? (lineFailed(res.statusCode) ? UPLOAD_NETWORK_FAILED : uploadFailures.picture))
         }
       },
       (_err: PlatformError) => fail(item, UPLOAD_NETWORK_FAILED),
@@ -129,14 +130,15 @@ export function createUploader(options: UploaderOptions) {
     if (state.inFlight > 0) return
     const room = options.max() - state.items.length
     if (room <= 0) return
-    let picked: { tempFilePaths: string[]; tempFiles: File[] }
+    let picked: { tempFilePaths: string[]; tempFiles: File[]; skipped?: number }
     try {
       picked = await chooseImage({ count: room, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
     } catch {
       return
     }
-    // a picker that ignores the count cannot overfill the grid
+    // a picker that ignores the count cannot overfill the grid; what does not fit is said, not dropped silently
     const files = picked.tempFiles.slice(0, Math.max(0, options.max() - state.items.length))
+    if ((picked.skipped ?? 0) > 0 || files.length < picked.tempFiles.length) showToast({ title: `最多${options.max()}张`, icon: 'none' })
     if (files.length === 0 || state.inFlight > 0) return
     const fresh = files.map((_f, i): GridItem => ({ path: picked.tempFilePaths[i] ?? '', loading: '0%', task: null, end: false, error: false, id: undefined }))
     state.items.push(...fresh)

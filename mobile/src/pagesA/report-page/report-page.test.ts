@@ -64,10 +64,15 @@ describe('report page', () => {
     expect(navigateBack).not.toHaveBeenCalled()
   })
 
-  it('holds the reason to 200 characters', async () => {
+  it.each([
+    ['letters', 'a'],
+    ['emoji', '🚗'],
+  ])('holds the reason to 200 characters, %s counted one each as the counter counts them', async (_case, ch) => {
     server()
     const { wrapper, open } = mountPage(Page, { document_id: '5', sugg_type: '1' })
     await open()
-    expect(wrapper.find('textarea').attributes('maxlength')).toBe('200')
+    await wrapper.find('textarea').setValue(ch.repeat(230))
+    expect([...(wrapper.find('textarea').element as HTMLTextAreaElement).value]).toHaveLength(200)
+    expect(wrapper.find('.counter').text()).toBe('200/200')
   })
 })

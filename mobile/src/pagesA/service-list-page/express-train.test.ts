@@ -127,6 +127,23 @@ describe('ride-share list', () => {
     expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pagesA/service-list-page/express-train-details?id=10']])
   })
 
+  it('a row shows every picture of the ride share', async () => {
+    const pictures = ['a', 'b', 'c', 'd', 'e'].map((n) => `http://x/${n}.jpg`)
+    const { wrapper } = await opened({ [api.operation.getlist]: paged([share(10, { images: pictures })], 1) })
+    expect(wrapper.findAll('.ride-share-row .picture')).toHaveLength(5)
+  })
+
+  it('signed out, 联系TA opens the sign-in page and asks nothing', async () => {
+    const modal = vi.spyOn(ui, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
+    const { fake, wrapper } = await opened()
+    localStorage.clear()
+    await wrapper.find('.contact').trigger('click')
+    await flushPromises()
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(modal).not.toHaveBeenCalled()
+    expect(fake.callsTo(api.operation.addContact)).toEqual([])
+  })
+
   it('a refused contact shows the server’s text and dials nothing', async () => {
     vi.spyOn(ui, 'showModal').mockResolvedValue({ confirm: true, cancel: false })
     const dial = vi.spyOn(device, 'makePhoneCall').mockResolvedValue(undefined)

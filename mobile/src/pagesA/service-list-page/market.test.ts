@@ -1,9 +1,13 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { api } from '@kestrova/contract'
 import { Request } from '@/server/request'
 import * as ui from '@/platform/ui'
 import * as device from '@/platform/device'
+import { navigateTo } from '@/platform/navigation'
+import { setStorageSync } from '@/platform/storage'
 import { callPublisher, dialNumber } from './market'
+
+vi.mock('@/platform/navigation', async () => (await import('@/pages/home-components/testing')).fakeNavigation())
 
 function platform(confirm: boolean, reply: () => Promise<unknown>) {
   const toasts: string[] = []
@@ -18,6 +22,7 @@ function platform(confirm: boolean, reply: () => Promise<unknown>) {
   return { toasts, dialogs, post, dial }
 }
 
+beforeEach(() => setStorageSync('USERINFO', { id: 1, user_token: 't' }))
 afterEach(() => vi.restoreAllMocks())
 
 describe('calling a publisher', () => {
@@ -33,6 +38,15 @@ describe('calling a publisher', () => {
     expect(p.post.mock.calls).toEqual(confirm ? [[api.operation.addContact, { document_id: 7 }]] : [])
     expect(p.toasts).toEqual(toasts)
     expect(p.dial.mock.calls).toEqual(dialled ? [['13800001111']] : [])
+  })
+
+  it('signed out: opens the sign-in page, asks and records nothing', async () => {
+    localStorage.clear()
+    const p = platform(true, () => Promise.resolve({ code: 1 }))
+    expect(await callPublisher({ id: 7, mobile: '13800001111' })).toBe('signed-out')
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+    expect(p.dialogs).toEqual([])
+    expect(p.post).not.toHaveBeenCalled()
   })
 
   it.each([[''], [undefined], ['call me']])('a record without a number it could dial (%j) asks nothing and says so', async (mobile) => {

@@ -6,6 +6,8 @@ import { api, hasVideo, isOk } from '@kestrova/contract'
 import { Request, type AnyData } from '@/server/request'
 import { Common } from '@/common/common'
 import { makePhoneCall } from '@/platform/device'
+import { navigateTo } from '@/platform/navigation'
+import { LOGIN_PAGE, isSignedIn } from '@/common/util'
 import { withQuery } from '@/pages/home-components/routes'
 import { plainText } from '@/pagesC/invitation-details-page/post'
 
@@ -20,7 +22,7 @@ export function dialNumber(mobile: unknown): string {
   return /^\+?\d{1,20}$/.test(text) ? text : ''
 }
 
-export type CallOutcome = 'no-number' | 'cancelled' | 'refused' | 'dialled' | 'lost'
+export type CallOutcome = 'signed-out' | 'no-number' | 'cancelled' | 'refused' | 'dialled' | 'lost'
 
 /**
  * The call steps of every listing: ask (the dialog shows the number too, as a browser may have no
@@ -28,6 +30,11 @@ export type CallOutcome = 'no-number' | 'cancelled' | 'refused' | 'dialled' | 'l
  * dialler. A refusal shows the server's text; a lost request is only logged.
  */
 export async function callPublisher(record: { id?: unknown; mobile?: unknown }): Promise<CallOutcome> {
+  // a call is recorded for the caller: signed out, the sign-in page opens, as for every signed-in action
+  if (!isSignedIn()) {
+    void navigateTo(LOGIN_PAGE)
+    return 'signed-out'
+  }
   const number = dialNumber(record.mobile)
   if (!number) {
     Common.toast(NO_NUMBER)

@@ -82,6 +82,20 @@ describe('service list', () => {
     expect(tab('自卸车').exists()).toBe(true)
   })
 
+  it('不限车型 and the picker’s 不限地区 lift the stored vehicle type and city: page 1 again without them', async () => {
+    const { fake, wrapper } = await opened()
+    const tab = (title: string) => wrapper.findAll('[role=tab]').find((t) => t.text() === title)!
+    await tab('重型货车').trigger('click')
+    await wrapper.find('.type.any').trigger('click')
+    await flushPromises()
+    expect(fake.callsTo(api.operation.getlist).at(-1)).toEqual({ page: 1, cid: '194', address_id: '郑州市' })
+    expect(tab('车型').exists()).toBe(true)
+    wrapper.findComponent({ name: 'RegionPicker' }).vm.$emit('clear')
+    await flushPromises()
+    expect(fake.callsTo(api.operation.getlist).at(-1)).toEqual({ page: 1, cid: '194' })
+    expect(tab('全部地区').exists()).toBe(true)
+  })
+
   it('a two-way option reloads with its value and the panel stays open', async () => {
     const { fake, wrapper } = await opened('218')
     await wrapper.findAll('[role=tab]').find((t) => t.text() === '出租/租车')!.trigger('click')

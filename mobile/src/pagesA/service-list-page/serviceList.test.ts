@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { chooseOption, chooseSubType, chooseVehicleType, confirmRegion, openScreen, pageFields, setVehicleTypes, tabPlan, tapTab, type ListScreen } from './serviceList'
+import { chooseOption, chooseSubType, chooseVehicleType, clearRegion, clearVehicle, confirmRegion, openScreen, pageFields, setVehicleTypes, tabPlan, tapTab, type ListScreen } from './serviceList'
 
 const city = { name: '郑州市', lat: 34.75, lng: 113.62 }
 const user = { id: 1, carInfo: { aid: 3, name: '重型货车' } }
@@ -138,6 +138,24 @@ describe('taps', () => {
     expect(s.tabs[1]!.title).toBe('金水区')
     expect(confirmRegion(s, [])).toBe(false)
     expect(s.address_id).toBe('河南省郑州市金水区')
+  })
+
+  it('a chosen region and vehicle type can be lifted again: the pages go without them, the tabs say so', () => {
+    const s = screen()
+    confirmRegion(s, ['河南省', '郑州市', '金水区'])
+    tapTab(s, at(s, '重型货车'), city)
+    chooseSubType(s, 1)
+    expect(pageFields(194, s, 1)).toMatchObject({ address_id: '河南省郑州市金水区', car_id: 32 })
+    expect(clearRegion(s)).toBe(true)
+    expect(clearVehicle(s)).toBe(true)
+    expect(pageFields(194, s, 1)).not.toHaveProperty('address_id')
+    expect(pageFields(194, s, 1)).not.toHaveProperty('car_id')
+    expect(s.tabs[1]!.title).toBe('全部地区')
+    expect(s.tabs[2]!.title).toBe('车型')
+    expect(s.second.some((t) => t.active)).toBe(false)
+    expect(s.showFilterPopup).toBe(false)
+    // nothing left to lift: no reload
+    expect([clearRegion(s), clearVehicle(s)]).toEqual([false, false])
   })
 
   it('a hidden tab cannot be tapped', () => {

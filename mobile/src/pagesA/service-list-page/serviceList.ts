@@ -233,3 +233,26 @@ export function confirmRegion(s: ListScreen, labels: string[]): boolean {
   if (regionTab) regionTab.title = chosen[chosen.length - 1] as string
   return true
 }
+
+/** The title the region tab shows with no region chosen. */
+export const ANY_REGION_TITLE = '全部地区'
+
+/** The region filter lifted: every region's offers again; the tab says so. */
+export function clearRegion(s: ListScreen): boolean {
+  if (!isSet(s.address_id)) return false
+  s.address_id = ''
+  const regionTab = s.tabs.find((t) => t.kind === 'region')
+  if (regionTab) regionTab.title = ANY_REGION_TITLE
+  return true
+}
+
+/** The vehicle filter lifted (also the user's own stored type): no sub-type marked, the tab titled "车型"; the panel closes. */
+export function clearVehicle(s: ListScreen): boolean {
+  s.showFilterPopup = false
+  if (!isSet(s.car_id)) return false
+  s.car_id = 0
+  s.second.forEach((t) => (t.active = false))
+  const vehicleTab = s.tabs.find((t) => t.kind === 'vehicle')
+  if (vehicleTab) vehicleTab.title = VEHICLE_TAB_TITLE
+  return true
+}

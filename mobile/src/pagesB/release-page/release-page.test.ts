@@ -9,6 +9,8 @@ import * as device from '@/platform/device'
 import * as http from '@/platform/http'
 import * as ui from '@/platform/ui'
 import { fakeServer, mountPage, ok } from '@/pages/home-components/testing'
+import { mayLeave } from '@/platform/leave'
+import type { PageEntry } from '@/platform/navigation'
 import { chosenVehicle, releasePayload, vehicleTree, categoryRows } from './release'
 import Page from './release-page.vue'
 
@@ -38,8 +40,14 @@ function server(extra: Record<string, unknown> = {}) {
   return fake
 }
 
+const leaveGuardOf = (entry: PageEntry) => () => mayLeave(entry)
+
+/** the forms a test opened: closed after it, so that none of them hears the next test's events */
+const opened: ReturnType<typeof mountPage>[] = []
+
 async function form(query: Record<string, string>) {
   const page = mountPage(Page, query)
+  opened.push(page)
   await page.open()
   await flushPromises()
   return page.wrapper
@@ -86,6 +94,11 @@ beforeEach(() => {
   vi.mocked(switchTab).mockClear()
 })
 afterEach(() => {
+  // each form leaves as the page stack closes it: its timers stop and its components unmount
+  for (const page of opened.splice(0)) {
+    void page.fire('unload')
+    page.wrapper.unmount()
+  }
   vi.useRealTimers()
   vi.restoreAllMocks()
   document.body.innerHTML = ''
@@ -169,6 +182,8 @@ describe('the release form', () => {
   it('holds "发布" while detail pictures upload', async () => {
     const fake = server()
     const w = await form({ href: '204', model: '1' })
+    // the picture grid shows once the form says its content is in place (a moment after opening)
+    await vi.waitFor(() => expect(w.find('.title-desc .add').exists()).toBe(true))
     await fill(w)
     vi.spyOn(device, 'chooseImage').mockResolvedValue({ tempFilePaths: ['blob:k/1'], tempFiles: [new File(['x'], 'a.png')] })
     vi.spyOn(http, 'uploadFile').mockReturnValue({ promise: new Promise(() => {}), abort() {} })
@@ -194,10 +209,10 @@ describe('the release form', () => {
   })
 
   it.each([
-    ['verified: home 800 ms after the success toast', ok({ status: 1 }), true, [], ['提交成功，页面即将跳转'], 'home'],
-    ['not verified, going there: the hub replaces the form', ok({ status: 99 }), true, ['您还没有进行实名认证，是否前往'], [], 'hub'],
-    ['not verified, staying: home', ok({ status: 0 }), false, ['您还没有进行实名认证，是否前往'], [], 'home'],
-    ['a refused answer: home all the same', { code: 0, msg: 'x', data: null }, true, [], ['服务器出错，请联系管理员'], 'home'],
+    ['verified: the new release 800 ms after "发布成功"', ok({ status: 1 }), true, [], ['发布成功'], 'release'],
+    ['not verified, going there: the hub replaces the form', ok({ status: 99 }), true, ['您还没有进行实名认证，是否前往'], ['发布成功'], 'hub'],
+    ['not verified, staying: the new release', ok({ status: 0 }), false, ['您还没有进行实名认证，是否前往'], ['发布成功'], 'release'],
+    ['a refused answer: the new release all the same', { code: 0, msg: 'x', data: null }, true, [], ['发布成功', '服务器出错，请联系管理员'], 'release'],
   ])('after publishing, %s', async (_case, autonym, answer, asked, shown, target) => {
     vi.useFakeTimers()
     confirmAnswer = answer
@@ -207,11 +222,63 @@ describe('the release form', () => {
     await fill(w)
     await publish(w)
     await flushPromises()
+    expect(toasts[0]).toBe('发布成功')
     vi.advanceTimersByTime(800)
+    await flushPromises()
     expect(dialogs).toEqual(asked)
     expect(toasts).toEqual(shown)
     if (target === 'hub') expect(redirectTo).toHaveBeenCalledWith('/pagesD/my-certification/my-certification')
-    else expect(switchTab).toHaveBeenCalledWith('/pages/tabbar/index/index')
+    else expect(redirectTo).toHaveBeenCalledWith('/pagesA/service-list-page/service-details?id=9')
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['213', '/pagesC/invitation-details-page/invitation-details-page?id=9'],
+    ['215', '/pagesA/service-list-page/express-train-details?id=9'],
+  ])('a release of %s opens on its own page', async (href, page) => {
+    const fake = server({ [api.user.getuserAutonym]: ok({ status: 1 }) })
+    vi.useFakeTimers()
+    const w = await form({ href, model: '2' })
+    vi.useRealTimers()
+    await fill(w, ['cover', 'vehicle'])
+    if (href === '215') {
+      await row(w, '出发地').trigger('click')
+      await row(w, '目的地').trigger('click')
+      await flushPromises()
+    }
+    await publish(w)
+    await new Promise((r) => setTimeout(r, 850))
+    expect(fake.callsTo(api.operation.pushTalk)).toHaveLength(1)
+    expect(redirectTo).toHaveBeenCalledWith(page)
+  })
+
+  it.each([
+    ['untouched', false, null, true],
+    ['filled, the user stays', true, false, false],
+    ['filled, the user gives it up', true, true, true],
+  ])('leaving the form %s: asks "放弃编辑？" only when something was filled in', async (_case, filled, answer, left) => {
+    server()
+    const page = mountPage(Page, { href: '204', model: '1' })
+    opened.push(page)
+    await page.open()
+    await flushPromises()
+    const guard = leaveGuardOf(page.entry)
+    if (filled) await page.wrapper.find('input.title').setValue('九成新重卡')
+    if (answer !== null) confirmAnswer = answer
+    expect(await guard()).toBe(left)
+    expect(dialogs).toEqual(filled ? ['放弃编辑？'] : [])
+  })
+
+  it('a published form is left without asking', async () => {
+    server({ [api.user.getuserAutonym]: ok({ status: 1 }) })
+    const page = mountPage(Page, { href: '204', model: '1' })
+    opened.push(page)
+    await page.open()
+    await flushPromises()
+    await fill(page.wrapper)
+    await publish(page.wrapper)
+    expect(await leaveGuardOf(page.entry)()).toBe(true)
+    expect(dialogs).toEqual([])
   })
 })
 
@@ -284,13 +351,38 @@ describe('edit mode', () => {
     expect((w.find('select[aria-label="发布周期"]').element as HTMLSelectElement).value).toBe('2')
   })
 
-  it('sends nothing while the stored release could not be loaded', async () => {
-    const fake = server({ [api.operation.getinfo]: { code: 0, msg: '发布内容不存在或已被删除', data: null } })
+  it('sends nothing while the stored release could not be loaded; says so with a retry', async () => {
+    let answer: unknown = { code: 0, msg: '发布内容不存在或已被删除', data: null }
+    const fake = server({ [api.operation.getinfo]: () => answer })
     const w = await form({ href: '221', model: '2', isEdit: '1', id: '9' })
-    expect(toasts).toEqual(['发布内容不存在或已被删除'])
+    expect(w.find('.edit-failed').text()).toBe('发布内容不存在或已被删除，点击重试')
+    expect(w.find('.fields').attributes('inert')).toBeDefined()
     expect(w.find('.title-desc .image-uploader').exists()).toBe(false)
     await publish(w)
-    expect(toasts[1]).toBe('发布内容加载失败，请返回重试')
+    expect(toasts).toEqual(['发布内容加载失败，请返回重试'])
+    expect(fake.callsTo(api.operation.pushTalk)).toEqual([])
+    answer = ok(stored)
+    await w.find('.edit-failed').trigger('click')
+    await flushPromises()
+    expect(w.find('.edit-state').exists()).toBe(false)
+    expect(w.find('.fields').attributes('inert')).toBeUndefined()
+    expect((w.find('input.title').element as HTMLInputElement).value).toBe('九成新重卡')
+  })
+
+  it('while the stored release loads: a loading line, and the fields take no typing', async () => {
+    server({ [api.operation.getinfo]: () => new Promise(() => undefined) })
+    const w = await form({ href: '221', model: '2', isEdit: '1', id: '9' })
+    expect(w.find('.edit-loading').text()).toBe('正在加载发布内容…')
+    expect(w.find('.fields').attributes('inert')).toBeDefined()
+  })
+
+  it('a stored period the list no longer has shows as unchosen and is not sent as another', async () => {
+    const fake = server({ [api.operation.getinfo]: ok({ ...stored, push_cycle: 7 }) })
+    const w = await form({ href: '221', model: '2', isEdit: '1', id: '9' })
+    expect((w.find('select[aria-label="发布周期"]').element as HTMLSelectElement).value).toBe('-1')
+    await w.find('.tick').trigger('click')
+    await publish(w)
+    expect(toasts).toEqual([releaseTexts.noPeriod])
     expect(fake.callsTo(api.operation.pushTalk)).toEqual([])
   })
 })

@@ -156,3 +156,15 @@ export function editValues(d: Partial<ReleaseDetail>) {
     cate_id: Number(d.cate_id) || 0,
   }
 }
+
+/** The page a release just published opens on: board posts, ride shares and services each have their own. */
+export function releaseTarget(cid: number, id: unknown): string | null {
+  const n = Number(id)
+  if (!Number.isInteger(n) || n <= 0) return null
+  const page = isBoardCid(cid)
+    ? '/pagesC/invitation-details-page/invitation-details-page'
+    : cid === releaseCids.rideShare
+      ? '/pagesA/service-list-page/express-train-details'
+      : '/pagesA/service-list-page/service-details'
+  return `${page}?id=${n}`
+}

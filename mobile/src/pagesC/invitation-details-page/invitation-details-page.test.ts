@@ -171,4 +171,22 @@ describe('post details', () => {
     const { wrapper } = await opened({ [api.operation.getinfo]: { code: 0, msg: '内容不存在或已被删除', data: null } })
     expect(wrapper.text()).toContain('内容不存在或已被删除')
   })
+
+  it('a lost details request says so with a retry, and the bar does nothing until the post is there', async () => {
+    let lost = true
+    const { wrapper, fake } = await opened({ [api.operation.getinfo]: () => (lost ? Promise.reject(new Error('offline')) : ok(post())) })
+    expect(wrapper.find('.lost').text()).toBe('加载失败，点击重试')
+    expect(wrapper.find('.comment-bar, .waiting').attributes('inert')).toBeDefined()
+    await wrapper.find('[aria-label="收藏"]').trigger('click')
+    await flushPromises()
+    expect(fake.callsTo(api.user.set_collection)).toEqual([])
+    lost = false
+    await wrapper.find('.lost').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.lost').exists()).toBe(false)
+    expect(wrapper.find('.waiting').exists()).toBe(false)
+    await wrapper.find('[aria-label="收藏"]').trigger('click')
+    await flushPromises()
+    expect(fake.callsTo(api.user.set_collection)).toHaveLength(1)
+  })
 })

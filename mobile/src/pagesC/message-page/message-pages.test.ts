@@ -4,6 +4,7 @@ import { api } from '@kestrova/contract'
 import { Request } from '@/server/request'
 import { navigateTo, setNavigationBarTitle } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
+import * as ui from '@/platform/ui'
 import { fakeServer, layoutAsShown, mountPage, ok, paged } from '@/pages/home-components/testing'
 import * as chat from '@/common/chat'
 import MessagePage from './message-page.vue'
@@ -38,6 +39,8 @@ afterEach(() => {
 })
 
 describe('message-type page', () => {
+  beforeEach(() => setStorageSync('USERINFO', { id: 17, user_token: 't' }))
+
   it('shows each kind with its latest message, a dot only for is_read 1, then the service row', async () => {
     serve({ [api.operation.get_message_type_list]: ok(kinds) })
     const { wrapper, open } = mountPage(MessagePage)
@@ -55,11 +58,86 @@ describe('message-type page', () => {
     expect(vi.mocked(navigateTo).mock.calls.slice(-2)).toEqual([['/pagesC/message-page/customer_list'], ['/pagesC/message-page/customer_list']])
   })
 
-  it('stays empty, without the service row, when the list is refused', async () => {
-    serve({ [api.operation.get_message_type_list]: { code: 0, msg: '请先登录', data: null } })
+  it.each([
+    ['refused', () => ({ code: 0, msg: '服务繁忙', data: null }), '服务繁忙，点击重试'],
+    ['lost', () => Promise.reject(new Error('offline')), '加载失败，点击重试'],
+  ])('a %s list says so with a retry and still offers 客服', async (_name, failure, text) => {
+    let fail = true
+    const fake = serve({ [api.operation.get_message_type_list]: () => (fail ? failure() : ok(kinds)) })
     const { wrapper, open } = mountPage(MessagePage)
     await open()
-    expect(wrapper.findAll('.row')).toHaveLength(0)
+    expect(wrapper.find('.state').text()).toBe(text)
+    expect(wrapper.findAll('.row .name').map((n) => n.text())).toEqual(['客服'])
+    fail = false
+    await wrapper.find('.state').trigger('click')
+    await flushPromises()
+    expect(fake.callsTo(api.operation.get_message_type_list)).toHaveLength(2)
+    expect(wrapper.findAll('.row')).toHaveLength(5)
+  })
+
+  it('shows skeleton rows, not an empty page, while the kinds are asked for', async () => {
+    serve({ [api.operation.get_message_type_list]: () => new Promise(() => undefined) })
+    const { wrapper, open } = mountPage(MessagePage)
+    await open()
+    expect(wrapper.findAll('.row.sk')).toHaveLength(4)
+    expect(wrapper.find('.customer').exists()).toBe(false)
+  })
+
+  it('signed out, asks to sign in instead of asking the server', async () => {
+    localStorage.clear()
+    const fake = serve({ [api.operation.get_message_type_list]: ok(kinds) })
+    const { wrapper, open } = mountPage(MessagePage)
+    await open()
+    expect(fake.calls).toEqual([])
+    expect(wrapper.find('.signed-out p').text()).toBe('登录后查看消息')
+    await wrapper.find('.sign-in').trigger('click')
+    expect(navigateTo).toHaveBeenLastCalledWith('/pages/login/login')
+  })
+
+  it('the dots follow while the page is open: the kinds again on coming back, the 客服 dot with the chat', async () => {
+    let read = 0
+    const fake = serve({
+      [api.operation.get_message_type_list]: () => ok(kinds.map((k) => (k.id === 1 ? { ...k, new_msg: { ...k.new_msg, is_read: read } } : k))),
+    })
+    const { wrapper, open, fire } = mountPage(MessagePage)
+    await open()
+    const dots = () => wrapper.findAll('.row').map((r) => r.find('.dot').exists())
+    expect(dots()).toEqual([false, false, false, false, false])
+    read = 1
+    await fire('show')
+    expect(fake.callsTo(api.operation.get_message_type_list)).toHaveLength(2)
+    expect(dots()).toEqual([true, false, false, false, false])
+
+    // a reply from the agent arrives over the line while no chat page is open
+    const sockets: { frame(t: string, d: Record<string, unknown>): void }[] = []
+    chat.setSocketFactoryForTest(() => {
+      let onMessage: (t: string) => void = () => {}
+      let onOpen: () => void = () => {}
+      const s = {
+        isOpen: true,
+        send: () => true,
+        close() {},
+        onOpen: (fn: () => void) => void (onOpen = fn),
+        onMessage: (fn: (t: string) => void) => void (onMessage = fn),
+        onError() {},
+        onClose() {},
+        frame: (message_type: string, data: Record<string, unknown>) => onMessage(JSON.stringify({ message_type, data })),
+        open: () => onOpen(),
+      }
+      sockets.push(s)
+      return s
+    })
+    const leave = chat.subscribe({ id: 17, name: '', avatar: '', group: 1, token: 't' }, () => undefined)
+    ;(sockets[0] as unknown as { open(): void }).open()
+    leave()
+    sockets[0]!.frame('chatMessage', { msg_id: 9, id: -1, name: '客服小美', avatar: '', content: '您好', type: 'text' })
+    await flushPromises()
+    expect(wrapper.find('.customer .dot').exists()).toBe(true)
+    chat.markChatRead(17)
+    await flushPromises()
+    expect(wrapper.find('.customer .dot').exists()).toBe(false)
+    chat.resetChatForTest()
+    chat.setSocketFactoryForTest(null)
   })
 })
 
@@ -140,19 +218,25 @@ describe('chat page', () => {
     expect(mine.find('.rich-text img').attributes('src')).toMatch(/\/emoji\/100\.gif$/)
     expect((wrapper.find('textarea').element as HTMLTextAreaElement).value).toBe('')
     expect(wrapper.find('#msg1').exists()).toBe(true)
+    // nothing but blanks is not sent
+    await wrapper.find('textarea').setValue('  \n ')
+    await wrapper.find('.send').trigger('click')
+    expect(wrapper.findAll('[data-testid="mine"]')).toHaveLength(1)
     await fire('unload')
     chat.resetChatForTest()
     chat.setSocketFactoryForTest(null)
     expect(sockets).toHaveLength(1)
   })
 
-  it('sends a picture only for an upload answered with code 1 and a path', async () => {
+  it('sends a picture only for an upload answered with code 1 and a path, and says why for any other answer', async () => {
     setStorageSync('USERINFO', { id: 17, user_nickname: '老王', head_img: '', user_token: 't' })
     vi.spyOn(Request, 'get').mockResolvedValue(ok({ id: 1 }))
     chat.setSocketFactoryForTest(() => ({ isOpen: false, send: () => false, close() {}, onOpen() {}, onMessage() {}, onError() {}, onClose() {} }))
     const send = vi.spyOn(chat, 'sendMessage')
+    const toasts: string[] = []
+    vi.spyOn(ui, 'showToast').mockImplementation((o) => void toasts.push(o.title))
     vi.spyOn(Request, 'uploadImg').mockImplementation(async (done) => {
-      done({ code: 0, msg: '图片太大', data: [] })
+      done({ code: 0, msg: '只能上传 JPG、PNG、GIF 或 WebP 格式的图片', data: [] })
       done({ code: 1, msg: '', data: [] })
       done({ code: 1, msg: '', data: [{ id: 1, path: '' }] })
       done({ code: 1, msg: '', data: [{ id: 2, path: '/uploads/a.png' }] })
@@ -162,6 +246,7 @@ describe('chat page', () => {
     await wrapper.find('[aria-label="发送图片"]').trigger('click')
     await flushPromises()
     expect(send.mock.calls).toEqual([['img[/uploads/a.png]', 'img']])
+    expect(toasts).toEqual(['只能上传 JPG、PNG、GIF 或 WebP 格式的图片', '图片上传失败，请重试', '图片上传失败，请重试'])
     expect(wrapper.find('[data-testid="mine"] .picture img').exists()).toBe(true)
     await fire('unload')
     chat.resetChatForTest()

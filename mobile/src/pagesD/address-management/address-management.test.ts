@@ -86,7 +86,7 @@ describe('the address list', () => {
     expect(fake.callsTo(api.user.change_default_address)).toEqual([])
   })
 
-  it('with no address: the picture and the two lines; every show reads the list again; a refusal is toasted', async () => {
+  it('with no address: the picture and the two lines; every show reads the list again; a refusal says why with a retry, not the empty state', async () => {
     list = []
     const fake = server()
     const { wrapper, fire } = await open()
@@ -96,6 +96,19 @@ describe('the address list', () => {
     expect(fake.callsTo(api.user.get_address_list)).toHaveLength(2)
     server({ [api.user.get_address_list]: { code: 0, msg: '请先登录', data: null } })
     await fire('show')
-    expect(toasts).toEqual(['请先登录'])
+    expect(wrapper.find('.failed').text()).toBe('请先登录，点击重试')
+    expect(wrapper.find('.empty').exists()).toBe(false)
+    list = []
+    server()
+    await wrapper.find('.failed').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.empty').exists()).toBe(true)
+  })
+
+  it('a lost first load says so with a retry, never "一个收货地址也没有"', async () => {
+    vi.spyOn(Request, 'post').mockRejectedValue(new Error('offline'))
+    const { wrapper } = await open()
+    expect(wrapper.find('.failed').text()).toBe('地址加载失败，点击重试')
+    expect(wrapper.text()).not.toContain('一个收货地址也没有')
   })
 })

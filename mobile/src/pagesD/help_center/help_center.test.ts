@@ -78,4 +78,24 @@ describe('the help centre', () => {
     expect(device.makePhoneCall).toHaveBeenCalledWith('')
     expect(toasts).toEqual(['暂时无法拨打客服电话，请稍后再试'])
   })
+
+  it('holds the questions’ place with a skeleton while they are asked for', async () => {
+    const fake = fakeServer({ [api.operation.helpCenter]: () => new Promise(() => undefined), [api.operation.appMsg]: ok('') })
+    vi.spyOn(Request, 'post').mockImplementation(fake.post as typeof Request.post)
+    const { wrapper, open } = mountPage(Page)
+    await open()
+    expect(wrapper.findAll('.sk-entry')).toHaveLength(10)
+    expect(wrapper.findAll('.card')).toHaveLength(2)
+  })
+
+  it.each([
+    ['refused', { code: 0, msg: '服务繁忙', data: null }, '服务繁忙，点击重试'],
+    ['lost', () => Promise.reject(new Error('offline')), '加载失败，点击重试'],
+  ])('%s questions say so with a retry', async (_name, answer, text) => {
+    const { wrapper, fake } = await open({ [api.operation.helpCenter]: answer, [api.operation.appMsg]: ok('') })
+    expect(wrapper.find('.failed').text()).toBe(text)
+    await wrapper.find('.failed').trigger('click')
+    await flushPromises()
+    expect(fake.callsTo(api.operation.helpCenter)).toHaveLength(2)
+  })
 })

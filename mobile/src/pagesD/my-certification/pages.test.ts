@@ -4,6 +4,7 @@ import { api } from '@kestrova/contract'
 import { Request } from '@/server/request'
 import { navigateTo, setNavigationBarTitle, switchTab } from '@/platform/navigation'
 import * as ui from '@/platform/ui'
+import { setStorageSync } from '@/platform/storage'
 import { fakeServer, mountPage, ok } from '@/pages/home-components/testing'
 import Hub from './my-certification.vue'
 import Notice from './cer-notice.vue'
@@ -59,6 +60,27 @@ describe('the certification hub', () => {
     expect(w.find('.state').text()).toBe(text)
     expect(w.find('.state-picture').attributes('src')).toMatch(picture)
     expect(w.find('.action').exists()).toBe(button)
+  })
+
+  it('shows no shield while the state is asked for, then the one the answer says', async () => {
+    let answer!: (v: unknown) => void
+    server({ [api.user.getuserAutonym]: () => new Promise((r) => (answer = r)), [api.user.certification_status]: ok(noStore) })
+    const page = mountPage(Hub)
+    await page.open()
+    expect(page.wrapper.find('img.state-picture').exists()).toBe(false)
+    expect(page.wrapper.find('.state-picture.placeholder').exists()).toBe(true)
+    answer(ok({ ...none, status: 1 }))
+    await flushPromises()
+    expect(page.wrapper.find('img.state-picture').attributes('src')).toMatch('submit_end.png')
+  })
+
+  it.each([
+    ['rejected', 2, '拒绝理由：照片不清晰'],
+    ['resubmitted', 0, null],
+  ])('a %s record shows the refusal reason on the hub: %s', async (_name, status, shown) => {
+    const w = await open(ok({ ...none, status, refuse_reason: '照片不清晰' }))
+    await w.find('.tab').trigger('click')
+    expect(w.find('.refused').exists() ? w.find('.refused').text() : null).toBe(shown)
   })
 
   it('立即认证 opens the form with every field of the record; 认证须知 opens notice 4', async () => {
@@ -192,6 +214,7 @@ describe('the real-name form', () => {
 
 describe('the application forms', () => {
   const refusal = { code: 0, msg: '暂无申请记录', data: null }
+  beforeEach(() => setStorageSync('USERINFO', { id: 17, user_token: 't' }))
   async function open(component: typeof CityPartner, table: Record<string, unknown>) {
     const fake = server(table)
     const page = mountPage(component)
@@ -200,6 +223,21 @@ describe('the application forms', () => {
     const value = (sel: string) => (w.find(sel).element as HTMLInputElement).value
     return { fake, w, value }
   }
+
+  it.each([CityPartner, OfficialService])('signed out: asks to sign in (and opens the sign-in page) instead of a server fault', async (component) => {
+    localStorage.clear()
+    const dialogs: string[] = []
+    vi.spyOn(ui, 'showModal').mockImplementation(async (o) => {
+      dialogs.push(o.content ?? '')
+      return { confirm: true, cancel: false }
+    })
+    const { fake } = await open(component, {})
+    await flushPromises()
+    expect(fake.calls).toEqual([])
+    expect(toasts).toEqual([])
+    expect(dialogs).toEqual(['登录后才能申请，是否去登录？'])
+    expect(navigateTo).toHaveBeenCalledWith('/pages/login/login')
+  })
 
   it('a refused prefill: the fault toast, an empty form, no application asked for', async () => {
     const { fake, w, value } = await open(CityPartner, { [api.user.getuserAutonym]: { code: 0, msg: '', data: null } })

@@ -209,4 +209,45 @@ describe('my collection', () => {
     await fire('show')
     expect(fake.callsTo(api.operation.getlist).filter((f) => f.document_type === 3)).toHaveLength(2)
   })
+
+  it('after "全选", coming back from a row keeps the rows and their ticks in step with "全选"', async () => {
+    server()
+    const { wrapper, fire } = await open()
+    await click(tab(wrapper, '帖子'))
+    await click(wrapper.find('.manage'))
+    await click(allTick(wrapper))
+    await fire('show')
+    expect(ticked(wrapper)).toEqual(['true', 'true', 'true'])
+    expect(allTick(wrapper).attributes('aria-checked')).toBe('true')
+  })
+
+  it('"完成" leaves manage mode', async () => {
+    server()
+    const { wrapper } = await open()
+    await click(wrapper.find('.manage'))
+    expect(bar(wrapper).exists()).toBe(true)
+    await click(wrapper.findAll('button').find((b) => b.text() === '完成')!)
+    expect(bar(wrapper).exists()).toBe(false)
+    expect(wrapper.find('[role="tablist"]').exists()).toBe(true)
+  })
+
+  it.each([
+    ['on top', true, 2],
+    ['under another page', false, 1],
+  ])('the app coming back to the foreground with the page %s reloads the list shown', async (_case, top, lists) => {
+    const fake = server()
+    const page = mountPage(Page, {}, {}, { top })
+    await page.open()
+    await flushPromises()
+    document.dispatchEvent(new Event('visibilitychange'))
+    await flushPromises()
+    expect(fake.callsTo(api.operation.getlist)).toHaveLength(lists)
+  })
+
+  it('signed out, the categories’ refusal is what the retry says', async () => {
+    categories = { code: 0, msg: '请先登录', data: null }
+    server()
+    const { wrapper } = await open()
+    expect(wrapper.find('.failed').text()).toBe('请先登录，点击重试')
+  })
 })

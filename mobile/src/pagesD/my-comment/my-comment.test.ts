@@ -5,6 +5,7 @@ import { Request } from '@/server/request'
 import { navigateTo } from '@/platform/navigation'
 import * as device from '@/platform/device'
 import * as ui from '@/platform/ui'
+import { setStorageSync } from '@/platform/storage'
 import { fakeServer, layoutAsShown, mountPage, ok, paged } from '@/pages/home-components/testing'
 import Page from './my-comment.vue'
 
@@ -41,6 +42,7 @@ const tab = async (w: ReturnType<typeof mountPage>['wrapper'], name: string) => 
 const listCalls = (fake: ReturnType<typeof server>) => fake.callsTo(api.operation.getlist)
 
 beforeEach(() => {
+  setStorageSync('USERINFO', { id: 1, user_token: 't' })
   toasts = []
   dialogs = []
   confirmAnswer = true
@@ -91,6 +93,28 @@ describe('my reviews', () => {
     expect(vi.mocked(navigateTo).mock.calls).toEqual([
       ['/pagesD/my-comment/comment-page?document_id=31&thumb=https%3A%2F%2Fk%2Fu%2Fc.png&title=%E9%87%91%E6%B0%B4%E5%8C%BA%E8%A1%A5%E8%83%8E'],
     ])
+  })
+
+  it.each([
+    ['已评价', '金水区补胎'],
+    ['被评价', '金水区补胎'],
+  ])('a review under %s names the offer it is about', async (name, title) => {
+    server()
+    const { wrapper } = await open()
+    await tab(wrapper, name)
+    expect(wrapper.find('.review .offer').text()).toBe(`评价的服务：${title}`)
+  })
+
+  it('coming back keeps the rows until the page-1 answer replaces them', async () => {
+    let answer: ((reply: unknown) => void) | undefined
+    server({ [api.operation.getlist]: () => (answer ? new Promise((resolve) => (answer = resolve)) : paged([offer])) })
+    const { wrapper, fire } = await open()
+    answer = () => undefined
+    await fire('show')
+    expect(wrapper.findAll('.to-review')).toHaveLength(1)
+    answer(paged([]))
+    await flushPromises()
+    expect(wrapper.findAll('.to-review')).toHaveLength(0)
   })
 
   it('coming back to the page reloads the tab shown', async () => {

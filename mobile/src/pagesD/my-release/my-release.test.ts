@@ -139,4 +139,57 @@ describe('my releases', () => {
     await fire('show')
     expect(fake.callsTo(api.operation.getlist)).toHaveLength(2)
   })
+
+  it('shows a skeleton, not the empty state, while the categories are asked for; the empty state only after an empty answer', async () => {
+    let answer!: (reply: unknown) => void
+    server({ [api.operation.getUserPushList]: () => new Promise((resolve) => (answer = resolve)) })
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.sk-row').length).toBeGreaterThan(0)
+    expect(wrapper.text()).not.toContain('还没有发布过服务信息')
+    answer(ok([]))
+    await flushPromises()
+    expect(wrapper.find('.sk-row').exists()).toBe(false)
+    expect(wrapper.text()).toContain('还没有发布过服务信息')
+  })
+
+  it.each([
+    ['refused', () => ({ code: 0, msg: '请先登录', data: null }), '请先登录，点击重试'],
+    ['lost', () => Promise.reject(new Error('network')), '加载失败，点击重试'],
+  ])('categories %s: says so with the server’s text and a retry, and the next show asks again', async (_name, failure, text) => {
+    let fail = true
+    const fake = server({ [api.operation.getUserPushList]: () => (fail ? failure() : ok([{ id: 221, title: '二手车' }])) })
+    const { wrapper, fire } = await open()
+    expect(wrapper.find('.failed').text()).toBe(text)
+    fail = false
+    await fire('show')
+    expect(fake.callsTo(api.operation.getUserPushList)).toHaveLength(2)
+    expect(wrapper.findAll('.service .title').map((t) => t.text())).toEqual(['九成新重卡', '过期的重卡'])
+  })
+
+  it('coming back keeps the rows until the page-1 answer replaces them', async () => {
+    let answer: ((reply: unknown) => void) | undefined
+    let calls = 0
+    server({ [api.operation.getlist]: () => (++calls === 1 ? paged([listing]) : new Promise((resolve) => (answer = resolve))) })
+    const { wrapper, fire } = await open()
+    await fire('show')
+    expect(wrapper.findAll('.service .title').map((t) => t.text())).toEqual(['九成新重卡'])
+    answer!(paged([expired]))
+    await flushPromises()
+    expect(wrapper.findAll('.service .title').map((t) => t.text())).toEqual(['过期的重卡'])
+  })
+
+  it('marks an expired release "已过期"', async () => {
+    server()
+    const { wrapper } = await open()
+    expect(wrapper.findAll('.service').map((row) => row.find('.expired').exists())).toEqual([false, true])
+    expect(wrapper.findAll('.service')[1]!.find('.expired').text()).toBe('已过期')
+  })
+
+  it('a post row repeats its title under the title, not the body', async () => {
+    server()
+    const { wrapper } = await open()
+    await tab(wrapper, '帖子').trigger('click')
+    await flushPromises()
+    expect(wrapper.find('.post .summary').text()).toBe('信阳大雾')
+  })
 })

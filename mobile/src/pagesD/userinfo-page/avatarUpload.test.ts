@@ -10,6 +10,7 @@ import { navigateBack } from '@/platform/navigation'
 import { showToast } from '@/platform/ui'
 import { off, on } from '@/platform/events'
 import { UPLOAD_FAILED } from '@/server/request'
+import { uploadFailures } from '@/server/upload-failure'
 import { isLoadableSource, uploadAvatar } from './avatarUpload'
 
 const upload = vi.mocked(uploadFile)
@@ -42,8 +43,8 @@ describe('cropped avatar upload', () => {
 
   it.each([
     ['a refusal', () => answered({ statusCode: 200, data: JSON.stringify({ code: 0, msg: '图片格式不支持', data: [] }) }), '图片格式不支持'],
-    ['an HTTP error', () => answered({ statusCode: 413, data: '', errMsg: 'uploadFile:fail 服务器响应异常（HTTP 413）' }), 'uploadFile:fail 服务器响应异常（HTTP 413）'],
-    ['no reply', () => ({ promise: Promise.reject({ errMsg: 'uploadFile:fail timeout' }), abort: vi.fn() }), `${UPLOAD_FAILED}uploadFile:fail timeout`],
+    ['an HTTP error', () => answered({ statusCode: 413, data: '', errMsg: 'uploadFile:fail 服务器响应异常（HTTP 413）' }), UPLOAD_FAILED],
+    ['no reply', () => ({ promise: Promise.reject({ errMsg: 'uploadFile:fail timeout' }), abort: vi.fn() }), uploadFailures.pictureSlow],
   ])('%s: a toast, no event, the screen stays', async (_name, task, text) => {
     const heard = vi.fn()
     upload.mockReturnValueOnce(task() as ReturnType<typeof uploadFile>)

@@ -4,7 +4,8 @@
  */
 import { api, isOk } from '@kestrova/contract'
 import { config, UPLOAD_FAILED, uploadHeaders } from '@/server/request'
-import { uploadFile, DEFAULT_TIMEOUT } from '@/platform/http'
+import { uploadFile } from '@/platform/http'
+import { lineFailed, uploadFailures } from '@/server/upload-failure'
 import { emit } from '@/platform/events'
 import { navigateBack } from '@/platform/navigation'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
@@ -27,15 +28,15 @@ export async function uploadAvatar(picture: Blob): Promise<boolean> {
   showLoading({ title: '上传中', mask: true })
   let result
   try {
-    result = await uploadFile({ url: String(config('APIHOST') ?? '') + api.common.upload, file, name: 'file[]', header: uploadHeaders(), timeout: DEFAULT_TIMEOUT }).promise
-  } catch (err) {
+    result = await uploadFile({ url: String(config('APIHOST') ?? '') + api.common.upload, file, name: 'file[]', header: uploadHeaders() }).promise
+  } catch {
     hideLoading()
-    toast(UPLOAD_FAILED + String((err as { errMsg?: string })?.errMsg ?? ''))
+    toast(uploadFailures.pictureSlow)
     return false
   }
   hideLoading()
   if (result.statusCode !== 200) {
-    toast(result.errMsg)
+    toast(lineFailed(result.statusCode) ? uploadFailures.pictureSlow : UPLOAD_FAILED)
     return false
   }
   let reply: { code?: unknown; msg?: string; data?: { path?: string }[] } | null = null

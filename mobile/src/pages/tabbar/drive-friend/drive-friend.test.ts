@@ -49,6 +49,7 @@ describe('drivers’ club tab', () => {
     const { wrapper, open } = mountPage(tab)
     await open()
     expect(wrapper.find('.intro-name').text()).toContain(title)
+    expect(wrapper.find('.home-header .placeholder').text()).toBe('请输入搜索关键字')
     expect(fake.callsTo(api.operation.getCateList)).toEqual([{ type: cateType }])
     expect(fake.callsTo(api.documents.getSecondhandcar)).toEqual([{ type: statsType }])
     expect(fake.callsTo(api.operation.documentList)).toEqual([{ cid, type: 2, cate_id: 31, page: 1 }])
@@ -123,5 +124,39 @@ describe('drivers’ club tab', () => {
     await fire('show')
     expect(fake.callsTo(api.operation.documentList)).toHaveLength(2)
     expect(fake.callsTo(api.documents.getSecondhandcar)).toHaveLength(1)
+  })
+
+  it('coming back keeps the rows shown until the page-1 answer replaces them', async () => {
+    let answer: ((reply: unknown) => void) | undefined
+    let calls = 0
+    server({
+      [api.operation.documentList]: () => (++calls === 1 ? paged([postOf(31)]) : new Promise((resolve) => (answer = resolve))),
+    })
+    const { wrapper, open, fire } = mountPage(Club)
+    await open()
+    await fire('show')
+    expect(wrapper.findAll('.post-card .title').map((t) => t.text())).toEqual(['版块31'])
+    answer!(paged([postOf(31, { title: '新的一页' })]))
+    await flushPromises()
+    expect(wrapper.findAll('.post-card .title').map((t) => t.text())).toEqual(['新的一页'])
+  })
+
+  it.each([
+    ['refused', () => ({ code: 0, msg: '服务繁忙', data: null }), '服务繁忙，点击重试'],
+    ['lost', () => Promise.reject(new Error('network')), '加载失败，点击重试'],
+  ])('sub-boards %s: says so with a retry, and the next show asks again', async (_name, failure, text) => {
+    let fail = true
+    const fake = server({ [api.operation.getCateList]: () => (fail ? failure() : ok(boards)) })
+    const { wrapper, open, fire } = mountPage(Club)
+    await open()
+    expect(wrapper.find('.boards-failed').text()).toBe(text)
+    await wrapper.find('.boards-failed').trigger('click')
+    await flushPromises()
+    expect(fake.callsTo(api.operation.getCateList)).toHaveLength(2)
+    fail = false
+    await fire('show')
+    expect(fake.callsTo(api.operation.getCateList)).toHaveLength(3)
+    expect(wrapper.find('.boards-failed').exists()).toBe(false)
+    expect(wrapper.findAll('.post-card .title').map((t) => t.text())).toEqual(['版块31'])
   })
 })

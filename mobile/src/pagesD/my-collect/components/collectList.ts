@@ -23,12 +23,26 @@ export function useCollectList(fields: () => Record<string, unknown>) {
   const isCheckAll = ref(false)
   let deleting = false
 
-  function load(page: number, ctx: PageContext): Promise<PageResult> {
-    return fetchPage(api.operation.getlist, { page, talk_type: COLLECTIONS, ...fields() }, page, ctx, rows)
+  async function load(page: number, ctx: PageContext): Promise<PageResult> {
+    // page 1 again (coming back, a delete) keeps what was ticked: the same rows stay ticked
+    const ticked = page === 1 ? new Set(rows.value.filter((r) => r.selected).map((r) => r.id)) : null
+    const result = await fetchPage(api.operation.getlist, { page, talk_type: COLLECTIONS, ...fields() }, page, ctx, rows)
+    if (ticked && !ctx.stale()) {
+      for (const r of rows.value) r.selected = ticked.has(r.id)
+      isCheckAll.value = rows.value.length > 0 && rows.value.every((r) => r.selected)
+    }
+    return result
   }
 
-  function reload() {
-    rows.value = []
+  /**
+   * Page 1 again. Another list (a category) starts empty; the same list keeps its rows until the
+   * page-1 answer replaces them, so coming back shows no blank page and keeps the place.
+   */
+  function reload(clear = false) {
+    if (clear) {
+      rows.value = []
+      isCheckAll.value = false
+    }
     void list.value?.refresh()
   }
 

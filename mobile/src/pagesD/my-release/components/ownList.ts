@@ -36,8 +36,12 @@ export function useOwnList<T = DocumentRecord>(fields: () => Record<string, unkn
     return fetchPage(api.operation.getlist, { page, talk_type: 1, ...fields() }, page, ctx, rows)
   }
 
-  function reload() {
-    rows.value = []
+  /**
+   * Page 1 again. Another list (a category, a sub-tab) starts empty; the same list keeps its rows
+   * until the page-1 answer replaces them, so coming back shows no blank page and keeps the place.
+   */
+  function reload(clear = false) {
+    if (clear) rows.value = []
     void list.value?.refresh()
   }
 
