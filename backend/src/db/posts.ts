@@ -48,6 +48,7 @@ export async function countShare(db: Db, userId: number, documentId: number, now
       .updateTable('documents')
       .set((eb) => ({ share_count: eb('share_count', '+', 1) }))
       .where('id', '=', documentId)
+      .where('withheld', '=', 0)
       .executeTakeFirst()
     if (Number(done.numUpdatedRows) === 0) return false
     await trx.insertInto('document_shares').values({ user_id: userId, document_id: documentId, created_at: nowS }).execute()

@@ -119,6 +119,14 @@ describe('a taken-down document', () => {
     const mine = await t.call<{ data: { id: number; withheld_text?: string; document_type: number }[] }>(api.operation.getlist, { page: 1, talk_type: 1, document_type: kind, ...(kind === docKinds.service ? { cid } : {}) }, { token: author.token })
     expect(mine.body.data.data.find((r) => r.id === id)).toMatchObject({ withheld_text: '已下架：虚假信息', document_type: kind })
 
+    // nor may anyone act on it
+    for (const [path, fields] of [
+      [api.user.setLike, { type: 1, document_id: id }],
+      [api.user.set_collection, { collect_id: id, type: 1 }],
+      [api.user.document_share, { document_id: id }],
+      [api.operation.setEval, { document_id: id, content: '还能评论吗' }],
+    ] as const) expect((await t.call(path, fields, { token: reader.token })).body.code, path).toBe(0)
+
     await restore(db(), { type: 1, id }, { staffId: STAFF, reason: '申诉通过', nowS: now() })
     expect(await readAll(id, title, kind, cid, reader)).toEqual(before)
     expect(Number(await members())).toBe(tally)
