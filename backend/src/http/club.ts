@@ -297,7 +297,7 @@ export const setEval = defineEndpoint({
     let parent: { id: number; user_id: number } | null = null
     if (fields.pid) {
       const found = await commentById(services.db, fields.pid)
-      if (!found || found.document_id !== fields.document_id || found.pid !== null) return fail(clubTexts.replyTarget)
+      if (!found || found.document_id !== fields.document_id || found.pid !== null || found.withheld !== 0) return fail(clubTexts.replyTarget)
       parent = found
     }
     if (authorId !== user.id) {

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { messageKinds } from '@kestrova/contract'
 import type { Db } from '../db'
+import { recountComments } from '../db/comments'
 import { recountOffer } from '../db/reviews'
 import { normalise, WORD_MIN_CHARS } from './automaton'
 
@@ -126,6 +127,7 @@ export async function withholdComments(trx: Db, where: { id?: number; userId?: n
   if (where.userId !== undefined) pick = pick.where('user_id', '=', where.userId)
   pick = on ? pick.where(sql<boolean>`(withheld & ${bit}) = 0`) : pick.where(sql<boolean>`(withheld & ${bit}) != 0`)
   const rows = await pick.execute()
+  const touched = new Set<number>()
   for (const row of rows) {
     const before = row.withheld
     const after = on ? before | bit : before & ~bit
@@ -134,25 +136,11 @@ export async function withholdComments(trx: Db, where: { id?: number; userId?: n
       .set({ withheld: after, withheld_reason: after === 0 ? '' : on ? reason : sql<string>`withheld_reason` })
       .where('id', '=', row.id)
       .execute()
-    const shownChanged = (before === 0) !== (after === 0)
-    if (!shownChanged) continue
-    if (row.star > 0) {
-      await recountOffer(trx, row.document_id)
-      continue
-    }
-    // a comment counts with its shown replies; a reply counts alone
-    let n = 1
-    if (row.pid === null) {
-      const replies = await trx.selectFrom('comments').select((eb) => eb.fn.countAll<number>().as('n')).where('pid', '=', row.id).where('withheld', '=', 0).executeTakeFirst()
-      n += Number(replies?.n ?? 0)
-    }
-    const delta = after === 0 ? n : -n
-    await trx
-      .updateTable('documents')
-      .set({ comm_sum: sql<number>`case when comm_sum + ${delta} > 0 then comm_sum + ${delta} else 0 end` })
-      .where('id', '=', row.document_id)
-      .execute()
+    if ((before === 0) === (after === 0)) continue
+    if (row.star > 0) await recountOffer(trx, row.document_id)
+    else touched.add(row.document_id)
   }
+  for (const documentId of touched) await recountComments(trx, documentId)
 }
 
 /** What an item is called in the author's message. */
