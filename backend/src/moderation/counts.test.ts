@@ -57,19 +57,19 @@ describe('counts under any sequence of decisions', () => {
         const bans = new Map<number, number>()
         for (const step of sequence) {
           const decision = { staffId: 1, reason: '测试', nowS: now() }
-          if (step.op === 'ban') {
+          if ('what' in step) {
+            const item = step.what === 'doc' ? { type: 1 as const, id: docs[step.i % docs.length]! } : { type: 2 as const, id: comments[step.i % comments.length]! }
+            await (step.op === 'takedown' ? takeDown : restore)(db(), item, decision)
+          } else if (step.op === 'ban') {
             const user = users[step.user]!.user.id
             if (!bans.has(user)) bans.set(user, await sanctionUser(t.app.services, user, { kind: 'ban' }, { staffId: 1, reason: '测试' }))
-          } else if (step.op === 'lift') {
+          } else {
             const user = users[step.user]!.user.id
             const id = bans.get(user)
             if (id !== undefined) {
               await liftSanction(t.app.services, id, { staffId: 1, reason: '测试' })
               bans.delete(user)
             }
-          } else {
-            const item = step.what === 'doc' ? { type: 1 as const, id: docs[step.i % docs.length]! } : { type: 2 as const, id: comments[step.i % comments.length]! }
-            await (step.op === 'takedown' ? takeDown : restore)(db(), item, decision)
           }
         }
 
