@@ -90,6 +90,8 @@ await waitFor(`${app}/`)
 
 const pages = [
   { name: 'home', url: `${app}/#/pages/tabbar/index/index`, entered: true },
+  // 省流量模式 switched on in the settings (as the Save-Data wish would switch it on)
+  { name: 'home low-data', url: `${app}/#/pages/tabbar/index/index`, entered: true, lowData: true },
   { name: 'column list', url: `${app}/#/pagesC/classification-list-page/classification-list-page?type=4&cid=208`, entered: true },
   { name: 'search', url: `${app}/#/pagesC/search/search`, entered: true },
   { name: 'login', url: `${app}/#/pages/login/login`, entered: true },
@@ -109,7 +111,10 @@ async function measure(page) {
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
       const tab = await browser.newPage()
       await tab.goto(`${app}/favicon.ico`)
-      await tab.evaluate(() => localStorage.setItem('app:launchFlag', 'true'))
+      await tab.evaluate((lowData) => {
+        localStorage.setItem('app:launchFlag', 'true')
+        if (lowData) localStorage.setItem('platform:lowData', 'true')
+      }, page.lowData === true)
       await tab.close()
       await browser.disconnect()
     }
@@ -172,7 +177,7 @@ for (const page of pages) {
 const ref = figures.reference
 const fmt = (v, digits = 0) => (Number.isFinite(v) ? v.toFixed(digits) : '—')
 const cols = ['page', 'perf', 'a11y', 'FCP ms', 'LCP ms', 'LCP ×ref', 'TBT ms', 'CLS', 'KiB', 'KiB ×ref']
-const widths = [13, 5, 5, 7, 7, 9, 7, 6, 7, 9]
+const widths = [14, 5, 5, 7, 7, 9, 7, 6, 7, 9]
 const line = (cells) => cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join(' ')
 console.log()
 console.log(`Lighthouse ${version} mobile, median of ${RUNS} runs; Chromium ${chromePath}`)
@@ -198,6 +203,10 @@ for (const [name, n] of Object.entries(notes)) {
   if (n.failing.length) console.log(`${name}: accessibility audits not passed: ${n.failing.join(', ')}`)
   if (n.lcpElement) console.log(`${name}: largest paint ${n.lcpElement}`)
 }
+// the home tab's first load, cache disabled (a new profile): the goals of the weak line
+const goal = (name, kib) => `${name}: ${fmt(figures[name].bytes / 1024, 1)} KiB transferred (goal at most ${kib} KiB)`
+console.log(goal('home low-data', 150))
+console.log(goal('home', 400))
 console.log(`reports: ${work}/*.json`)
 
 stopServer()

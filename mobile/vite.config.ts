@@ -7,6 +7,8 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { compression, defineAlgorithm } from 'vite-plugin-compression2'
 import { constants } from 'node:zlib'
+import { VitePWA } from 'vite-plugin-pwa'
+import type { ManifestTransform } from 'workbox-build'
 
 // The guide and the five tabs are in the entry chunk; every other page is a lazy chunk of its
 // own (routes.ts), and the pagesA…pagesD pages are fetched ahead once the home tab is up.
@@ -72,11 +74,64 @@ export const iconFontAsFile = (html = 'index.html'): Plugin => ({
   },
 })
 
+/**
+ * What the service worker precaches: the entry chunk and what it imports, the tab pages' chunks
+ * and theirs, and the icon font. Every other page chunk is kept the first time it is used. The
+ * bundle knows which chunk is whose; the list of files the worker gets is written after it.
+ */
+const firstFiles = new Set<string>()
+const precacheSelection: Plugin = {
+  name: 'kestrova:precache-selection',
+  apply: 'build',
+  generateBundle(_options, bundle) {
+    firstFiles.clear()
+    const add = (fileName: string) => {
+      if (firstFiles.has(fileName)) return
+      const chunk = bundle[fileName]
+      if (!chunk) return
+      firstFiles.add(fileName)
+      if (chunk.type !== 'chunk') return
+      for (const css of chunk.viteMetadata?.importedCss ?? []) firstFiles.add(css)
+      for (const imported of chunk.imports) add(imported)
+    }
+    for (const [fileName, chunk] of Object.entries(bundle)) {
+      if (chunk.type === 'chunk' && (chunk.isEntry || /[\\/]pages[\\/]tabbar[\\/][^\\/]+[\\/][^\\/]+\.vue$/.test(chunk.facadeModuleId ?? ''))) add(fileName)
+      if (chunk.type === 'asset' && /vant-icon.*\.woff2$/.test(fileName)) firstFiles.add(fileName)
+      // the photo worker: pictures are made small also when they are picked without a line
+      if (/compress\.worker/.test(fileName)) add(fileName)
+    }
+  },
+}
+const onlyFirstFiles: ManifestTransform = async (entries) => ({
+  manifest: entries.filter((e) => firstFiles.has(e.url.replace(/^\.\//, ''))),
+  warnings: [],
+})
+
 export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   publicDir: false,
-  plugins: [iconFontWithoutCdn, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(), precompress()],
+  plugins: [iconFontWithoutCdn, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(),
+    precacheSelection,
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src',
+      filename: 'sw.ts',
+      // registered by the app itself (main.ts), once its first screen is up
+      injectRegister: false,
+      // the server serves the manifest (it names the icons it serves)
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,woff2}'],
+        globIgnores: ['sw.js'],
+        manifestTransforms: [onlyFirstFiles],
+        maximumFileSizeToCacheInBytes: 1024 * 1024,
+        // a classic worker script: every browser that has service workers runs it
+        rollupFormat: 'iife',
+      },
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: 'dist',

@@ -247,30 +247,26 @@ test.describe('publishing', () => {
     await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   })
 
-  test('a video upload the line drops says so in plain words, and the next try stores it', async ({ page, baseURL }) => {
+  test('a video upload the line drops is sent again from its form by itself, and stored', async ({ page, baseURL }) => {
     await signedIn(page, baseURL)
     await page.goto('/')
     const form = await openForm(page, '驾友会')
     await form.getByRole('button', { name: '+上传15s小视频' }).click()
     await expectOnPage(page, UPLOAD)
     const upload = activePage(page, UPLOAD)
-    // the first upload loses its line half-way
-    let dropped = false
+    // the first upload loses its line half-way; the words said when every try fails are the unit tests'
+    let posts = 0
     await page.route(/\/oss\/?$/, async (route: Route) => {
-      if (route.request().method() !== 'POST' || dropped) return route.fallback()
-      dropped = true
+      if (route.request().method() !== 'POST') return route.fallback()
+      posts += 1
+      if (posts > 1) return route.fallback()
       await route.abort('connectionreset')
     })
     await pick(page, upload.getByRole('button', { name: '+上传小视频' }), CLIP)
-    const dialog = page.locator('.van-dialog')
-    await expect(dialog).toContainText('网络较慢，视频上传失败，请重试')
-    await expect(dialog).not.toContainText('uploadFile')
-    await shot(page, 'publish-upload-video-failed')
-    await dialog.getByRole('button', { name: '确定' }).click()
-    await expect(upload.getByRole('button', { name: '+上传小视频' })).toBeVisible()
-    await pick(page, upload.getByRole('button', { name: '+上传小视频' }), CLIP)
-    await expect(toast(page, '上传成功')).toBeVisible()
+    await expect(toast(page, '上传成功')).toBeVisible({ timeout: 10_000 })
+    await expect(page.locator('.van-dialog')).toBeHidden()
     await expect(upload.getByRole('button', { name: '播放视频' })).toBeVisible()
+    expect(posts).toBe(2)
   })
 
   test('a picture upload the line drops says so in plain words, and its tile uploads it again', async ({ page, baseURL }) => {

@@ -9,6 +9,10 @@ import { startAt } from './app/start'
 import { installBackKey } from './platform/navigation'
 import { settings } from './platform/settings'
 import { oauthWechatProvider, setWechatProvider } from './platform/wechat'
+// the outbox's sending: writes kept from an earlier visit go as soon as the app is up
+import './server/writes'
+import { installServiceWorker } from './platform/service-worker'
+import { whenIdle } from './platform/idle'
 
 const app = createApp(App)
 installShared(app)
@@ -18,6 +22,8 @@ else if (settings.WECHAT_OAUTH) setWechatProvider(oauthWechatProvider())
 app.mount('#app')
 
 void launch()
+// the app opens without a line from the next start on
+whenIdle(installServiceWorker, 5000)
 
 // A reload or a shared link names its page in the address; the guide still comes first for
 // someone who has not entered the app yet.

@@ -1,6 +1,8 @@
-// Shared setup of the mobile tests: each test starts with empty browser storage.
+// Shared setup of the mobile tests: each test starts with empty browser storage and an empty outbox.
 import { beforeEach } from 'vitest'
+import { clearOutbox } from '@/platform/outbox'
 
-beforeEach(() => {
+beforeEach(async () => {
   window.localStorage.clear()
+  await clearOutbox()
 })

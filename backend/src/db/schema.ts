@@ -38,6 +38,7 @@ export interface Database {
   release_counts: ReleaseCountsTable
   places: PlacesTable
   nonces: NoncesTable
+  request_ids: RequestIdsTable
   limit_counters: LimitCountersTable
   failure_locks: FailureLocksTable
   dev_outbox: DevOutboxTable
@@ -498,6 +499,16 @@ export interface PlacesTable {
 }
 
 /** Nonces of accepted signed requests, until their timestamp could no longer pass (times in ms). */
+/** The reply given to a write marked with the app's request id, kept 24 h (see 0019_request_ids). */
+export interface RequestIdsTable {
+  user_id: number
+  request_id: string
+  digest: string
+  reply: string | null
+  claimed_at: number
+  expires_at: number
+}
+
 export interface NoncesTable {
   nonce: string
   expires_at: number

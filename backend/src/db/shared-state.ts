@@ -121,11 +121,12 @@ export async function clearFailures(db: Db, scope: string, key: string): Promise
   await db.deleteFrom('failure_locks').where('scope', '=', scope).where('key', '=', key).execute()
 }
 
-/** The tables of shared state and the column after whose time a row carries nothing any more. */
+/** The tables of shared state and the column after whose time a row carries nothing any more (the kept replies of request ids included). */
 const EXPIRING = [
   ['nonces', 'expires_at'],
   ['limit_counters', 'tat'],
   ['failure_locks', 'expires_at'],
+  ['request_ids', 'expires_at'],
 ] as const
 
 export const SWEEP_BATCH = 1000

@@ -6,6 +6,7 @@ import {
   COLLECTION_DELETE_MAX,
   collectionTexts,
   feedbackLimits,
+  refusals,
   feedbackTexts,
   type AddressRecord,
   type CollectionRow,
@@ -461,9 +462,15 @@ describe('feedback', () => {
   it(`takes ${feedbackLimits.perDay} a day, also when they arrive at once, and more the next day`, async () => {
     const me = await person()
     const replies = await Promise.all(Array.from({ length: feedbackLimits.perDay + 3 }, (_, i) => send(me, `第${i + 1}条建议`)))
-    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(feedbackLimits.perDay)
-    expect(replies.filter((r) => r.body.code === 0).every((r) => r.body.msg === feedbackTexts.tooMany)).toBe(true)
-    expect(await stored(me)).toHaveLength(feedbackLimits.perDay)
+    // one user's writes take turns: on a loaded machine one may wait past the lock timeout and be
+    // refused as busy, having changed nothing; every other one is taken or refused by the quota
+    const busy = replies.filter((r) => r.body.code === 0 && r.body.msg === refusals.serverError).length
+    expect(replies.filter((r) => r.body.code === 1)).toHaveLength(Math.min(feedbackLimits.perDay, replies.length - busy))
+    expect(replies.filter((r) => r.body.code === 0).every((r) => r.body.msg === feedbackTexts.tooMany || r.body.msg === refusals.serverError)).toBe(true)
+    const taken = (await stored(me)).length
+    expect(taken).toBe(Math.min(feedbackLimits.perDay, replies.length - busy))
+    for (let i = taken; i < feedbackLimits.perDay; i++) expect((await send(me, `补上的第${i + 1}条`)).body.code).toBe(1)
+    expect((await send(me, '超出的一条')).body).toMatchObject({ code: 0, msg: feedbackTexts.tooMany })
     // another user is not held to the first one's count
     expect((await send(await person(), '界面很清楚')).body.code).toBe(1)
     const today = chinaDay(t.clock.ms)

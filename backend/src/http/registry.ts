@@ -9,6 +9,7 @@ import type { Services } from '../services'
 import { fail, type Reply } from './envelope'
 import { addressKey } from './limits'
 import { publicOrigin } from './origin'
+import { oncePerRequestId } from './request-ids'
 import { registerUpload } from './upload'
 import { verifySignature } from './verify'
 import { registerWechatDev } from './wechat-dev'
@@ -184,7 +185,8 @@ async function serve(endpoint: Endpoint, request: FastifyRequest, services: Serv
   if (!checked.ok) return fail(checked.msg)
 
   const origin = publicOrigin(request, services.settings)
-  return endpoint.handler({
+  // a write marked with the app's request id is done once, however often it arrives
+  return oncePerRequestId(services, user?.id ?? null, endpoint.path, texts.fields, async () => endpoint.handler({
     fields: checked.fields,
     user,
     token: user ? token : null,
@@ -193,7 +195,7 @@ async function serve(endpoint: Endpoint, request: FastifyRequest, services: Serv
     origin,
     client: clientOf(request),
     imgUrl: (file) => imageUrl(file, origin, services),
-  })
+  }))
 }
 
 /**

@@ -9,6 +9,7 @@
  */
 import { formEncode, type Fields } from '@kestrova/contract'
 import { createTempPath } from './files'
+import { noteReply } from './line'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -87,6 +88,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<HttpRespo
       res.headers.forEach((value, key) => {
         headers[key] = value
       })
+      noteReply(url, headers)
       return { statusCode: res.status, data: parseBody(text) as T, header: headers, errMsg: statusText('request', res.status) }
     })
     .catch((err: unknown) => {

@@ -1,3 +1,5 @@
+import { browserSavesData, lowDataOn } from './low-data'
+
 /** Runs `work` when the browser has nothing more urgent to do (soon after, where it cannot tell). */
 export function whenIdle(work: () => void, timeoutMs = 2000): void {
   if (typeof window !== 'undefined' && typeof window.requestIdleCallback === 'function') {
@@ -37,10 +39,9 @@ export function afterFirstPaint(work: () => void, timeoutMs = 1000): void {
 }
 
 /**
- * Whether the user asked the browser to save data (a metered or slow line): work that only
- * prepares for what the user may do next is then left undone.
+ * Whether data is to be saved (the browser's Save-Data wish, or 省流量模式 switched on in the
+ * settings): work that only prepares for what the user may do next is then left undone.
  */
 export function savesData(): boolean {
-  const connection = typeof navigator !== 'undefined' ? (navigator as { connection?: { saveData?: boolean } }).connection : undefined
-  return connection?.saveData === true
+  return browserSavesData() || lowDataOn()
 }

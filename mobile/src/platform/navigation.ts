@@ -8,6 +8,7 @@
  */
 import { markRaw, reactive, type Component } from 'vue'
 import { HOME_TAB, pageLoader, routeByPath, type RouteDef } from '@/app/routes'
+import OfflinePage from '@/app/OfflinePage.vue'
 import { parseQuery } from '@/common/util'
 import { showToast } from './ui'
 import { mayLeave } from './leave'
@@ -83,8 +84,12 @@ async function withComponent(entry: PageEntry): Promise<PageEntry> {
     try {
       entry.component = markRaw(await pageLoader(entry.route)())
     } catch (err) {
-      // the page's code could not be fetched (offline, or a newer build replaced it): say so and
-      // stay where we are
+      if (typeof navigator !== 'undefined' && !navigator.onLine) {
+        // no line and no copy of the page: it opens on an offline state with 重试
+        entry.component = markRaw(OfflinePage)
+        return entry
+      }
+      // the page's code could not be fetched (a newer build replaced it): say so and stay where we are
       showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none' })
       throw new PageLoadError(err)
     }

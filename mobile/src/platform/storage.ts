@@ -88,7 +88,11 @@ export function removeStorageSync(key: string): void {
 export function clearStorageSync(): void {
   const store = backend()
   for (const k of keysWith(APP_PREFIX)) store.removeItem(k)
+  // what else holds the user's data on the phone (the outbox) empties itself on this
+  window.dispatchEvent(new Event(STORAGE_CLEARED))
 }
+
+export const STORAGE_CLEARED = 'app-storage-cleared'
 
 export interface StorageInfo {
   /** the app's keys */

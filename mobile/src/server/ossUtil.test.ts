@@ -120,9 +120,18 @@ describe('uploadVideo', () => {
     ['the server cutting a stalled upload', () => Promise.resolve({ statusCode: 408, data: '', errMsg: 'uploadFile:fail HTTP 408' }), uploadFailures.videoSlow],
     ['a server fault without a text', () => Promise.resolve({ statusCode: 500, data: 'Server Error', errMsg: 'uploadFile:fail HTTP 500' }), uploadFailures.video],
   ])('says %s in plain words, never the platform’s text', async (_name, outcome, message) => {
-    picks(8)
-    answer = outcome()
-    expect(await uploadVideo({ onProgress: () => {} })).toEqual({ ok: false, reason: 'upload', message })
+    // a line that gave up is tried again after pauses: let every pause pass at once
+    vi.useFakeTimers()
+    try {
+      picks(8)
+      answer = outcome()
+      answer.catch(() => undefined)
+      const result = uploadVideo({ onProgress: () => {} })
+      await vi.runAllTimersAsync()
+      expect(await result).toEqual({ ok: false, reason: 'upload', message })
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('stops with the server’s text when the form is refused, and before any request when the video is refused', async () => {
@@ -135,6 +144,36 @@ describe('uploadVideo', () => {
     vi.mocked(Request.post).mockClear()
     expect(await uploadVideo({ onProgress: () => {} })).toEqual({ ok: false, reason: 'picker' })
     expect(Request.post).not.toHaveBeenCalled()
+  })
+
+  it('sends a post the line dropped again from the same form after 2 s, 4 s…, and signs a new form once the old one has expired', async () => {
+    vi.useFakeTimers({ now: Date.parse('2027-01-03T08:00:00Z') })
+    try {
+      picks(8)
+      const expiring = { ...form, policy: btoa(JSON.stringify({ expiration: '2027-01-03T08:00:10.000Z' })) }
+      const fresh = { ...form, key: 'video/u1/fresh.mp4', policy: btoa(JSON.stringify({ expiration: '2027-01-03T09:00:00.000Z' })) }
+      const forms = [expiring, fresh]
+      vi.mocked(Request.post).mockImplementation(async (path, fields) => {
+        posts.push({ path, fields: fields as Record<string, unknown> })
+        return { code: 1, msg: 'ok', data: { aliyunData: forms.shift() } }
+      })
+      const answers = [Promise.reject({ errMsg: 'uploadFile:fail network error' }), Promise.resolve({ statusCode: 200, data: '', errMsg: 'uploadFile:ok' })]
+      answers[0]!.catch(() => undefined)
+      vi.mocked(http.uploadFile).mockImplementation((o) => {
+        sent.push(o)
+        return { promise: answers.shift()!, abort() {} }
+      })
+      const done = uploadVideo({ onProgress: () => {} })
+      await vi.advanceTimersByTimeAsync(1999)
+      expect(sent).toHaveLength(1)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await done).toEqual({ ok: true, url: `${form.host}/video/u1/fresh.mp4` })
+      // the first form would have expired within the margin: the second post went with a new one
+      expect(posts.map((p) => p.path)).toEqual([api.operation.get_oss_sign, api.operation.get_oss_sign])
+      expect(sent.map((o) => o.formData?.key)).toEqual([form.key, 'video/u1/fresh.mp4'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('reads the refusal of an XML or JSON answer', () => {

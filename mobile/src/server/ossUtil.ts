@@ -89,9 +89,58 @@ export interface UploadHandlers {
   onStart?(task: UploadTask): void
 }
 
+/** Tries of one video post that got no answer, and the first pause between two (doubling). */
+export const VIDEO_TRIES = 4
+export const VIDEO_RETRY_MS = 2000
+/** a form this close to its expiry is not used for another try */
+const FORM_MARGIN_MS = 30_000
+
+/** Whether a signed form has expired (or is about to): its policy names the time, as the store reads it. */
+export function formExpired(form: OssForm, now = Date.now()): boolean {
+  try {
+    const expiration = Date.parse((JSON.parse(atob(form.policy)) as { expiration?: string }).expiration ?? '')
+    return Number.isFinite(expiration) && expiration - FORM_MARGIN_MS <= now
+  } catch {
+    return false
+  }
+}
+
+/** A pause that ends early when the browser says the line is back. */
+function pauseOrLine(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer)
+      window.removeEventListener('online', done)
+      resolve()
+    }
+    const timer = setTimeout(done, ms)
+    window.addEventListener('online', done)
+  })
+}
+
+type Signed = { ok: true; form: OssForm } | { ok: false }
+
+async function signForm(filename: string, filesize: number): Promise<Signed> {
+  try {
+    const reply = await Request.post<{ aliyunData?: OssForm }>(api.operation.get_oss_sign, { filemd5: md5Hex(filename), filesize, filename })
+    const signed = reply?.data?.aliyunData
+    if (!isOk(reply) || !signed) {
+      if (reply?.msg && Number(reply.code) !== -201) showToast({ title: String(reply.msg), icon: 'none' })
+      return { ok: false }
+    }
+    return { ok: true, form: signed }
+  } catch (err) {
+    console.debug('err: ', err)
+    return { ok: false }
+  }
+}
+
 /**
  * The whole sequence: pick, name, sign, post. Success is HTTP 200 only; the video's address is
- * then `host` + "/" + `key`. A refused form shows the server's text.
+ * then `host` + "/" + `key`. A refused form shows the server's text. A post that gets no answer
+ * (the line dropped) is sent again from the same signed form, after 2 s, then twice as long each
+ * time (sooner when the line is back), up to VIDEO_TRIES posts; a form that has expired by then is
+ * signed anew first. The store's own refusal is not tried again.
  */
 export async function uploadVideo(handlers: UploadHandlers): Promise<VideoUpload> {
   const path = await getVideo()
@@ -100,38 +149,47 @@ export async function uploadVideo(handlers: UploadHandlers): Promise<VideoUpload
   if (!file) return { ok: false, reason: 'picker' }
   const { filesize } = get_STS()
   const filename = getFileName(path)
-  let form: OssForm
-  try {
-    const reply = await Request.post<{ aliyunData?: OssForm }>(api.operation.get_oss_sign, { filemd5: md5Hex(filename), filesize, filename })
-    const signed = reply?.data?.aliyunData
-    if (!isOk(reply) || !signed) {
-      if (reply?.msg && Number(reply.code) !== -201) showToast({ title: String(reply.msg), icon: 'none' })
-      return { ok: false, reason: 'form' }
+  const first = await signForm(filename, filesize)
+  if (!first.ok) return { ok: false, reason: 'form' }
+  let form = first.form
+  let lastError: string = uploadFailures.videoSlow
+  for (let attempt = 0; attempt < VIDEO_TRIES; attempt++) {
+    if (attempt > 0) {
+      await pauseOrLine(VIDEO_RETRY_MS * 2 ** (attempt - 1))
+      if (formExpired(form)) {
+        const again = await signForm(filename, filesize)
+        if (!again.ok) return { ok: false, reason: 'form' }
+        form = again.form
+      }
     }
-    form = signed
-  } catch (err) {
-    console.debug('err: ', err)
-    return { ok: false, reason: 'form' }
-  }
-  const task = uploadFile({
-    url: form.host,
-    file,
-    name: 'file',
-    formData: { key: form.key, policy: form.policy, OSSAccessKeyId: form.OSSAccessKeyId, success_action_status: '200', signature: form.signature },
-    onProgress: handlers.onProgress,
-  })
-  handlers.onStart?.(task)
-  try {
-    const res = await task.promise
+    // no deadline of its own: the upload gives up only when nothing moves for a while
+    const task = uploadFile({
+      url: form.host,
+      file,
+      name: 'file',
+      formData: { key: form.key, policy: form.policy, OSSAccessKeyId: form.OSSAccessKeyId, success_action_status: '200', signature: form.signature },
+      onProgress: handlers.onProgress,
+    })
+    handlers.onStart?.(task)
+    let res
+    try {
+      res = await task.promise
+    } catch (err) {
+      // stopped by the person: no second try
+      if ((err as PlatformError)?.errMsg === 'uploadFile:fail abort') return { ok: false, reason: 'upload', message: uploadFailures.video }
+      lastError = uploadFailures.videoSlow
+      continue
+    }
     if (res.statusCode !== 200) {
-      const text = lineFailed(res.statusCode) ? null : refusalText(res.data)
-      return { ok: false, reason: 'upload', message: text ?? (lineFailed(res.statusCode) ? uploadFailures.videoSlow : uploadFailures.video) }
+      // the line gave up (a stalled upload cut by the server, a gateway): worth another try
+      if (lineFailed(res.statusCode)) {
+        lastError = uploadFailures.videoSlow
+        continue
+      }
+      return { ok: false, reason: 'upload', message: refusalText(res.data) ?? uploadFailures.video }
     }
-  } catch (err) {
-    // cancelled from the screen: nothing to say
-    if ((err as PlatformError)?.errMsg === 'uploadFile:fail abort') return { ok: false, reason: 'upload', message: uploadFailures.video }
-    return { ok: false, reason: 'upload', message: uploadFailures.videoSlow }
+    showToast({ title: UPLOADED, icon: 'success', duration: 1000 })
+    return { ok: true, url: `${form.host}/${form.key}` }
   }
-  showToast({ title: UPLOADED, icon: 'success', duration: 1000 })
-  return { ok: true, url: `${form.host}/${form.key}` }
+  return { ok: false, reason: 'upload', message: lastError }
 }

@@ -39,6 +39,7 @@ import { chooseImage } from '@/platform/device'
 import { getClientId } from '@/platform/push'
 import { serialize, LOGIN_PAGE } from '@/common/util'
 import { Cache } from '@/common/cache'
+import { compressPhoto } from '@/platform/compress'
 
 // Replies are whatever each endpoint sends; screens name the shape they read where it helps.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -243,6 +244,8 @@ async function uploadImg(
   count = 1,
   extra: Record<string, string | number> = {},
   onProgress?: (percent: number) => void,
+  /** the long side photos are scaled to before they are sent (ID cards need more) */
+  options: { maxSide?: number } = {},
 ): Promise<void> {
   let picked: File[]
   try {
@@ -252,7 +255,8 @@ async function uploadImg(
   }
   const url = urlOf(api.common.upload)
   await Promise.all(
-    picked.map((file) => {
+    picked.map(async (original) => {
+      const file = await compressPhoto(original, options)
       const task = uploadFile({
         url,
         file,

@@ -15,6 +15,7 @@ import { m0015_certification } from './0015_certification'
 import { m0016_messages } from './0016_messages'
 import { m0017_chat } from './0017_chat'
 import { m0018_personal } from './0018_personal'
+import { m0019_request_ids } from './0019_request_ids'
 import { m0023_moderation } from './0023_moderation'
 
 /**
@@ -38,5 +39,6 @@ export const migrations: Record<string, Migration> = {
   '0016_messages': m0016_messages,
   '0017_chat': m0017_chat,
   '0018_personal': m0018_personal,
+  '0019_request_ids': m0019_request_ids,
   '0023_moderation': m0023_moderation,
 }

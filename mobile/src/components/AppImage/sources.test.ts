@@ -48,3 +48,16 @@ describe('layoutPixels', () => {
     expect(layoutPixels(units, windowWidth)).toBeCloseTo(px)
   })
 })
+
+describe('省流量模式', () => {
+  it.each([
+    ['a list picture: the 160-px copy', 110, 'https://k.example/pic/160/uploads/ab.jpg'],
+    ['a detail picture: the 640-px copy', 360, 'https://k.example/pic/640/uploads/ab.jpg'],
+  ])('%s, and no srcset for the screen to pick a larger one', (_case, shownPx, src) => {
+    expect(pictureSources('https://k.example/uploads/ab.jpg', shownPx, 'https://k.example', true)).toEqual({ src })
+  })
+
+  it('leaves pictures without copies as they are', () => {
+    expect(pictureSources('https://elsewhere.example/a.jpg', 110, 'https://k.example', true)).toEqual({ src: 'https://elsewhere.example/a.jpg' })
+  })
+})

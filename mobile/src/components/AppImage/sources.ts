@@ -4,7 +4,8 @@
  * those copies and a `sizes` of the width it is shown at; the browser takes the smallest copy
  * that is sharp on its screen. Pictures from anywhere else load as they are.
  */
-import { pictureSrcsetOf } from '@kestrova/contract'
+import { pictureSrcsetOf, pictureVariantPath } from '@kestrova/contract'
+import { LIST_PICTURE_MAX_PX, LOW_DATA_DETAIL_WIDTH, LOW_DATA_LIST_WIDTH } from '@/platform/low-data'
 
 export interface PictureSources {
   src: string
@@ -27,7 +28,14 @@ export function layoutPixels(units: number, windowWidth: number): number {
  * server that makes the copies; a picture elsewhere, or of a kind without copies, keeps its own
  * address only.
  */
-export function pictureSources(src: string, shownPx: number, serverOrigin: string): PictureSources {
+export function pictureSources(src: string, shownPx: number, serverOrigin: string, lowData = false): PictureSources {
   const srcset = shownPx > 0 ? pictureSrcsetOf(src, serverOrigin) : undefined
-  return srcset ? { src, srcset, sizes: `${Math.ceil(shownPx)}px` } : { src }
+  if (!srcset) return { src }
+  if (lowData) {
+    // 省流量模式: one small copy, whatever the screen's density
+    const width = shownPx <= LIST_PICTURE_MAX_PX ? LOW_DATA_LIST_WIDTH : LOW_DATA_DETAIL_WIDTH
+    const url = new URL(src, `${serverOrigin}/`)
+    return { src: `${serverOrigin}${pictureVariantPath(width, url.pathname)}` }
+  }
+  return { src, srcset, sizes: `${Math.ceil(shownPx)}px` }
 }

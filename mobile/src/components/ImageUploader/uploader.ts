@@ -16,6 +16,7 @@ import { previewImage, showModal, showToast } from '@/platform/ui'
 import { Request, uploadHeaders } from '@/server/request'
 import { lineFailed, uploadFailures } from '@/server/upload-failure'
 import { ACCENT } from '@/common/common'
+import { compressPhoto, PHOTO_MAX_SIDE } from '@/platform/compress'
 
 /** One picture of the grid. */
 export interface GridItem {
@@ -31,6 +32,10 @@ export interface GridItem {
   /** the upload has finished, either way */
   end: boolean
   error: boolean
+  /** failed for lack of a line (not refused): the picture can wait in the outbox */
+  offline?: boolean
+  /** the file as uploaded (made small on the phone), kept while it is not uploaded */
+  file?: Blob
 }
 
 /** What a screen hands in: a picture to start with, and the id it is stored under. */
@@ -47,6 +52,8 @@ export const CONFIRM_DELETE = '确定要删除照片吗'
 
 export interface UploaderOptions {
   max: () => number
+  /** the long side pictures are scaled to before upload; default 1600 px */
+  maxSide?: () => number
   start: readonly (StartItem | string)[]
   onChange: (report: Report) => void
 }
@@ -90,10 +97,15 @@ export function createUploader(options: UploaderOptions) {
     settle(item)
   }
 
-  function upload(item: GridItem, file: Blob) {
+  async function upload(item: GridItem, original: Blob) {
     item.error = false
+    item.offline = false
     item.end = false
     item.loading = '0%'
+    // made small once; a retry sends the same small copy
+    const file = item.file ?? (await compressPhoto(original, { maxSide: options.maxSide?.() ?? PHOTO_MAX_SIDE }))
+    item.file = file
+    if (!state.items.includes(item)) return settle(item)
     const task = uploadFile({
       url: String(Request.config('APIHOST') ?? '') + api.common.upload,
       file,
@@ -115,13 +127,17 @@ export function createUploader(options: UploaderOptions) {
           item.url = first.path
           item.id = first.id
           item.loading = '100%'
+          item.file = undefined
           settle(item)
         } else {
           const refusal = typeof reply?.msg === 'string' && reply.msg !== '' ? reply.msg : null
           fail(item, refusal ?? (lineFailed(res.statusCode) ? UPLOAD_NETWORK_FAILED : uploadFailures.picture))
         }
       },
-      (_err: PlatformError) => fail(item, UPLOAD_NETWORK_FAILED),
+      (_err: PlatformError) => {
+        item.offline = true
+        fail(item, UPLOAD_NETWORK_FAILED)
+      },
     )
   }
 
@@ -145,17 +161,27 @@ export function createUploader(options: UploaderOptions) {
     state.inFlight = fresh.length
     // the reactive copies, so that progress shows
     const added = state.items.slice(-fresh.length)
-    added.forEach((item, i) => upload(item, files[i] as File))
+    added.forEach((item, i) => void upload(item, files[i] as File))
   }
 
   /** Uploads a failed picture again. */
   function retry(index: number): void {
     const item = state.items[index]
     if (!item || !item.error) return
-    const file = getTempFile(item.path)
+    const file = item.file ?? getTempFile(item.path)
     if (!file) return
     state.inFlight += 1
-    upload(item, file)
+    void upload(item, file)
+  }
+
+  /** The pictures that failed for lack of a line, in grid order, with the file to send later. */
+  function waiting(): { index: number; file: Blob }[] {
+    const out: { index: number; file: Blob }[] = []
+    state.items.forEach((item, index) => {
+      const file = item.file ?? getTempFile(item.path)
+      if (item.error && item.offline && file) out.push({ index, file })
+    })
+    return out
   }
 
   function preview(index: number): void {
@@ -175,7 +201,7 @@ export function createUploader(options: UploaderOptions) {
     emitChange()
   }
 
-  return { state, add, retry, preview, remove, report }
+  return { state, add, retry, preview, remove, report, waiting }
 }
 
 export type Uploader = ReturnType<typeof createUploader>

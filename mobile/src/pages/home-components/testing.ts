@@ -51,7 +51,9 @@ type Replier = (fields: Record<string, unknown>) => unknown
 export function fakeServer(table: Record<string, unknown | Replier>) {
   const calls: { path: string; fields: Record<string, unknown> }[] = []
   const post = (path: string, fields: Record<string, unknown> = {}) => {
-    calls.push({ path, fields: { ...fields } })
+    // the outbox's request id (a fresh UUID per write) is tested with the outbox itself
+    const { request_id: _requestId, ...sent } = fields
+    calls.push({ path, fields: sent })
     const answer = table[path]
     if (answer === undefined) return Promise.resolve({ code: 0, msg: 'not in the table', data: null })
     const reply = typeof answer === 'function' ? (answer as Replier)(fields) : answer

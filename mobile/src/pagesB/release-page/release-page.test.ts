@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { api, releaseTexts } from '@kestrova/contract'
 import { Request } from '@/server/request'
+import { outbox } from '@/platform/outbox'
+import { setStorageSync } from '@/platform/storage'
 import { emit } from '@/platform/events'
 import { redirectTo, switchTab } from '@/platform/navigation'
 import * as location from '@/platform/location'
@@ -187,6 +189,8 @@ describe('the release form', () => {
     await fill(w)
     vi.spyOn(device, 'chooseImage').mockResolvedValue({ tempFilePaths: ['blob:k/1'], tempFiles: [new File(['x'], 'a.png')] })
     vi.spyOn(http, 'uploadFile').mockReturnValue({ promise: new Promise(() => {}), abort() {} })
+    // the picture grid appears once the form says its rows are there
+    await vi.waitFor(() => expect(w.find('.title-desc .add').exists()).toBe(true))
     await w.find('.title-desc .add').trigger('click')
     await flushPromises()
     await publish(w)
@@ -196,7 +200,7 @@ describe('the release form', () => {
 
   it.each([
     ['a refusal shows the server’s text and the form can be sent again', () => ({ code: 0, msg: releaseTexts.quotaUsed, data: null }), [releaseTexts.quotaUsed]],
-    ['a lost reply says so, and the form keeps its fields', () => Promise.reject({ errMsg: 'request:fail timeout' }), [releaseTexts.lost]],
+
   ])('%s', async (_case, reply, shown) => {
     const fake = server({ [api.operation.pushTalk]: reply })
     const w = await form({ href: '204', model: '1' })
@@ -206,6 +210,21 @@ describe('the release form', () => {
     expect((w.find('input.title').element as HTMLInputElement).value).toBe('九成新重卡')
     await publish(w)
     expect(fake.callsTo(api.operation.pushTalk)).toHaveLength(2)
+  })
+
+  it('a release without a reply waits in the outbox (its writer\'s), and the form opens 我的发布', async () => {
+    vi.useFakeTimers()
+    setStorageSync('USERINFO', { id: 5, user_token: 't' })
+    server({ [api.operation.pushTalk]: () => Promise.reject({ errMsg: 'request:fail timeout' }) })
+    const w = await form({ href: '204', model: '1' })
+    vi.advanceTimersByTime(50)
+    await fill(w)
+    await publish(w)
+    await flushPromises()
+    expect(toasts).toEqual(['网络不佳，已保存到我的发布，恢复网络后自动发布'])
+    expect(outbox.value.map((e) => [e.kind, e.state, e.meta.title])).toEqual([['release', 'waiting', '九成新重卡']])
+    vi.advanceTimersByTime(800)
+    expect(redirectTo).toHaveBeenCalledWith('/pagesD/my-release/my-release')
   })
 
   it.each([

@@ -6,6 +6,8 @@ import { navigateTo } from '@/platform/navigation'
 import { setStorageSync } from '@/platform/storage'
 import * as ui from '@/platform/ui'
 import { fakeServer, layoutAsShown, mountPage, ok, paged } from '@/pages/home-components/testing'
+import { QUEUED_TEXT } from '@/server/writes'
+import { flush, outbox } from '@/platform/outbox'
 import Page from './invitation-details-page.vue'
 
 vi.mock('@/platform/navigation', async () => (await import('@/pages/home-components/testing')).fakeNavigation())
@@ -86,7 +88,7 @@ describe('post details', () => {
     expect(wrapper.find('.bar-btn[aria-label="取消收藏"]').exists()).toBe(true)
   })
 
-  it('a refused like changes nothing but shows its text; a lost request clears the flag', async () => {
+  it('a refused like changes nothing but shows its text; a lost one is shown liked and waits, and a second tap cancels it unsent', async () => {
     let answer: () => Promise<unknown> = () => Promise.resolve({ code: 0, msg: '操作太快了', data: null })
     const { wrapper, fake } = await opened({ [api.user.setLike]: () => answer() })
     const like = wrapper.find('.counts .like-button')
@@ -97,11 +99,43 @@ describe('post details', () => {
     answer = () => Promise.reject({ errMsg: 'request:fail' })
     await like.trigger('click')
     await flushPromises()
-    answer = () => Promise.resolve({ code: 1, msg: '点赞成功', data: {} })
+    expect(toasts.at(-1)).toBe(QUEUED_TEXT)
+    expect(like.attributes('aria-label')).toBe('取消点赞 13')
+    expect(outbox.value.map((e) => e.kind)).toEqual(['like'])
     await like.trigger('click')
     await flushPromises()
-    expect(fake.callsTo(api.user.setLike)).toHaveLength(3)
-    expect(like.attributes('aria-label')).toBe('取消点赞 13')
+    expect(fake.callsTo(api.user.setLike)).toHaveLength(2)
+    expect(outbox.value).toEqual([])
+    expect(like.attributes('aria-label')).toBe('点赞 12')
+  })
+
+  it('keeps a comment typed without a line as 待发送 under the post, once however often it is sent', async () => {
+    let answer: () => Promise<unknown> = () => Promise.reject({ errMsg: 'request:fail' })
+    const { wrapper, fake } = await opened({ [api.operation.setEval]: () => answer() })
+    const sentIds: string[] = []
+    const inner = vi.mocked(Request.post).getMockImplementation()!
+    vi.mocked(Request.post).mockImplementation((path, fields) => {
+      if (path === api.operation.setEval) sentIds.push(String(fields?.request_id))
+      return inner(path, fields)
+    })
+    const input = wrapper.find('input.input')
+    for (let i = 0; i < 2; i++) {
+      await input.setValue('前方有雾')
+      await input.trigger('keydown', { key: 'Enter' })
+      await flushPromises()
+    }
+    expect(outbox.value).toHaveLength(1)
+    expect(wrapper.find('.pending').text()).toContain('前方有雾')
+    expect(wrapper.find('.pending').text()).toContain('待发送')
+    answer = () => Promise.resolve(ok({ id: 301 }))
+    await flush()
+    await flushPromises()
+    expect(outbox.value).toEqual([])
+    expect(wrapper.find('.pending').exists()).toBe(false)
+    // every try carried the one request id made at the first tap
+    expect(new Set(sentIds).size).toBe(1)
+    expect(sentIds[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(fake.callsTo(api.operation.setEval).length).toBeGreaterThanOrEqual(2)
   })
 
   it('refuses a comment of blanks without sending; a sent comment empties the field and reloads post and comments', async () => {

@@ -164,7 +164,6 @@ describe('review form', () => {
 
   it.each([
     ['a refusal shows the server’s text', () => Promise.resolve({ code: 0, msg: '你已评价过该服务', data: null }), '你已评价过该服务'],
-    ['a lost request says so', () => Promise.reject(new Error('offline')), '网络异常，请稍后再试'],
   ])('%s and keeps the form for another try', async (_name, reply, shown) => {
     const fake = server()
     vi.spyOn(Request, 'post').mockImplementationOnce(reply as never)

@@ -93,27 +93,36 @@ export async function wechatQuickLogin(): Promise<void> {
       toast(platformErrorText(err))
       return
     }
-    let res
-    try {
-      res = await Request.post(api.user.user_wechat_login, { type: 1, wx_unionid: info.unionId })
-    } catch (err) {
-      networkFailed(err)
-      return
-    }
-    hideLoading()
-    if (isOk(res)) {
-      toast(res.msg)
-      storeUser(userinfoOf(res))
-      emit('userinfo', {})
-      void switchTab(HOME_URL)
-    } else if (Number(res?.code) === CODE_WECHAT_UNBOUND) {
-      setStorageSync('wechatinfo', info)
-      void navigateTo(BIND_ACCOUNT_URL)
-    } else {
-      toast(res?.msg)
-    }
+    await wechatSignIn({ type: 1, wx_unionid: info.unionId }, info)
   } finally {
     wechatBusy = false
+  }
+}
+
+/**
+ * Signs in with a WeChat identity (the development provider's union id, or the ticket of the
+ * platform's web sign-in); an identity without an account yet is kept, as the WeChat profile
+ * the binding sends, for the binding page.
+ */
+async function wechatSignIn(fields: { type: number; wx_unionid: string; wx_ticket?: string }, bindInfo: unknown): Promise<void> {
+  let res
+  try {
+    res = await Request.post(api.user.user_wechat_login, fields)
+  } catch (err) {
+    networkFailed(err)
+    return
+  }
+  hideLoading()
+  if (isOk(res)) {
+    toast(res.msg)
+    storeUser(userinfoOf(res))
+    emit('userinfo', {})
+    void switchTab(HOME_URL)
+  } else if (Number(res?.code) === CODE_WECHAT_UNBOUND) {
+    setStorageSync('wechatinfo', bindInfo)
+    void navigateTo(BIND_ACCOUNT_URL)
+  } else {
+    toast(res?.msg)
   }
 }
 
@@ -127,25 +136,7 @@ export async function wechatTicketLogin(ticket: string): Promise<void> {
   wechatBusy = true
   try {
     showLoading({ title: '请稍等' })
-    let res
-    try {
-      res = await Request.post(api.user.user_wechat_login, { type: 1, wx_unionid: '', wx_ticket: ticket })
-    } catch (err) {
-      networkFailed(err)
-      return
-    }
-    hideLoading()
-    if (isOk(res)) {
-      toast(res.msg)
-      storeUser(userinfoOf(res))
-      emit('userinfo', {})
-      void switchTab(HOME_URL)
-    } else if (Number(res?.code) === CODE_WECHAT_UNBOUND) {
-      setStorageSync('wechatinfo', { unionId: '', wx_ticket: ticket })
-      void navigateTo(BIND_ACCOUNT_URL)
-    } else {
-      toast(res?.msg)
-    }
+    await wechatSignIn({ type: 1, wx_unionid: '', wx_ticket: ticket }, { unionId: '', wx_ticket: ticket })
   } finally {
     wechatBusy = false
   }
