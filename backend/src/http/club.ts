@@ -77,9 +77,7 @@ export const clubTexts = {
   selfBlock: '不能拉黑自己',
   blockDone: '已拉黑该用户',
   unblockDone: '已解除拉黑',
-  notBlocked: '你没有拉黑该用户',
   unmuteDone: '已解除禁言',
-  notMuted: '该用户没有被你禁言',
   badKind: '举报类型不正确',
   emptyReason: '举报理由不能为空',
   reasonTooLong: `举报理由不能超过${clubLimits.reportBodyMax}字`,
@@ -454,24 +452,27 @@ export const blockUser = defineEndpoint({
   },
 })
 
-/** The caller lifts their own block of a user (only the caller's own block: the id names the blocked user). */
+/**
+ * The caller lifts their own block of a user (only the caller's own block: the id names the
+ * blocked user). Sent twice, or for a block already gone, it answers the same: nothing is left.
+ */
 export const unblockUser = defineEndpoint({
   path: api.user.unblockUser,
   auth: 'user',
   body: Type.Object({ user_id: f.id() }),
   async handler({ fields, user, services }) {
-    if (!(await storeUnblock(services.db, user.id, fields.user_id))) return refuse(clubTexts.notBlocked)
+    await storeUnblock(services.db, user.id, fields.user_id)
     return ok({ msg: clubTexts.unblockDone })
   },
 })
 
-/** The caller lifts their own mute of a user on the caller's posts. */
+/** The caller lifts their own mute of a user on the caller's posts; like unblockUser, safe to send twice. */
 export const unforbid = defineEndpoint({
   path: api.operation.unforbid,
   auth: 'user',
   body: Type.Object({ forbid_id: f.id() }),
   async handler({ fields, user, services }) {
-    if (!(await unmuteUser(services.db, user.id, fields.forbid_id, nowS(services)))) return refuse(clubTexts.notMuted)
+    await unmuteUser(services.db, user.id, fields.forbid_id, nowS(services))
     return ok({ msg: clubTexts.unmuteDone })
   },
 })

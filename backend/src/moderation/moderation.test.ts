@@ -344,7 +344,8 @@ describe('the 黑名单 endpoints', () => {
     expect(list.body.data.blocked.map((u) => u.user_id)).toEqual([them.user.id])
     expect(list.body.data.muted.map((u) => u.user_id)).toEqual([them.user.id])
     expect((await t.call(api.user.unblockUser, { user_id: them.user.id }, { token: me.token })).body.code).toBe(1)
-    expect((await t.call(api.user.unblockUser, { user_id: them.user.id }, { token: me.token })).body.code).toBe(0)
+    // again (a repeat, or a stale row): the same answer, nothing else changes
+    expect((await t.call(api.user.unblockUser, { user_id: them.user.id }, { token: me.token })).body.code).toBe(1)
     expect((await t.call(api.operation.unforbid, { forbid_id: them.user.id }, { token: me.token })).body.code).toBe(1)
     const after = await t.call<{ blocked: unknown[]; muted: unknown[] }>(api.user.blockList, {}, { token: me.token })
     expect(after.body.data).toEqual({ blocked: [], muted: [] })
