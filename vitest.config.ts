@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
-  test: { projects: ['contract', 'backend', 'mobile'] },
+  test: { projects: ['contract', 'backend', 'mobile', 'console'] },
 })

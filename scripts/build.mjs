@@ -1,9 +1,9 @@
-// Builds what is out of date: the app (mobile/dist, by Vite) and the server (backend/dist: the
-// backend, the contract and the packages they use compiled to one JavaScript module by
-// esbuild). Each build stores a digest of its sources beside its output; a build whose sources
+// Builds what is out of date: the app (mobile/dist, by Vite), the staff console (console/dist,
+// by Vite) and the server (backend/dist: the backend, the contract and the packages they use
+// compiled to one JavaScript module by esbuild). Each build stores a digest of its sources beside its output; a build whose sources
 // have not changed since is skipped, so starting again costs milliseconds instead of a rebuild.
 //
-//   node scripts/build.mjs [app] [server] [--force]     (no target: both)
+//   node scripts/build.mjs [app] [console] [server] [--force]     (no target: all three)
 import { createHash } from 'node:crypto'
 import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join, relative, sep } from 'node:path'
@@ -62,6 +62,14 @@ const targets = {
     async build() {
       const result = spawnSync('npm', ['run', 'build', '-w', 'mobile'], { cwd: root, stdio: 'inherit' })
       if (result.status !== 0) throw new Error('the app build failed')
+    },
+  },
+  console: {
+    out: 'console/dist',
+    sources: [...shared, 'console/src', 'console/index.html', 'console/vite.config.ts', 'console/tsconfig.json', 'console/env.d.ts', 'console/package.json'],
+    async build() {
+      const result = spawnSync('npm', ['run', 'build', '-w', 'console'], { cwd: root, stdio: 'inherit' })
+      if (result.status !== 0) throw new Error('the console build failed')
     },
   },
   server: {

@@ -26,6 +26,9 @@ import { registerObjects } from './oss/objects'
 import { registerObjectUpload } from './oss/upload'
 import { registerBodyDeadlines } from './http/deadlines'
 import { registerPlaces } from './http/places'
+import { registerPrivatePictures } from './http/private-pictures'
+import { registerConsole } from './staff/console'
+import { registerStaffApi } from './staff/http'
 import { registerWechatOauth } from './http/wechat-oauth'
 import { registerSharePoster } from './share/poster'
 import { createStorage } from './storage'
@@ -262,6 +265,10 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   registerEndpoints(app, options.endpoints ?? allEndpoints, services)
   await registerChat(app, services)
   registerDevRoutes(app, services)
+  // the staff console and its API; certification photos for their owner and the reviewers only
+  await registerStaffApi(app, services)
+  registerPrivatePictures(app, services)
+  await registerConsole(app, services)
   registerWechatOauth(app, services)
   registerObjects(app, services)
   registerObjectUpload(app, services)

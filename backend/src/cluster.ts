@@ -4,6 +4,9 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify'
 import { build, serverDatabase } from './app'
 import { relayBusEvents } from './bus'
 import { openServerDatabase } from './startup'
+import { DEV_STAFF, seedDevStaff } from './staff/dev-account'
+import { createOutbox } from './http/outbox'
+import type { Db } from './db'
 import type { Settings } from './settings'
 
 /**
@@ -55,6 +58,7 @@ interface Slot {
 /** The primary: prepares the database once, then keeps `settings.workers` workers running until a signal stops them. */
 export async function runPrimary(settings: Settings, options: PrimaryOptions): Promise<void> {
   const db = await openServerDatabase(serverDatabase(settings), { busyTimeoutMs: settings.limits.dbBusyTimeoutMs, poolSize: 1 })
+  await devStaffAtStart(settings, db)
   await db.destroy()
 
   const slots: Slot[] = []
@@ -141,6 +145,8 @@ export async function runPrimary(settings: Settings, options: PrimaryOptions): P
  */
 export async function runServer(settings: Settings, logger: FastifyServerOptions['logger'], worker: boolean): Promise<FastifyInstance> {
   const app = await build({ settings, logger, migrate: !worker })
+  // the console's development account, once per start (here, or by the primary of several)
+  if (!worker) await devStaffAtStart(settings, app.services.db)
 
   let closing: Promise<void> | null = null
   const close = () => {
@@ -163,4 +169,11 @@ export async function runServer(settings: Settings, logger: FastifyServerOptions
 
   await app.listen({ port: settings.port, host: settings.host })
   return app
+}
+
+/** Development only: the console account `dev`, new credentials shown once (see staff/dev-account.ts). */
+export async function devStaffAtStart(settings: Settings, db: Db): Promise<void> {
+  if (settings.production) return
+  const { password, secret } = await seedDevStaff(db, createOutbox(db), settings.serverSecret, Date.now())
+  console.info(`Staff console: /console/ (development account ${DEV_STAFF}: password ${password}, authenticator secret ${secret}; also at /dev/outbox)`)
 }

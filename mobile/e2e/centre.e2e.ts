@@ -2,8 +2,9 @@ import { fileURLToPath } from 'node:url'
 import { type Page } from '@playwright/test'
 import { api, isOk } from '@kestrova/contract'
 import { expect, test } from './fixtures'
+import { expectAccessible } from './a11y'
 import { activePage, apiFields, back, calmShot, catchDialler, dialled, expectOnPage, shot, skipGuide, toast, waitForApi } from './helpers'
-import { decide } from './review-desk'
+import { decide } from './console'
 import { apiCall, registerUser, signInPage, uploadPicture, type RegisteredUser } from './session'
 
 const asset = (name: string) => fileURLToPath(new URL(`../../backend/assets/img/content/${name}`, import.meta.url))
@@ -84,10 +85,10 @@ test.describe('the personal centre', () => {
     await expectOnPage(page, LOGIN)
   })
 
-  test('a store approved at the review desk: 店铺管理 first among seven tools; signed out in 设置, the next show hides it', async ({ page, baseURL }) => {
+  test('a store approved in the console: 店铺管理 first among seven tools; signed out in 设置, the next show hides it', async ({ page, baseURL, browser }) => {
     const user = await registerUser(baseURL!)
     const token = user.userinfo.user_token
-    // the store is submitted as the qualification form sends it and approved at the review desk
+    // the store is submitted as the qualification form sends it and approved in the staff console
     const [doorHead, environment, licence] = await Promise.all(['cover-workshop.jpg', 'cover-tyre.jpg', 'cover-engine.jpg'].map((name) => uploadPicture(baseURL!, token, asset(name))))
     const submitted = await apiCall(
       baseURL!,
@@ -96,7 +97,7 @@ test.describe('the personal centre', () => {
       token,
     )
     expect(submitted.code).toBe(1)
-    await decide(baseURL!, 'store', user.userinfo.id, 'approve')
+    await decide(browser, baseURL!, 'store', user.userinfo.id, 'approve')
     await signInPage(page, user.userinfo)
     const centre = await openCentre(page)
     const tools = centre.locator('.tools .entry')
@@ -288,7 +289,8 @@ test.describe('the personal centre', () => {
     }
     const asked = waitForApi(page, api.operation.getUserPushList)
     await page.goto(`/#/${RELEASES}`)
-    await expectOnPage(page, RELEASES)
+    // axe looks once the reply is in: its look would outlast the slow reply being timed here
+    await expectOnPage(page, RELEASES, { axe: false })
     const releases = activePage(page, RELEASES)
     await asked
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
@@ -299,9 +301,10 @@ test.describe('the personal centre', () => {
     await expect(releases.getByText('还没有发布过服务信息')).toBeVisible()
     await expect(releases.locator('.sk-row')).toHaveCount(0)
     await calmShot(page, 'my-release-empty')
+    await expectAccessible(page, RELEASES)
 
     await page.goto(`/#/${HELP}`)
-    await expectOnPage(page, HELP)
+    await expectOnPage(page, HELP, { axe: false })
     const help = activePage(page, HELP)
     await expect(help.locator('.sk-entry').first()).toBeVisible()
     const cardsAt = await help.locator('.card').first().evaluate((el) => el.getBoundingClientRect().top)
@@ -309,6 +312,7 @@ test.describe('the personal centre', () => {
     await expect(help.locator('.van-collapse-item__title')).toHaveCount(10)
     // the cards stay where the skeleton had them
     expect(Math.abs((await help.locator('.card').first().evaluate((el) => el.getBoundingClientRect().top)) - cardsAt)).toBeLessThan(4)
+    await expectAccessible(page, HELP)
   })
 
   test('help: one answer open at a time, 电话咨询 asks first; feedback: empty, then 200 characters sent and back', async ({ page, baseURL }) => {

@@ -4,7 +4,7 @@ import { api } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { activePage, apiFields, back, calmShot, expectOnPage, scrollTo, shot, toast, waitForApi } from './helpers'
 import { apiCall, registerUser, signInPage, type RegisteredUser } from './session'
-import { decide } from './review-desk'
+import { decide } from './console'
 
 const HOME = 'pages/tabbar/index/index'
 const CENTER = 'pages/tabbar/center/center'
@@ -90,7 +90,7 @@ async function hubState(page: Page, tab: '驾驶员认证' | '店铺认证', tex
 }
 
 test.describe('certification', () => {
-  test('real name: from the release dialog to the hub, the form, the review and its outcome', async ({ page, baseURL }) => {
+  test('real name: from the release dialog to the hub, the form, the review and its outcome', async ({ page, baseURL, browser }) => {
     test.setTimeout(90_000)
     const user = await signedIn(page, baseURL)
     await publish(page, '郑州违章代办 当天办结')
@@ -161,22 +161,18 @@ test.describe('certification', () => {
     expect(apiFields(await resent, api.user.userAutonym)!.get('is_reset')).toBe('1')
     await expectOnPage(page, AUDIT)
 
-    // the desk rejects, then approves
-    await decide(baseURL!, 'autonym', user.userinfo.id, 'reject', '身份证照片不清晰')
+    // the console rejects, then approves
+    await decide(browser, baseURL!, 'autonym', user.userinfo.id, 'reject', '身份证照片不清晰')
     await hubState(page, '驾驶员认证', '已拒绝')
     await calmShot(page, 'cert-hub-rejected')
-    // the desk itself, with the decision on the list
-    await page.goto('/dev/review?status=all')
-    await expect(page.getByText('身份证照片不清晰').first()).toBeVisible()
-    await shot(page, 'cert-review-desk')
-    await decide(baseURL!, 'autonym', user.userinfo.id, 'approve')
+    await decide(browser, baseURL!, 'autonym', user.userinfo.id, 'approve')
     hub = await hubState(page, '驾驶员认证', '已认证')
     await expect(hub.getByRole('button', { name: '立即认证' })).toHaveCount(0)
     await picturesIn(hub)
     await calmShot(page, 'cert-hub-certified')
   })
 
-  test('store: qualification in order, review, then the store page with new photos and the store name on the offer', async ({ page, baseURL }) => {
+  test('store: qualification in order, review, then the store page with new photos and the store name on the offer', async ({ page, baseURL, browser }) => {
     test.setTimeout(120_000)
     const user = await signedIn(page, baseURL)
     let hub = await hubState(page, '店铺认证', '未认证')
@@ -232,7 +228,7 @@ test.describe('certification', () => {
     await expect(again.getByPlaceholder('请输入店铺名称')).toHaveValue('老王汽修厂')
     await expect(again.locator('.image-uploader').nth(1).locator('.picture')).toHaveCount(2)
 
-    await decide(baseURL!, 'store', user.userinfo.id, 'approve')
+    await decide(browser, baseURL!, 'store', user.userinfo.id, 'approve')
     hub = await hubState(page, '店铺认证', '已认证')
     await expect(hub.getByRole('button', { name: '完善资料' })).toHaveCount(0)
 
@@ -246,7 +242,7 @@ test.describe('certification', () => {
     await expectOnPage(page, STOREFRONT)
     const storefront = activePage(page, STOREFRONT)
     const before = await storefront.locator('.photo img').getAttribute('src')
-    await pick(page, storefront.getByRole('button', { name: '更换门头照' }), PHOTOS[1]!)
+    await pick(page, storefront.getByRole('button', { name: '点击更换门头照' }), PHOTOS[1]!)
     await expect(storefront.locator('.photo img')).not.toHaveAttribute('src', before!)
     await picturesIn(storefront)
     await calmShot(page, 'cert-storefront')
@@ -304,7 +300,7 @@ test.describe('certification', () => {
     await expect(details).toContainText('老王汽修厂')
   })
 
-  test('city partner: submitted, reopened under review, refused with a reason, then approved', async ({ page, baseURL }) => {
+  test('city partner: submitted, reopened under review, refused with a reason, then approved', async ({ page, baseURL, browser }) => {
     test.setTimeout(90_000)
     const user = await signedIn(page, baseURL)
     let form = await openByAddress(page, PARTNER)
@@ -323,12 +319,12 @@ test.describe('certification', () => {
     await expect(form.getByPlaceholder('请输入申请人姓名')).toHaveValue('李强')
     await expect(form.getByPlaceholder('请输入申请理由')).toHaveValue('在郑州跑了十年货运，认识很多司机和修理厂')
 
-    await decide(baseURL!, 'official', user.userinfo.id, 'reject', '所在城市已有合伙人', 2)
+    await decide(browser, baseURL!, 'official', user.userinfo.id, 'reject', '所在城市已有合伙人', 2)
     form = await openByAddress(page, PARTNER)
     await expect(toast(page, '审核被拒绝，拒绝理由：所在城市已有合伙人')).toBeVisible()
     await shot(page, 'cert-partner-refused')
     await expect(form.getByPlaceholder('请输入联系方式')).toHaveValue('13912345678')
-    await decide(baseURL!, 'official', user.userinfo.id, 'approve', '', 2)
+    await decide(browser, baseURL!, 'official', user.userinfo.id, 'approve', '', 2)
     form = await openByAddress(page, PARTNER)
     await expect(form.locator('.done')).toHaveText('已认证')
     await expect(form.getByRole('button', { name: '申请认证' })).toHaveCount(0)

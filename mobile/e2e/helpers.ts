@@ -2,6 +2,7 @@ import { expect, type Locator, type Page, type Request as NetRequest } from '@pl
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { expectAccessible } from './a11y'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const screensDir = join(here, 'artifacts', 'screens')
@@ -52,9 +53,15 @@ export function activePage(page: Page, route: string): Locator {
   return page.locator(`section.page[data-route="${route}"]`)
 }
 
-export async function expectOnPage(page: Page, route: string): Promise<void> {
+/**
+ * On that page, and (the first time this journey comes to it) no serious axe fault there, in
+ * either theme. A journey timing what a screen shows while a reply is on its way passes
+ * `{ axe: false }` and checks the screen with `expectAccessible` once it has what it waited for.
+ */
+export async function expectOnPage(page: Page, route: string, { axe = true } = {}): Promise<void> {
   await expect(activePage(page, route)).toBeVisible()
   await expect(page).toHaveURL(new RegExp(`#/${route.replace(/[/.]/g, '\\$&')}`))
+  if (axe) await expectAccessible(page, route)
 }
 
 /** The toast showing that text. */

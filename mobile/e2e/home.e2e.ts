@@ -102,7 +102,7 @@ test.describe('home tab, signed out', () => {
     await expect(home.getByRole('button', { name: '道路救援' })).toBeVisible()
     const targets: Locator[] = [
       home.getByRole('button', { name: /^当前城市/ }),
-      home.getByRole('button', { name: '搜索', exact: true }),
+      home.getByRole('button', { name: '请输入搜索内容' }),
       home.getByRole('button', { name: '消息', exact: true }),
       home.getByRole('button', { name: /我的车辆类型/ }),
       home.getByRole('button', { name: '道路救援' }),
@@ -228,7 +228,7 @@ test.describe('home tab, signed in', () => {
     await signedIn(page, baseURL)
     await page.goto('/')
     const home = activePage(page, HOME)
-    await home.getByRole('button', { name: '搜索', exact: true }).click()
+    await home.getByRole('button', { name: '请输入搜索内容' }).click()
     await expectOnPage(page, SEARCH)
     const search = activePage(page, SEARCH)
     const field = search.getByRole('searchbox', { name: '搜索内容' })

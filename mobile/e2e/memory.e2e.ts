@@ -101,7 +101,7 @@ async function backHome(page: Page, route: string): Promise<void> {
 
 /** One visit to each page the home tab opens, as a person taps through them. */
 async function visitPages(page: Page): Promise<void> {
-  await home(page).getByRole('button', { name: '搜索', exact: true }).click()
+  await home(page).getByRole('button', { name: '请输入搜索内容' }).click()
   await expectOnPage(page, SEARCH)
   const search = activePage(page, SEARCH)
   await search.getByRole('searchbox', { name: '搜索内容' }).fill('救援')

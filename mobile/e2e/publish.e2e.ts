@@ -158,7 +158,7 @@ test.describe('publishing', () => {
     expect(sent.has('video')).toBe(false)
 
     // found by search, under "服务"
-    await activePage(page, HOME).getByRole('button', { name: '搜索', exact: true }).click()
+    await activePage(page, HOME).getByRole('button', { name: '请输入搜索内容' }).click()
     await expectOnPage(page, SEARCH)
     const field = activePage(page, SEARCH).getByRole('searchbox', { name: '搜索内容' })
     await field.fill('解放J6牵引车')

@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import './styles/theme.css'
 import './styles/base.css'
 import App from './app/App.vue'
 import { installShared } from './app/shared'
@@ -13,6 +14,11 @@ import { oauthWechatProvider, setWechatProvider } from './platform/wechat'
 import './server/writes'
 import { installServiceWorker } from './platform/service-worker'
 import { whenIdle } from './platform/idle'
+import { applyAppearance } from './platform/appearance'
+import { nameDialogs } from './platform/dialog-names'
+
+// the reader's text size and theme, before anything paints
+applyAppearance()
 
 const app = createApp(App)
 installShared(app)
@@ -20,6 +26,7 @@ installShared(app)
 if (settings.WECHAT_DEV) void import('./platform/wechat-dev').then((m) => m.installDevWechat())
 else if (settings.WECHAT_OAUTH) setWechatProvider(oauthWechatProvider())
 app.mount('#app')
+nameDialogs()
 
 void launch()
 // the app opens without a line from the next start on

@@ -101,8 +101,16 @@ const OFFLINE_PAGE = `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><m
 <body style="margin:0;font-family:sans-serif;display:flex;flex-direction:column;align-items:center;justify-content:center;min-height:100vh;color:#555">
 <p>当前无网络，请检查网络后重试</p><a href="./" style="padding:8px 28px;border-radius:18px;background:#e4393c;color:#fff;text-decoration:none">重试</a></body></html>`
 
+/** The staff console (/console/) and its API are another front end on this origin: never this worker's to answer or keep. */
+const consoleOwns = (url: URL) => url.origin === self.location.origin && /^\/(console|staff)(\/|$)/.test(url.pathname)
+
+/** A reply its server marked no-store (a private picture) is not kept either. */
+const notNoStore: WorkboxPlugin = {
+  cacheWillUpdate: async ({ response }) => (/no-store/i.test(response.headers.get('cache-control') ?? '') ? null : response),
+}
+
 registerRoute(
-  ({ request }) => request.mode === 'navigate',
+  ({ request, url }) => request.mode === 'navigate' && !consoleOwns(url),
   async ({ request }) => {
     const network = fetch(request)
     // answered from the kept copy, the late network answer is no one's to handle
@@ -122,7 +130,7 @@ registerRoute(
 
 // page chunks and their styles: hashed names, kept once loaded
 registerRoute(
-  ({ url, request }) => url.origin === self.location.origin && url.pathname.includes('/assets/') && ['script', 'style', 'font', 'worker'].includes(request.destination),
+  ({ url, request }) => url.origin === self.location.origin && !consoleOwns(url) && url.pathname.includes('/assets/') && ['script', 'style', 'font', 'worker'].includes(request.destination),
   new CacheFirst({ cacheName: 'kestrova-chunks', plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 400 })] }),
 )
 
@@ -160,6 +168,7 @@ registerRoute(
     cacheName: 'kestrova-pictures',
     plugins: [
       new CacheableResponsePlugin({ statuses: [200] }),
+      notNoStore,
       new ExpirationPlugin({ maxEntries: PICTURES_MAX_ENTRIES, purgeOnQuotaError: true }),
       sizeLimit('kestrova-pictures', PICTURES_MAX_BYTES),
     ],

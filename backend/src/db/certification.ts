@@ -2,6 +2,7 @@ import type { Insertable, Selectable } from 'kysely'
 import { applicationKinds, certificationMessages, certStatus, escapeHtml } from '@kestrova/contract'
 import { forUpdate, isUniqueViolation } from './dialect'
 import type { Db } from './index'
+import { markPrivate } from './private-pictures'
 import { messageTypes } from './reviews'
 import type { ApplicationsTable, AutonymsTable, StoresTable } from './schema'
 
@@ -81,6 +82,7 @@ export async function saveAutonym(db: Db, userId: number, values: AutonymValues,
     const row = { ...values, status: certStatus.pending, refuse_reason: '', submitted_at: nowS }
     if (held) await trx.updateTable('autonyms').set(row).where('id', '=', held.id).execute()
     else await trx.insertInto('autonyms').values({ ...row, user_id: userId }).execute()
+    await markPrivate(trx, userId, [values.idcard_front_picture ?? '', values.idcard_reverse_picture ?? ''])
     return { ok: true, status: certStatus.pending }
   })
 }
@@ -93,6 +95,7 @@ export async function saveStore(db: Db, userId: number, values: StoreValues, now
     const row = { ...values, status, submitted_at: nowS, ...(status === certStatus.pending ? { refuse_reason: '' } : {}) }
     if (held) await trx.updateTable('stores').set(row).where('id', '=', held.id).execute()
     else await trx.insertInto('stores').values({ ...row, user_id: userId }).execute()
+    await markPrivate(trx, userId, pictureNames(values.business_license_pictures ?? '[]'))
     return { ok: true, status }
   })
 }
@@ -116,14 +119,24 @@ export async function saveApplication(db: Db, userId: number, type: number, valu
 export type Decision = 'approve' | 'reject'
 export type Decided =
   | { ok: true; status: number; userId: number }
-  | { ok: false; reason: 'gone' | 'same' | 'cardTaken' }
+  | { ok: false; reason: 'gone' | 'same' | 'cardTaken' | 'taken' }
+
+export interface DecideOptions {
+  /**
+   * The state the reviewer saw: when the record is in another one by now (someone else decided
+   * it meanwhile), nothing changes and the answer is 'taken'.
+   */
+  from?: number
+  /** more writes of the same decision (its audit entry), in its transaction */
+  alongside?: (trx: Db, held: { id: number; user_id: number; status: number }) => Promise<void>
+}
 
 /**
  * The reviewer's decision on one record (by its id): approving sets 1, rejecting 2 with the
  * reason. Either may follow the other (a reviewer corrects a decision); deciding what the record
  * already is changes nothing.
  */
-export async function decide(db: Db, kind: Kind, id: number, decision: Decision, reason: string, nowS: number): Promise<Decided> {
+export async function decide(db: Db, kind: Kind, id: number, decision: Decision, reason: string, nowS: number, options: DecideOptions = {}): Promise<Decided> {
   const status = decision === 'approve' ? certStatus.certified : certStatus.rejected
   try {
     return await db.transaction().execute(async (trx): Promise<Decided> => {
@@ -133,6 +146,7 @@ export async function decide(db: Db, kind: Kind, id: number, decision: Decision,
         trx.selectFrom(table).select(['id', 'user_id', 'status']).where('id', '=', id),
       ).executeTakeFirst()
       if (!held) return { ok: false, reason: 'gone' }
+      if (options.from !== undefined && held.status !== options.from) return { ok: false, reason: 'taken' }
       if (held.status === status) return { ok: false, reason: 'same' }
       let texts: { title: string; approved: string; rejected: string } = certificationMessages.autonym
       if (kind === 'autonym' && status === certStatus.certified) {
@@ -140,7 +154,15 @@ export async function decide(db: Db, kind: Kind, id: number, decision: Decision,
         if (await cardCertifiedElsewhere(trx, held.user_id, card.user_card)) return { ok: false, reason: 'cardTaken' }
       }
       const refuse = status === certStatus.rejected ? reason : ''
-      await trx.updateTable(table).set({ status, refuse_reason: refuse, decided_at: nowS }).where('id', '=', id).execute()
+      // conditional on the state read: on SQLite, where the read holds no row, a decision that
+      // came in between leaves this one changing nothing
+      const changed = await trx
+        .updateTable(table)
+        .set({ status, refuse_reason: refuse, decided_at: nowS })
+        .where('id', '=', id)
+        .where('status', '=', held.status)
+        .executeTakeFirst()
+      if (Number(changed.numUpdatedRows) !== 1) return { ok: false, reason: 'taken' }
       if (kind === 'store') {
         texts = certificationMessages.store
         await trx.updateTable('users').set({ certified_status: status === certStatus.certified ? 1 : 0 }).where('id', '=', held.user_id).execute()
@@ -160,6 +182,7 @@ export async function decide(db: Db, kind: Kind, id: number, decision: Decision,
           created_at: nowS,
         })
         .execute()
+      await options.alongside?.(trx, held)
       return { ok: true, status, userId: held.user_id }
     })
   } catch (error) {
@@ -201,25 +224,9 @@ export async function publisherMarks(db: Db, userId: number): Promise<PublisherM
   }
 }
 
-// ---- the review desk ------------------------------------------------------------------------------
+// ---- pictures --------------------------------------------------------------------------------
 
-export interface DeskRow {
-  kind: Kind
-  id: number
-  user_id: number
-  nickname: string
-  mobile: string
-  status: number
-  /** the application kind (official only), else 0 */
-  type: number
-  submitted_at: number
-  refuse_reason: string
-  /** what the reviewer reads: label and text, in order */
-  fields: [label: string, text: string][]
-  /** stored picture names, each with its label */
-  pictures: [label: string, picture: string][]
-}
-
+/** The stored picture names of a JSON list column. */
 const pictureNames = (json: string): string[] => {
   try {
     const parsed: unknown = JSON.parse(json)
@@ -227,43 +234,6 @@ const pictureNames = (json: string): string[] => {
   } catch {
     return []
   }
-}
-
-/** The submissions of one kind in one state (or all), newest first, at most `limit`. */
-export async function deskRows(db: Db, kind: Kind, status: number | null, limit: number): Promise<DeskRow[]> {
-  const user = (u: { nickname: string; mobile: string | null }) => ({ nickname: u.nickname, mobile: u.mobile ?? '' })
-  if (kind === 'autonym') {
-    let q = db.selectFrom('autonyms as r').innerJoin('users as u', 'u.id', 'r.user_id').selectAll('r').select(['u.nickname', 'u.mobile'])
-    if (status !== null) q = q.where('r.status', '=', status)
-    const rows = await q.orderBy('r.submitted_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute()
-    return rows.map((r) => ({
-      kind, id: r.id, user_id: r.user_id, ...user(r), status: r.status, type: 0, submitted_at: r.submitted_at, refuse_reason: r.refuse_reason,
-      fields: [['真实姓名', r.real_name], ['联系方式', r.contact_type], ['所在地址', r.address], ['身份证号', r.user_card]],
-      pictures: [['身份证人像面', r.idcard_front_picture], ['身份证国徽面', r.idcard_reverse_picture]].filter((p): p is [string, string] => p[1] !== ''),
-    }))
-  }
-  if (kind === 'store') {
-    let q = db.selectFrom('stores as r').innerJoin('users as u', 'u.id', 'r.user_id').selectAll('r').select(['u.nickname', 'u.mobile'])
-    if (status !== null) q = q.where('r.status', '=', status)
-    const rows = await q.orderBy('r.submitted_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute()
-    return rows.map((r) => ({
-      kind, id: r.id, user_id: r.user_id, ...user(r), status: r.status, type: 0, submitted_at: r.submitted_at, refuse_reason: r.refuse_reason,
-      fields: [['商家名称', r.mechanism_name], ['联系人', r.name], ['电话', r.contact_type], ['店铺地址', r.address], ['营业时间', r.business_hours]],
-      pictures: [
-        ...pictureNames(r.door_head_pictures).map((p): [string, string] => ['门头照', p]),
-        ...pictureNames(r.environment_pictures).map((p): [string, string] => ['环境展示', p]),
-        ...pictureNames(r.business_license_pictures).map((p): [string, string] => ['营业执照', p]),
-      ],
-    }))
-  }
-  let q = db.selectFrom('applications as r').innerJoin('users as u', 'u.id', 'r.user_id').selectAll('r').select(['u.nickname', 'u.mobile'])
-  if (status !== null) q = q.where('r.status', '=', status)
-  const rows = await q.orderBy('r.submitted_at', 'desc').orderBy('r.id', 'desc').limit(limit).execute()
-  return rows.map((r) => ({
-    kind, id: r.id, user_id: r.user_id, ...user(r), status: r.status, type: r.type, submitted_at: r.submitted_at, refuse_reason: r.refuse_reason,
-    fields: [['申请', r.type === applicationKinds.station ? '官方服务站' : '城市合伙人'], ['申请人', r.username], ['联系方式', r.contact_type], ['申请理由', r.apply_reason]],
-    pictures: [],
-  }))
 }
 
 export { pictureNames }

@@ -54,6 +54,11 @@ export interface Database {
   autonyms: AutonymsTable
   stores: StoresTable
   applications: ApplicationsTable
+  staff_accounts: StaffAccountsTable
+  staff_sessions: StaffSessionsTable
+  staff_audit: StaffAuditTable
+  daily_counts: DailyCountsTable
+  private_pictures: PrivatePicturesTable
   sanctions: SanctionsTable
   moderation_words: ModerationWordsTable
   moderation_texts: ModerationTextsTable
@@ -688,4 +693,59 @@ export interface ApplicationsTable {
   refuse_reason: Generated<string>
   submitted_at: number
   decided_at: Generated<number>
+}
+
+/** Staff of the console (see migration 0022_staff). */
+export interface StaffAccountsTable {
+  id: Generated<number>
+  name: string
+  password: string
+  totp: Generated<string>
+  roles: string
+  disabled: Generated<number>
+  must_renew: Generated<number>
+  last_sign_in_at: Generated<number>
+  created_at: number
+}
+
+/** Console sessions by the digest of their token; times in ms. */
+export interface StaffSessionsTable {
+  token_hash: string
+  staff_id: number
+  csrf: string
+  stage: string
+  pending_totp: Generated<string>
+  created_at: number
+  seen_at: number
+  expires_at: number
+}
+
+/** What staff did or saw; rows are only ever added. `at` in ms. */
+export interface StaffAuditTable {
+  id: Generated<number>
+  at: number
+  staff_id: number
+  staff_name: string
+  address: string
+  action: string
+  subject_kind: string
+  subject_id: string
+  before: string
+  after: string
+  reason: string
+}
+
+/** Rows written per China day (days since 1970) and metric ("users", "kind:<n>"), counted by triggers; a count is the sum of its shards. */
+export interface DailyCountsTable {
+  day: number
+  metric: string
+  /** one of 16 rows of the same count (the counted row's id modulo 16) */
+  shard: number
+  n: number
+}
+
+/** Uploads shown only to their owner and the reviewers, by stored path ("202601/….png"). */
+export interface PrivatePicturesTable {
+  path: string
+  user_id: number
 }

@@ -127,6 +127,7 @@ const EXPIRING = [
   ['limit_counters', 'tat'],
   ['failure_locks', 'expires_at'],
   ['request_ids', 'expires_at'],
+  ['staff_sessions', 'expires_at'],
 ] as const
 
 export const SWEEP_BATCH = 1000

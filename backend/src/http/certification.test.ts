@@ -112,12 +112,15 @@ describe('a user who never submitted', () => {
         user_card: '13010219900101123X',
         address: '',
         idcard_front: String(front.id),
-        idcard_front_text: front.path,
+        // card photos are private: signed for their owner
+        idcard_front_text: expect.stringMatching(/\?v=\d+\.\d+\./),
         idcard_reverse: String(reverse.id),
-        idcard_reverse_text: reverse.path,
+        idcard_reverse_text: expect.stringMatching(/\?v=\d+\.\d+\./),
         refuse_reason: '',
       },
     })
+    expect(autonym.body.data.idcard_front_text.split('?')[0]).toBe(front.path)
+    expect(autonym.body.data.idcard_reverse_text.split('?')[0]).toBe(reverse.path)
     // the prefilled photos are ones the submission takes
     const submitted = realName({ real_name: '李四', idcard_front: String(front.id), idcard_reverse: String(reverse.id) })
     expect((await t.call(api.user.userAutonym, submitted, { token })).body.code).toBe(1)
@@ -330,11 +333,12 @@ describe('pictures and identity numbers', () => {
     const store = await storeFields(me.token)
     expect((await t.call(api.user.user_certification, { ...store, environment: `${store.environment},${theirs.id}` }, { token: me.token })).body).toMatchObject(refused)
     expect((await t.call(api.user.user_certification, { ...store, business_license: 'x1' }, { token: me.token })).body).toMatchObject(refused)
-    // the caller's own photo is taken, and comes back with its address; no photo sends back empty fields
+    // the caller's own photo is taken, and comes back with its address (signed for the owner: a
+    // card photo is private); no photo sends back empty fields
     const ownCard = { user_card: '120101198001015555' }
     expect((await t.call(api.user.userAutonym, realName({ ...ownCard, idcard_front: String(mine.id) }), { token: me.token })).body.code).toBe(1)
     expect((await t.call<AutonymRecord>(api.user.getuserAutonym, {}, { token: me.token })).body.data).toMatchObject({
-      idcard_front: String(mine.id), idcard_front_text: mine.path, idcard_reverse: '', idcard_reverse_text: '',
+      idcard_front: String(mine.id), idcard_front_text: expect.stringMatching(new RegExp(`^${mine.path.replace(/[.?]/g, '\\$&')}\\?v=${me.user.id}\\.`)), idcard_reverse: '', idcard_reverse_text: '',
     })
   })
 

@@ -24,9 +24,9 @@ import {
   type Saved,
 } from '../db/certification'
 import { ownPictures, storedPicture, uploadPathOf } from '../db/uploads'
-import type { Db } from '../db'
+import { ownerPictureUrl } from './private-pictures'
 import type { UserRow } from '../db/users'
-import { nowS } from '../services'
+import { nowS, type Services } from '../services'
 import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
@@ -78,7 +78,8 @@ const NO_AUTONYM: AutonymRecord = {
  * number and the two card photos), so the form is not typed twice. A photo counts only as one
  * of the caller's own uploads, as the form would send it.
  */
-async function fromProfile(db: Db, user: UserRow, imgUrl: (file: string) => string): Promise<AutonymRecord> {
+async function fromProfile(services: Services, user: UserRow, imgUrl: (file: string) => string): Promise<AutonymRecord> {
+  const db = services.db
   const paths = [uploadPathOf(user.idcard_front), uploadPathOf(user.idcard_reverse)]
   const wanted = paths.filter((p): p is string => p !== null)
   const rows = wanted.length
@@ -90,6 +91,8 @@ async function fromProfile(db: Db, user: UserRow, imgUrl: (file: string) => stri
     return id && path ? { id: String(id), text: imgUrl(storedPicture({ path })) } : { id: '', text: '' }
   }
   const [front, reverse] = [photo(paths[0]!), photo(paths[1]!)]
+  // the card photos are private: addresses signed for their owner
+  for (const side of [front, reverse]) if (side.text) side.text = await ownerPictureUrl(services, side.text, user.id)
   return {
     ...NO_AUTONYM,
     real_name: user.user_name,
@@ -112,7 +115,7 @@ export const getuserAutonym = defineEndpoint({
   body: Type.Object({}),
   async handler({ user, services, imgUrl }) {
     const row = await findAutonym(services.db, user.id)
-    if (!row) return ok<AutonymRecord>(await fromProfile(services.db, user, imgUrl))
+    if (!row) return ok<AutonymRecord>(await fromProfile(services, user, imgUrl))
     return ok<AutonymRecord>({
       status: row.status,
       real_name: row.real_name,
@@ -121,8 +124,9 @@ export const getuserAutonym = defineEndpoint({
       address: row.address,
       idcard_front: row.idcard_front ? String(row.idcard_front) : '',
       idcard_reverse: row.idcard_reverse ? String(row.idcard_reverse) : '',
-      idcard_front_text: row.idcard_front_picture ? imgUrl(row.idcard_front_picture) : '',
-      idcard_reverse_text: row.idcard_reverse_picture ? imgUrl(row.idcard_reverse_picture) : '',
+      // the card photos are private: addresses signed for their owner
+      idcard_front_text: row.idcard_front_picture ? await ownerPictureUrl(services, imgUrl(row.idcard_front_picture), user.id) : '',
+      idcard_reverse_text: row.idcard_reverse_picture ? await ownerPictureUrl(services, imgUrl(row.idcard_reverse_picture), user.id) : '',
       refuse_reason: row.refuse_reason,
     })
   },
@@ -213,7 +217,7 @@ export const certificationStatus = defineEndpoint({
       environment: row.environment,
       environment_text: urls(row.environment_pictures),
       business_license: row.business_license,
-      business_license_text: urls(row.business_license_pictures),
+      business_license_text: await Promise.all(urls(row.business_license_pictures).map((url) => ownerPictureUrl(services, url, user.id))),
       business_hours: row.business_hours,
       refuse_reason: row.refuse_reason,
     })

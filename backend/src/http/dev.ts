@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify'
 import type { Services } from '../services'
-import { registerReviewDesk } from './review-desk'
 
 /** Development helpers; none of them exists in production mode. */
 export function registerDevRoutes(app: FastifyInstance, services: Services): void {
@@ -9,6 +8,4 @@ export function registerDevRoutes(app: FastifyInstance, services: Services): voi
   app.get('/dev/outbox', async (_request, reply) =>
     reply.header('cache-control', 'no-store').header('x-server-pid', String(process.pid)).send(await services.outbox.list()),
   )
-  // the certification review desk (/dev/review)
-  registerReviewDesk(app, services)
 }

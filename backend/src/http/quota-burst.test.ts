@@ -76,6 +76,8 @@ async function uploadVideo(f: OssForm) {
   const body = multipartBody([...Object.entries(fields).map(([name, content]) => ({ name, content })), { name: 'file', filename: 'blob', type: 'video/mp4', content: CLIP }])
   const response = await t.app.inject({ method: 'POST', url: '/oss', headers: body.headers, payload: body.payload })
   if (response.statusCode === 200) return { code: 1, msg: '' }
+  // the store's busy answer (a write lock held past its wait) is plain text: the same refusal as the API's
+  if (response.statusCode === 503) return { code: 0, msg: refusals.serverError }
   return { code: 0, msg: /<Message>([^<]*)<\/Message>/.exec(response.body)?.[1] ?? response.body }
 }
 

@@ -18,7 +18,8 @@ import {
   type UserPatch,
   type UserRow,
 } from '../db/users'
-import { ownsUploads } from '../db/uploads'
+import { ownsUploads, uploadPathOf } from '../db/uploads'
+import { markPrivate } from '../db/private-pictures'
 import { findWechatIdentity, consumeWechatLoginCode, type WechatIdentityRow } from '../db/wechat'
 import { nowS, type Services } from '../services'
 import { fail, ok, type Reply } from './envelope'
@@ -475,6 +476,9 @@ export const editUserInfo = defineEndpoint({
     const checked = await profilePatch(services, user.id, fields as Record<string, string | undefined>)
     if (!checked.ok) return fail(checked.msg)
     const fresh = await updateUser(services.db, user.id, checked.patch)
+    // identity card photos are shown to their owner and the reviewers only
+    const cards = [checked.patch.idcard_front, checked.patch.idcard_reverse].map((p) => (p ? uploadPathOf(p) : null)).filter((p): p is string => p !== null)
+    await markPrivate(services.db, user.id, cards.map((path) => `/uploads/${path}`))
     return ok({ userinfo: await userRecord(services.db, fresh, token ?? '', imgUrl) }, '保存成功')
   },
 })

@@ -156,7 +156,7 @@ describe('ride-share list', () => {
 
   it('the header opens the search page and switches to the publish tab', async () => {
     const { wrapper } = await opened()
-    await wrapper.find('button[aria-label="搜索"]').trigger('click')
+    await wrapper.find('button.search').trigger('click')
     await wrapper.findAll('button').find((b) => b.text() === '发布')!.trigger('click')
     expect(vi.mocked(navigateTo).mock.calls).toEqual([['/pagesC/search/search']])
     expect(vi.mocked(switchTab).mock.calls).toEqual([['/pages/tabbar/release/release']])

@@ -1,0 +1,31 @@
+import type { StaffRole } from '@kestrova/contract'
+
+/**
+ * The side menu: each entry with the role it needs ('staff': everyone signed in). Moderation and
+ * customer service add their groups here, beside their routes.
+ */
+export interface MenuEntry {
+  title: string
+  path: string
+  role: StaffRole | 'staff'
+}
+export interface MenuGroup {
+  title: string
+  icon: 'odometer' | 'checked' | 'document' | 'user'
+  entries: MenuEntry[]
+}
+
+export const menu: MenuGroup[] = [
+  { title: '工作台', icon: 'odometer', entries: [{ title: '数据概览', path: '/', role: 'staff' }] },
+  {
+    title: '认证审核',
+    icon: 'checked',
+    entries: [
+      { title: '实名认证', path: '/review/autonym', role: 'reviewer' },
+      { title: '店铺认证', path: '/review/store', role: 'reviewer' },
+      { title: '合伙人 / 服务站', path: '/review/official', role: 'reviewer' },
+    ],
+  },
+  { title: '审计日志', icon: 'document', entries: [{ title: '操作记录', path: '/audit', role: 'admin' }] },
+  { title: '员工管理', icon: 'user', entries: [{ title: '员工账号', path: '/accounts', role: 'admin' }] },
+]

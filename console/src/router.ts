@@ -1,0 +1,40 @@
+import { createRouter, createWebHistory, type RouteRecordRaw } from 'vue-router'
+import type { StaffRole } from '@kestrova/contract'
+import { hasRole, loadMe, session } from './session'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    role?: StaffRole | 'staff'
+    title?: string
+  }
+}
+
+const routes: RouteRecordRaw[] = [
+  { path: '/sign-in', name: 'sign-in', component: () => import('./pages/SignIn.vue'), meta: { title: '登录' } },
+  {
+    path: '/',
+    component: () => import('./components/Shell.vue'),
+    children: [
+      { path: '', name: 'dashboard', component: () => import('./pages/Dashboard.vue'), meta: { role: 'staff', title: '数据概览' } },
+      { path: 'review/:kind(autonym|store|official)', name: 'queue', component: () => import('./pages/Queue.vue'), meta: { role: 'reviewer', title: '认证审核' } },
+      { path: 'review/:kind(autonym|store|official)/:id(\\d+)', name: 'record', component: () => import('./pages/Record.vue'), meta: { role: 'reviewer', title: '认证详情' } },
+      { path: 'audit', name: 'audit', component: () => import('./pages/Audit.vue'), meta: { role: 'admin', title: '审计日志' } },
+      { path: 'accounts', name: 'accounts', component: () => import('./pages/Accounts.vue'), meta: { role: 'admin', title: '员工账号' } },
+      { path: ':rest(.*)*', name: 'missing', component: () => import('./pages/Missing.vue'), meta: { role: 'staff', title: '页面不存在' } },
+    ],
+  },
+]
+
+export const router = createRouter({ history: createWebHistory('/console/'), routes })
+
+router.beforeEach(async (to) => {
+  if (session.me === undefined) await loadMe().catch(() => (session.me = null))
+  if (to.name === 'sign-in') return session.me ? { name: 'dashboard' } : true
+  if (!session.me) return { name: 'sign-in', query: to.fullPath !== '/' ? { back: to.fullPath } : {} }
+  if (to.meta.role && !hasRole(to.meta.role)) return { name: 'dashboard' }
+  return true
+})
+
+router.afterEach((to) => {
+  document.title = `${to.meta.title ? `${to.meta.title} · ` : ''}Kestrova 管理后台`
+})

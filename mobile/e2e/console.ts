@@ -1,0 +1,84 @@
+/**
+ * The staff console as a journey uses it: `dev` (the development account, whose password and
+ * authenticator secret the server lists in its outbox at start) signs in at 1280×800 through
+ * the sign-in page, and a reviewer's decision is made on the record's page with its buttons.
+ */
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import * as OTPAuth from 'otpauth'
+
+export type CertKind = 'autonym' | 'store' | 'official'
+
+export const DESKTOP = { width: 1280, height: 800 }
+
+interface OutboxEntry {
+  mobile: string
+  code: string
+  type: string | number
+}
+
+/** The development account's credentials, as the server listed them at its start. */
+export async function devCredentials(baseURL: string): Promise<{ password: string; secret: string }> {
+  const entries = (await (await fetch(`${baseURL.replace(/\/+$/, '')}/dev/outbox`)).json()) as OutboxEntry[]
+  const entry = entries.find((e) => e.type === 'staff-console' && e.mobile === 'dev')
+  if (!entry) throw new Error('the outbox lists no staff-console account')
+  const [password = '', secret = ''] = entry.code.split(' ')
+  return { password, secret }
+}
+
+export function totpNow(secret: string): string {
+  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate()
+}
+
+/** A desktop browser context of its own, with `dev` signed in through the console's sign-in page. */
+export async function consoleAs(browser: Browser, baseURL: string, onPage?: (page: Page, step: 'password' | 'code') => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ baseURL, viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', deviceScaleFactor: 1 })
+  const page = await context.newPage()
+  const { password, secret } = await devCredentials(baseURL)
+  await page.goto('/console/')
+  await expect(page.getByText('员工登录')).toBeVisible()
+  await page.getByPlaceholder('请输入账号').fill('dev')
+  await page.getByPlaceholder('请输入密码').fill(password)
+  await onPage?.(page, 'password')
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.getByText('两步验证')).toBeVisible()
+  await page.getByPlaceholder('身份验证器上的6位数字').fill(totpNow(secret))
+  await onPage?.(page, 'code')
+  await page.getByRole('button', { name: '验证' }).click()
+  await expect(page.getByTestId('staff-name')).toHaveText('dev')
+  return { context, page }
+}
+
+/** The id of a user's submission of a kind (and application type), through the staff API of the signed-in page. */
+export async function submissionOf(page: Page, kind: CertKind, userId: number, type?: number): Promise<number> {
+  for (const state of [0, 1, 2]) {
+    const reply = await page.request.get(`/staff/api/certifications?kind=${kind}&state=${state}&size=100`)
+    const body = (await reply.json()) as { ok: boolean; data: { rows: { id: number; user_id: number; type: number }[] } }
+    const row = body.data.rows.find((r) => r.user_id === userId && (type === undefined || r.type === type))
+    if (row) return row.id
+  }
+  throw new Error(`no ${kind} submission of user ${userId} in the console`)
+}
+
+/** Decides on the record's page: 通过, or 拒绝 with the reason; a decided record is reversed (with the reason). */
+export async function decideOnPage(page: Page, kind: CertKind, id: number, decision: 'approve' | 'reject', reason = ''): Promise<void> {
+  await page.goto(`/console/review/${kind}/${id}`)
+  const state = page.getByTestId('record-state')
+  await expect(state).toBeVisible()
+  const waiting = (await state.textContent())?.trim() === '待审核'
+  if (waiting) await page.getByTestId(decision).click()
+  else await page.getByRole('button', { name: decision === 'approve' ? '撤销并通过' : '撤销并拒绝' }).click()
+  const dialog = page.getByRole('dialog')
+  if (decision === 'reject' || !waiting) await dialog.getByTestId('reason').fill(reason || '更正审核结果')
+  await dialog.getByTestId('confirm').click()
+  await expect(state).toHaveText(decision === 'approve' ? '已通过' : '已拒绝')
+}
+
+/** One decision through the console, in a desktop context of its own (closed after). */
+export async function decide(browser: Browser, baseURL: string, kind: CertKind, userId: number, decision: 'approve' | 'reject', reason = '', type?: number): Promise<void> {
+  const { context, page } = await consoleAs(browser, baseURL)
+  try {
+    await decideOnPage(page, kind, await submissionOf(page, kind, userId, type), decision, reason)
+  } finally {
+    await context.close()
+  }
+}
