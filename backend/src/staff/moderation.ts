@@ -137,7 +137,8 @@ export const moderationRoutes: readonly StaffRoute[] = [
       if (kind === 'ban') choice = { kind: 'ban' }
       else if (kind === 'mute' && (MUTE_DAYS as readonly number[]).includes(days)) choice = { kind: 'mute', days: days as (typeof MUTE_DAYS)[number] }
       else throw new Refused(400, staffTexts.badRequest)
-      const detail = choice.kind === 'ban' ? { kind: 'ban' } : { kind: 'mute', days: choice.days }
+      // the audit's readable fields
+      const detail = { 处罚: choice.kind === 'ban' ? '封号' : choice.days === 0 ? '永久禁言' : `禁言${choice.days}天` }
       const id = await deciding(() => sanctionUser(ctx.services, userId, choice, { staffId: ctx.staff!.id, reason, audit: audited(ctx, 'moderation-sanction', 'user', userId, reason, detail) }))
       return { id }
     },
@@ -153,7 +154,7 @@ export const moderationRoutes: readonly StaffRoute[] = [
       const held = await ctx.services.db.selectFrom('sanctions').select('user_id').where('id', '=', id).executeTakeFirst()
       if (!held) throw new Refused(404, staffTexts.notFound)
       // filed under the user, beside the sanction it lifts: one trail per account
-      await deciding(() => liftSanction(ctx.services, id, { staffId: ctx.staff!.id, reason, audit: audited(ctx, 'moderation-lift', 'user', held.user_id, reason, { sanction: id }) }))
+      await deciding(() => liftSanction(ctx.services, id, { staffId: ctx.staff!.id, reason, audit: audited(ctx, 'moderation-lift', 'user', held.user_id, reason, { 处罚编号: id }) }))
       return { done: true }
     },
   },
@@ -197,7 +198,7 @@ export const moderationRoutes: readonly StaffRoute[] = [
     async handler(ctx) {
       const list = listOf(ctx)
       const word = text(ctx.body.word, 50)
-      await deciding(() => editWords(ctx.services, { list, add: word, staffId: ctx.staff!.id, audit: audited(ctx, 'moderation-word-add', list === 1 ? 'refused-word' : 'flagged-word', word, '', { word }) }))
+      await deciding(() => editWords(ctx.services, { list, add: word, staffId: ctx.staff!.id, audit: audited(ctx, 'moderation-word-add', list === 1 ? 'refused-word' : 'flagged-word', word, '', { 词语: word }) }))
       return { done: true }
     },
   },
@@ -208,7 +209,7 @@ export const moderationRoutes: readonly StaffRoute[] = [
     async handler(ctx) {
       const list = listOf(ctx)
       const word = text(ctx.body.word, 50)
-      await deciding(() => editWords(ctx.services, { list, remove: word, staffId: ctx.staff!.id, audit: audited(ctx, 'moderation-word-remove', list === 1 ? 'refused-word' : 'flagged-word', word, '', { word }) }))
+      await deciding(() => editWords(ctx.services, { list, remove: word, staffId: ctx.staff!.id, audit: audited(ctx, 'moderation-word-remove', list === 1 ? 'refused-word' : 'flagged-word', word, '', { 词语: word }) }))
       return { done: true }
     },
   },
@@ -218,7 +219,7 @@ export const moderationRoutes: readonly StaffRoute[] = [
     access: 'moderator',
     async handler(ctx) {
       const value = text(ctx.body.text, 200)
-      await deciding(() => setContactWarning(ctx.services.db, value, { staffId: ctx.staff!.id, nowS: Math.floor(ctx.services.now() / 1000), audit: audited(ctx, 'moderation-notice', 'notice', 'contact', '', { text: value }) }))
+      await deciding(() => setContactWarning(ctx.services.db, value, { staffId: ctx.staff!.id, nowS: Math.floor(ctx.services.now() / 1000), audit: audited(ctx, 'moderation-notice', 'notice', 'contact', '', { 提示文字: value }) }))
       return { done: true }
     },
   },
