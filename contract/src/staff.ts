@@ -38,6 +38,8 @@ export const staffTexts = {
   locked: '尝试次数过多，请15分钟后再试',
   wrongPassword: '账号或密码错误',
   wrongCode: '动态验证码错误',
+  /** a right code already spent by a sign-in: one code signs in once */
+  codeUsed: '该验证码已使用，请等待下一个验证码',
   disabled: '该账号已停用',
   signedOut: '请先登录',
   expired: '登录已过期，请重新登录',

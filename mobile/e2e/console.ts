@@ -5,6 +5,7 @@
  */
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import * as OTPAuth from 'otpauth'
+import { staffTexts } from '@kestrova/contract'
 
 export type CertKind = 'autonym' | 'store' | 'official'
 
@@ -25,12 +26,57 @@ export async function devCredentials(baseURL: string): Promise<{ password: strin
   return { password, secret }
 }
 
-export function totpNow(secret: string): string {
-  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate()
+export function totpNow(secret: string, offsetMs = 0): string {
+  return new OTPAuth.TOTP({ secret: OTPAuth.Secret.fromBase32(secret), digits: 6, period: 30, algorithm: 'SHA1' }).generate({ timestamp: Date.now() + offsetMs })
 }
 
-/** A desktop browser context of its own, with `dev` signed in through the console's sign-in page. */
+/**
+ * Gives the second factor. A code signs in once, and journeys running side by side sign `dev` in
+ * within one 30-second step: a code another journey spent is answered as used, so the next one
+ * the server takes (one step of drift either side) is given instead, as a person would wait for
+ * the next code.
+ */
+async function enterCode(page: Page, secret: string, onPage?: (page: Page, step: 'password' | 'code') => Promise<void>): Promise<void> {
+  const tried = new Set<string>()
+  for (let round = 0; round < 40; round++) {
+    const code = [0, 30_000, -30_000].map((offset) => totpNow(secret, offset)).find((c) => !tried.has(c))
+    if (!code) {
+      // every code good now was spent: the next step brings a new one
+      await page.waitForTimeout(1000)
+      continue
+    }
+    tried.add(code)
+    await page.getByPlaceholder('身份验证器上的6位数字').fill(code)
+    if (round === 0) await onPage?.(page, 'code')
+    const answered = page.waitForResponse((r) => r.url().endsWith('/staff/api/sign-in/code'))
+    await page.getByRole('button', { name: '验证' }).click()
+    const reply = (await (await answered).json()) as { ok: boolean; msg?: string }
+    if (reply.ok || reply.msg !== staffTexts.codeUsed) return
+  }
+  throw new Error('no unspent code for dev')
+}
+
+/** The signed-in `dev` of this worker, per server: later contexts start with its cookie instead of signing in again. */
+const signedIn = new Map<string, Awaited<ReturnType<BrowserContext['storageState']>>>()
+
+/**
+ * A desktop browser context of its own, with `dev` signed in: through the console's sign-in page
+ * the first time (and whenever `onPage` wants to look at it), after that with the session this
+ * worker already has, as a second tab of the same staff member would.
+ */
 export async function consoleAs(browser: Browser, baseURL: string, onPage?: (page: Page, step: 'password' | 'code') => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
+  const kept = onPage ? undefined : signedIn.get(baseURL)
+  if (kept) {
+    const context = await browser.newContext({ baseURL, viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', deviceScaleFactor: 1, storageState: kept })
+    const page = await context.newPage()
+    await page.goto('/console/')
+    const name = page.getByTestId('staff-name')
+    const signIn = page.getByText('员工登录')
+    await expect(name.or(signIn)).toBeVisible()
+    if (await name.isVisible()) return { context, page }
+    await context.close()
+    signedIn.delete(baseURL)
+  }
   const context = await browser.newContext({ baseURL, viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', deviceScaleFactor: 1 })
   const page = await context.newPage()
   const { password, secret } = await devCredentials(baseURL)
@@ -41,10 +87,9 @@ export async function consoleAs(browser: Browser, baseURL: string, onPage?: (pag
   await onPage?.(page, 'password')
   await page.getByRole('button', { name: '登录' }).click()
   await expect(page.getByText('两步验证')).toBeVisible()
-  await page.getByPlaceholder('身份验证器上的6位数字').fill(totpNow(secret))
-  await onPage?.(page, 'code')
-  await page.getByRole('button', { name: '验证' }).click()
+  await enterCode(page, secret, onPage)
   await expect(page.getByTestId('staff-name')).toHaveText('dev')
+  signedIn.set(baseURL, await context.storageState())
   return { context, page }
 }
 

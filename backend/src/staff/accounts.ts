@@ -77,10 +77,14 @@ export function totpFor(name: string, base32: string): OTPAuth.TOTP {
   return new OTPAuth.TOTP({ issuer: 'Kestrova 管理后台', label: name, algorithm: 'SHA1', digits: 6, period: 30, secret: OTPAuth.Secret.fromBase32(base32) })
 }
 
-/** Whether a code is right at `nowMs`, one 30-second step either side allowed for clock drift. */
-export function codeMatches(name: string, base32: string, code: string, nowMs: number): boolean {
-  if (!/^\d{6}$/.test(code)) return false
-  return totpFor(name, base32).validate({ token: code, timestamp: nowMs, window: 1 }) !== null
+/**
+ * The 30-second step a right code belongs to (one step either side allowed for clock drift), or
+ * null for a wrong one. A step is what a sign-in spends: the same code seen twice is a replay.
+ */
+export function codeStep(name: string, base32: string, code: string, nowMs: number): number | null {
+  if (!/^\d{6}$/.test(code)) return null
+  const delta = totpFor(name, base32).validate({ token: code, timestamp: nowMs, window: 1 })
+  return delta === null ? null : Math.floor(nowMs / 30_000) + delta
 }
 
 /** The current code of a secret (the development account's log line, tests). */

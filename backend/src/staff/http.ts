@@ -19,13 +19,13 @@ import {
 } from '@kestrova/contract'
 import { decide } from '../db/certification'
 import { clearFailures, lockedUntil, recordFailure } from '../db/shared-state'
-import { addressKey } from '../http/limits'
+import { addressKey, sharedRepeatGuard } from '../http/limits'
 import { publicOrigin } from '../http/origin'
 import { imageUrl } from '../http/registry'
 import { nowS, type Services } from '../services'
 import {
   addStaff,
-  codeMatches,
+  codeStep,
   findStaff,
   findStaffById,
   hashPassword,
@@ -116,6 +116,17 @@ async function wrongTry(ctx: Context, name: string, msg: string): Promise<never>
   throw new Refused(401, msg)
 }
 
+/**
+ * Spends a code's step for the account, in the database so that every process sees it: a code
+ * read over a shoulder or caught on the way signs nobody in a second time. A replay is refused
+ * without counting as a wrong try (the code was right once; the person just waits for the next).
+ */
+async function spendCode(ctx: Context, accountId: number, step: number): Promise<void> {
+  // three steps are good at any moment (drift either side); a spent one is remembered past them
+  const guard = sharedRepeatGuard(ctx.services.db, 'staff-totp', 4 * 30)
+  if (!(await guard.claim(`${accountId}:${step}`, ctx.services.now()))) throw new Refused(401, staffTexts.codeUsed)
+}
+
 /** A signed-in session in place of a half-finished one: a new token, so a token seen before sign-in is worth nothing after. */
 async function promote(ctx: Context, account: StaffAccount): Promise<SignInReply> {
   const { db } = ctx.services
@@ -189,7 +200,9 @@ export const staffRoutes: readonly StaffRoute[] = [
       const account = ctx.staff!
       await refuseLocked(ctx, account.name)
       const secret = openSecret(account.totp, ctx.services.settings.serverSecret)
-      if (!secret || !codeMatches(account.name, secret, str(ctx.body.code, 10).trim(), ctx.services.now())) return wrongTry(ctx, account.name, staffTexts.wrongCode)
+      const step = secret ? codeStep(account.name, secret, str(ctx.body.code, 10).trim(), ctx.services.now()) : null
+      if (step === null) return wrongTry(ctx, account.name, staffTexts.wrongCode)
+      await spendCode(ctx, account.id, step)
       const reply = await promote(ctx, account)
       await writeAudit(ctx.services.db, { staffId: account.id, staffName: account.name, address: ctx.request.ip, action: 'sign-in', subjectKind: 'staff', subjectId: account.id }, ctx.services.now())
       return reply
@@ -227,7 +240,9 @@ export const staffRoutes: readonly StaffRoute[] = [
       if (await passwordMatches(password, account.password)) throw new Refused(400, staffTexts.passwordSame)
       const secret = ctx.session!.pending_totp ? openSecret(ctx.session!.pending_totp, settings.serverSecret) : null
       if (!secret) throw new Refused(400, '请先扫描二维码')
-      if (!codeMatches(account.name, secret, str(ctx.body.code, 10).trim(), ctx.services.now())) return wrongTry(ctx, account.name, staffTexts.wrongCode)
+      const step = codeStep(account.name, secret, str(ctx.body.code, 10).trim(), ctx.services.now())
+      if (step === null) return wrongTry(ctx, account.name, staffTexts.wrongCode)
+      await spendCode(ctx, account.id, step)
       await db
         .updateTable('staff_accounts')
         .set({ password: await hashPassword(password), totp: sealSecret(secret, settings.serverSecret), must_renew: 0 })

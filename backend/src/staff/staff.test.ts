@@ -100,6 +100,20 @@ describe('sign-in', () => {
     expect((await staffRequest(t, 'POST', '/sign-in/code', { cookie: pending, csrf: 'x', body: { code: '000000' } })).status).toBe(401)
   })
 
+  it('takes a code once: a second sign-in with the same code is refused (not as a wrong try) until the next code', async () => {
+    const account = await staffAccount(t, ['reviewer'])
+    const signIn = async (code: string) => {
+      const first = await staffRequest(t, 'POST', '/sign-in', { body: { name: account.name, password: STAFF_PASSWORD } })
+      return staffRequest(t, 'POST', '/sign-in/code', { cookie: cookieOf(first.headers), csrf: (first.json.data as { csrf: string }).csrf, body: { code } })
+    }
+    const code = currentCode(account.name, account.secret, t.clock.ms)
+    expect((await signIn(code)).status).toBe(200)
+    // a replay, many times over: refused each time, and never locks the account
+    for (let i = 0; i < 6; i++) expect((await signIn(code)).json).toEqual({ ok: false, msg: staffTexts.codeUsed })
+    t.clock.ms += 30_000
+    expect((await signIn(currentCode(account.name, account.secret, t.clock.ms))).status).toBe(200)
+  })
+
   type Case = [name: string, run: () => Promise<{ status: number; json: { msg?: string } }>, status: number, msg: string]
   const cases: Case[] = [
     [
