@@ -39,6 +39,8 @@ export interface LoadSpec {
   caseKey: CaseKey
   bare: boolean
   pairs: Pair[]
+  /** requests per second all connections together keep to; default as fast as answered */
+  rate?: number
 }
 
 interface Sent {
@@ -91,6 +93,7 @@ async function send(spec: LoadSpec): Promise<Sent> {
         url: `http://127.0.0.1:${spec.port}`,
         connections: spec.connections,
         duration: spec.seconds,
+        ...(spec.rate ? { overallRate: spec.rate } : {}),
         requests: [
           {
             method: 'POST',
@@ -143,7 +146,7 @@ export async function generate(spec: LoadSpec, serverCpuMs: () => number): Promi
   await Promise.all(generators.map((g) => g.ready))
   const serverBefore = serverCpuMs()
   const started = performance.now()
-  for (const g of generators) g.child.send({ ...spec, connections: g.share })
+  for (const g of generators) g.child.send({ ...spec, connections: g.share, rate: spec.rate ? spec.rate / count : undefined })
   const sent = await Promise.all(generators.map((g) => g.done))
   const wallS = (performance.now() - started) / 1000
   const serverCores = (serverCpuMs() - serverBefore) / 1000 / wallS

@@ -223,6 +223,45 @@ async function measureAll(target: Target, pairs: Pair[]) {
   }
 }
 
+/**
+ * SQLite's online backup (as the README gives it) while the server answers reads at a steady
+ * rate: a backup restarts whenever another connection writes to the file, so it finishes only
+ * if the reads write nothing. Timed idle, then at each rate, with 4 workers.
+ */
+const BACKUP_RATES = [0, 200, 1000]
+const BACKUP_LIMIT_S = 60
+const backupTimes = new Map<number, number | null>()
+
+async function measureBackup(target: Target, pairs: Pair[]) {
+  const server = await startApp(target, 4)
+  if (!server) return
+  console.log(`\n-- ${target.name}, the README's online backup while 4 workers answer documentList at a steady rate`)
+  const dest = join(mkdtempSync(join(tmpdir(), 'kestrova-backup-')), 'backup.db')
+  try {
+    await warmUp(server, pairs)
+    for (const rate of BACKUP_RATES) {
+      const load = rate ? generate({ port: server.port, connections: 16, seconds: BACKUP_LIMIT_S + 5, caseKey: 'list1', bare: false, pairs, rate }, server.cpuMs) : null
+      if (load) await new Promise((r) => setTimeout(r, 2000))
+      const source = new SQLite(target.location, { readonly: true })
+      const began = performance.now()
+      const finished = await Promise.race([
+        source.backup(dest).then(() => (performance.now() - began) / 1000),
+        new Promise<null>((r) => setTimeout(() => r(null), BACKUP_LIMIT_S * 1000)),
+      ])
+      backupTimes.set(rate, finished)
+      const figures = load ? await load : null
+      source.close()
+      rmSync(dest, { force: true })
+      console.log(
+        `  ${rate ? `${rate} reads/s`.padEnd(14) : 'idle'.padEnd(14)} backup ${finished === null ? `unfinished after ${BACKUP_LIMIT_S} s` : `${finished.toFixed(2)} s`}` +
+          (figures ? ` (reads answered ${figures.perS.toFixed(0)}/s, p99 ${ms(figures.p99)} ms, ${figures.errors} errors)` : ''),
+      )
+    }
+  } finally {
+    await server.stop()
+  }
+}
+
 /** The list and search statements as the server runs them for the measured cases. */
 const planWork = (viewerId: number) => async (db: Db) => {
   for (const page of [1, 5]) await listDocuments(db, { ...documentListQuery(LIST), page, viewerId })
@@ -255,6 +294,7 @@ async function benchTarget(target: Target) {
         await measureLatency(target, pairs, size)
       } else {
         await measureAll(target, pairs)
+        if (target.name === 'SQLite') await measureBackup(target, pairs)
       }
     }
     const viewer = pairs![0]!.userId
@@ -306,6 +346,10 @@ function printSummary(names: string[]) {
         console.log(`  ${db.padEnd(10)} ${c.name.padEnd(26)} p50 ${ms(b?.p50 ?? NaN)} → ${ms(a?.p50 ?? NaN)} ms (${ratio(a?.p50, b?.p50)}), p99 ${ms(b?.p99 ?? NaN)} → ${ms(a?.p99 ?? NaN)} ms (${ratio(a?.p99, b?.p99)})`)
       }
     }
+  }
+  if (backupTimes.size) {
+    console.log('SQLite online backup under steady reads, 4 workers (target: within 5 s at 200 reads/s):')
+    console.log(`  ${[...backupTimes].map(([rate, s]) => `${rate ? `${rate} reads/s` : 'idle'} ${s === null ? `unfinished after ${BACKUP_LIMIT_S} s` : `${s.toFixed(2)} s`}`).join(', ')}`)
   }
   for (const note of notes) console.log(`note: ${note}`)
 }

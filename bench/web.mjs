@@ -1,8 +1,12 @@
-// `npm run bench:web`: Lighthouse (mobile, its default simulated phone and network) on the app's
-// home tab, a column list, search and login, and on a bare Vite + Vue + Vant reference page
-// built in this run from bench/reference/. Each page is measured RUNS times, each time in a new
-// browser profile (nothing cached), and the median of every figure is printed beside the
-// reference's. A benchmark: it prints figures, it does not pass or fail.
+// `npm run bench:web`: Lighthouse (mobile, its default simulated phone and network) on ten of the
+// app's screens — the home tab, a column list, search, login, the club tab, a post with a video,
+// the marketplace tab, a service list, the release form and 我的 — and on a bare Vite + Vue +
+// Vant reference page built in this run from bench/reference/. Each page is measured RUNS times,
+// each time in a new browser profile (nothing cached), and the median of every figure is printed
+// beside the reference's. Then each screen's first load once more over an emulated 4G line
+// (150 ms, 1.6 Mbit/s, cache disabled): its requests and bytes, and for the home tab when its
+// four replies were complete, counted from the end of the shell. A benchmark: it prints
+// figures, it does not pass or fail.
 //
 // Needs the built app (the npm script builds it first) and Chromium at /usr/bin/chromium or
 // CHROMIUM_PATH; no browser is downloaded.
@@ -21,8 +25,10 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import Fastify from 'fastify'
 import fastifyStatic from '@fastify/static'
 import fastifyCompress from '@fastify/compress'
+import { api } from '@kestrova/contract'
 import { precompress } from '../mobile/vite.config.ts'
 import { freePort } from '../mobile/e2e/ports.mjs'
+import { apiCall, registerUser } from '../mobile/e2e/session.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const RUNS = Number(process.env.RUNS || 3)
@@ -73,7 +79,9 @@ const appPort = await freePort()
 const dataDir = join(work, 'data')
 const server = spawn('npx', ['tsx', 'backend/src/main.ts'], {
   cwd: root,
-  env: { ...process.env, PORT: String(appPort), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+  // not production (which the Vite build above has set for this process): the bench signs a user
+  // up through the development outbox for the screens that need one
+  env: { ...process.env, NODE_ENV: 'development', PORT: String(appPort), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
   stdio: ['ignore', 'ignore', 'inherit'],
   detached: true,
 })
@@ -88,6 +96,15 @@ process.on('exit', stopServer)
 const app = `http://127.0.0.1:${appPort}`
 await waitFor(`${app}/`)
 
+// the records the screens open: a post with a video, a service category, a release kind
+const posts = await apiCall(app, api.operation.getlist, { document_type: 2, page: 1 })
+const post = posts.data.data.find((d) => d.video && d.video !== '0') ?? posts.data.data[0]
+const nav = await apiCall(app, api.operation.get_nav)
+const serviceCid = nav.data.find((g) => g.typeid === 6).data[0].href
+const kinds = await apiCall(app, api.operation.pushList)
+// the release form and 我的 are a signed-in user's
+const user = await registerUser(app)
+
 const pages = [
   { name: 'home', url: `${app}/#/pages/tabbar/index/index`, entered: true },
   // 省流量模式 switched on in the settings (as the Save-Data wish would switch it on)
@@ -95,8 +112,32 @@ const pages = [
   { name: 'column list', url: `${app}/#/pagesC/classification-list-page/classification-list-page?type=4&cid=208`, entered: true },
   { name: 'search', url: `${app}/#/pagesC/search/search`, entered: true },
   { name: 'login', url: `${app}/#/pages/login/login`, entered: true },
+  { name: 'club tab', url: `${app}/#/pages/tabbar/drive-friend/drive-friend`, entered: true },
+  { name: 'post + video', url: `${app}/#/pagesC/invitation-details-page/invitation-details-page?id=${post.id}`, entered: true },
+  { name: 'market tab', url: `${app}/#/pages/tabbar/commerce/commerce`, entered: true },
+  { name: 'service list', url: `${app}/#/pagesA/service-list-page/service-list-page?cid=${serviceCid}`, entered: true },
+  { name: 'release form', url: `${app}/#/pagesB/release-page/release-page?href=${kinds.data[0].href}&model=${kinds.data[0].model}`, entered: true, signedIn: true },
+  { name: '我的', url: `${app}/#/pages/tabbar/center/center`, entered: true, signedIn: true },
   { name: 'reference', url: `http://127.0.0.1:${refPort}/`, entered: false },
 ]
+const HOME_DATA = [api.operation.get_ads, api.operation.get_nav, api.operation.getCateList, api.operation.documentList]
+
+/** Prepares a new profile: the guide seen, and for some screens a signed-in user. */
+async function prepare(browser, page) {
+  if (!page.entered) return
+  const tab = await browser.newPage()
+  await tab.goto(`${app}/favicon.ico`)
+  await tab.evaluate(
+    (userinfo, lowData) => {
+      localStorage.setItem('app:launchFlag', 'true')
+      if (userinfo) localStorage.setItem('app:USERINFO', JSON.stringify(userinfo))
+      if (lowData) localStorage.setItem('platform:lowData', 'true')
+    },
+    page.signedIn ? user.userinfo : null,
+    page.lowData === true,
+  )
+  await tab.close()
+}
 
 // ---- one Lighthouse run in a new browser profile ---------------------------------------------
 
@@ -109,13 +150,7 @@ async function measure(page) {
     if (page.entered) {
       // a returning user: the guide has been seen, so the address opens the page it names
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
-      const tab = await browser.newPage()
-      await tab.goto(`${app}/favicon.ico`)
-      await tab.evaluate((lowData) => {
-        localStorage.setItem('app:launchFlag', 'true')
-        if (lowData) localStorage.setItem('platform:lowData', 'true')
-      }, page.lowData === true)
-      await tab.close()
+      await prepare(browser, page)
       await browser.disconnect()
     }
     const result = await lighthouse(page.url, {
@@ -161,6 +196,7 @@ for (const page of pages) {
     tbt: num('total-blocking-time'),
     cls: num('cumulative-layout-shift'),
     bytes: num('total-byte-weight'),
+    requests: median(runs.map((r) => r.audits['network-requests']?.details?.items?.length ?? NaN)),
   }
   const last = runs[runs.length - 1]
   version = last.lighthouseVersion
@@ -172,12 +208,66 @@ for (const page of pages) {
   process.stderr.write(`measured ${page.name}\n`)
 }
 
+// ---- each first load over an emulated 4G line, nothing cached ---------------------------------
+
+async function firstLoad(page) {
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--window-size=390,844'],
+  })
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
+    await prepare(browser, page)
+    const tab = await browser.newPage()
+    await tab.setViewport({ width: 390, height: 844, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    const cdp = await tab.createCDPSession()
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8, connectionType: 'cellular4g' })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    const urls = new Map()
+    let bytes = 0
+    let requests = 0
+    let shellEnd = NaN
+    const replyEnds = []
+    cdp.on('Network.requestWillBeSent', (e) => {
+      requests++
+      urls.set(e.requestId, e.request.url)
+    })
+    cdp.on('Network.loadingFinished', (e) => {
+      bytes += e.encodedDataLength
+      const url = new URL(urls.get(e.requestId) ?? 'http://x/')
+      if (url.pathname === '/' || url.pathname === '/index.html') shellEnd = e.timestamp
+      if (HOME_DATA.includes(url.pathname.replace('/api/', ''))) replyEnds.push(e.timestamp)
+    })
+    await tab.goto(page.url, { waitUntil: 'networkidle0', timeout: 120_000 })
+    await new Promise((r) => setTimeout(r, 2000))
+    await browser.disconnect()
+    const repliesAfterShell = replyEnds.length === HOME_DATA.length ? (Math.max(...replyEnds) - shellEnd) * 1000 : NaN
+    return { bytes, requests, repliesAfterShell }
+  } finally {
+    await chrome.kill()
+  }
+}
+
+const loads = {}
+for (const page of pages.filter((p) => p.name !== 'reference')) {
+  const runs = []
+  for (let i = 0; i < RUNS; i++) runs.push(await firstLoad(page))
+  loads[page.name] = {
+    bytes: median(runs.map((r) => r.bytes)),
+    requests: median(runs.map((r) => r.requests)),
+    repliesAfterShell: median(runs.map((r) => r.repliesAfterShell)),
+  }
+  process.stderr.write(`loaded ${page.name} over 4G\n`)
+}
+
 // ---- the table --------------------------------------------------------------------------------
 
 const ref = figures.reference
 const fmt = (v, digits = 0) => (Number.isFinite(v) ? v.toFixed(digits) : '—')
-const cols = ['page', 'perf', 'a11y', 'FCP ms', 'LCP ms', 'LCP ×ref', 'TBT ms', 'CLS', 'KiB', 'KiB ×ref']
-const widths = [14, 5, 5, 7, 7, 9, 7, 6, 7, 9]
+const cols = ['page', 'perf', 'a11y', 'FCP ms', 'LCP ms', 'LCP ×ref', 'TBT ms', 'CLS', 'KiB', 'KiB ×ref', 'requests']
+const widths = [14, 5, 5, 7, 7, 9, 7, 6, 7, 9, 9]
 const line = (cells) => cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join(' ')
 console.log()
 console.log(`Lighthouse ${version} mobile, median of ${RUNS} runs; Chromium ${chromePath}`)
@@ -195,9 +285,18 @@ for (const [name, f] of Object.entries(figures)) {
       fmt(f.cls, 3),
       fmt(f.bytes / 1024, 1),
       fmt(f.bytes / ref.bytes, 2),
+      fmt(f.requests),
     ]),
   )
 }
+console.log('goals: LCP ≤ 1.3× the reference on home, ≤ 1.6× on the others; CLS ≤ 0.02; accessibility ≥ 95')
+console.log()
+console.log(`first load over an emulated 4G line (150 ms, 1.6 Mbit/s), cache disabled, 4× CPU, median of ${RUNS}:`)
+console.log(`${'page'.padEnd(13)} ${'requests'.padStart(9)} ${'KB'.padStart(8)} ${'home replies after shell ms'.padStart(28)}`)
+for (const [name, l] of Object.entries(loads)) {
+  console.log(`${name.padEnd(13)} ${fmt(l.requests).padStart(9)} ${fmt(l.bytes / 1000, 1).padStart(8)} ${(name === 'home' ? fmt(l.repliesAfterShell) : '').padStart(28)}`)
+}
+console.log('goals: home ≤ 400 KB in ≤ 60 requests, its four replies complete ≤ 1,500 ms after the shell')
 console.log()
 for (const [name, n] of Object.entries(notes)) {
   if (n.failing.length) console.log(`${name}: accessibility audits not passed: ${n.failing.join(', ')}`)

@@ -4,19 +4,21 @@ import { fileURLToPath } from 'node:url'
 import { parse as parseQuery } from 'node:querystring'
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import { api as apiPaths, refusals } from '@kestrova/contract'
-import { createBus } from './bus'
+import { createBus, type Bus } from './bus'
 import { registerChat, withoutSecretQuery } from './chat'
 import { isBusy } from './db'
 import { openServerDatabase } from './startup'
 import { isPostgresUrl } from './db/dialect'
 import { startSweeps, sweepExpired } from './db/shared-state'
 import { createSessions, TOKEN_RE } from './db/sessions'
+import { createViewTally } from './db/views'
+import { createTableCache } from './db/table-cache'
 import { allEndpoints } from './http'
 import { registerCompression } from './http/compression'
 import { registerDevRoutes } from './http/dev'
 import { fail } from './http/envelope'
 import { createGuards, addressKey } from './http/limits'
-import { sharedNonces } from './http/nonces'
+import { memoryNonces, sharedNonces } from './http/nonces'
 import { registerSecurityHeaders } from './http/headers'
 import { createOutbox } from './http/outbox'
 import { registerEndpoints, type Endpoint } from './http/registry'
@@ -63,6 +65,8 @@ export interface BuildOptions {
   uploadSink?: UploadSink
   /** false: the schema is already brought up to date (by the process that started this one); default true */
   migrate?: boolean
+  /** an event bus owned by the caller (tests: two servers in one process on one bus); default the database's */
+  bus?: Bus
   /** how the server calls outside services (text messages, WeChat, the object store); default fetch */
   fetch?: Fetch
 }
@@ -156,7 +160,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     },
   })
   // the bus follows the database actually opened: every process on one PostgreSQL shares its events
-  const bus = createBus({
+  const bus = options.bus ?? createBus({
     databaseUrl: isPostgresUrl(location) ? location : null,
     db,
     onFault: (err, channel) => app.log.error({ err, channel }, 'event handler failed'),
@@ -173,9 +177,12 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   const services: Services = {
     settings,
     db,
-    sessions: createSessions(db, settings.tokenTtlS, now),
+    sessions: createSessions(db, settings.tokenTtlS, now, { ttlMs: settings.sessionCacheMs, bus }),
     outbox,
     nonces: sharedNonces(db),
+    readNonces: memoryNonces(),
+    smallTables: createTableCache(bus, ['ads', 'nav_entries'], 60_000, now),
+    views: createViewTally(db, settings.viewFlushMs, (err) => app.log.warn({ err }, 'writing the counted views failed')),
     guards: createGuards(db, limits),
     storage: createStorage(settings),
     uploadSink: options.uploadSink ?? fileSink,
@@ -201,8 +208,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
   )
   app.addHook('onClose', async () => {
     await sweeps.stop()
+    await services.views.stop()
+    services.sessions.close()
+    services.smallTables.close()
     // the bus before the database: its NOTIFYs go through the database's pool
-    await bus.close()
+    if (!options.bus) await bus.close()
     await db.destroy()
   })
 

@@ -1,8 +1,10 @@
 import type { Bus } from './bus'
 import type { Db } from './db'
 import type { Sessions } from './db/sessions'
+import type { ViewTally } from './db/views'
+import type { TableCache } from './db/table-cache'
 import type { Outbox } from './http/outbox'
-import type { NonceStore } from './http/nonces'
+import type { MemoryNonces, NonceStore } from './http/nonces'
 import type { Guards } from './http/limits'
 import type { Settings } from './settings'
 import type { UploadSink } from './http/upload'
@@ -18,7 +20,10 @@ export interface Services {
   db: Db
   sessions: Sessions
   outbox: Outbox
+  /** the nonces of writes, in the database: refused on every process once used */
   nonces: NonceStore
+  /** the nonces of reads, in this process's memory */
+  readNonces: MemoryNonces
   /** the abuse limits (per address, token, number, device, user) */
   guards: Guards
   /** the files: uploads, stored objects and this machine's caches */
@@ -30,6 +35,10 @@ export interface Services {
    * WORKERS above 1 each process has its own, see bus/memory.ts)
    */
   bus: Bus
+  /** banners and navigation entries, kept per process until they change */
+  smallTables: TableCache
+  /** views and visits counted in memory, written every VIEW_FLUSH_MS */
+  views: ViewTally
   /** the server clock in milliseconds (replaceable in tests) */
   now: () => number
   metrics: Metrics

@@ -34,6 +34,10 @@ export interface Settings {
   noncePrefix: string
   /** session token lifetime in seconds */
   tokenTtlS: number
+  /** how long a process reuses a session look-up for reads (ms; 0: never) */
+  sessionCacheMs: number
+  /** how often a process writes the views and visits it counted (ms) */
+  viewFlushMs: number
   /** seconds a number waits before it can be sent another verification code */
   codeResendS: number
   /** the development WeChat simulation is on */
@@ -307,6 +311,8 @@ export function settingsFromEnv(env: Env = process.env, options: SettingsOptions
     appId,
     noncePrefix,
     tokenTtlS: integer(env, 'TOKEN_TTL_S', DEFAULT_TOKEN_TTL_S, 60, 10 * 365 * 24 * 3600),
+    sessionCacheMs: integer(env, 'SESSION_CACHE_MS', 3000, 0, 60_000),
+    viewFlushMs: integer(env, 'VIEW_FLUSH_MS', 5000, 10, 3_600_000),
     codeResendS: integer(env, 'CODE_RESEND_S', 60, 1, 3600),
     wechatDev: given(env, 'WECHAT_DEV') === '1',
     appDist: resolve(cwd, given(env, 'APP_DIST') ?? join(REPO_ROOT, 'mobile', 'dist')),

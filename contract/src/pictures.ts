@@ -1,3 +1,5 @@
+import { VIDEO_POSTER_QUERY } from './club'
+
 /**
  * Smaller copies of the server's own pictures (the static pictures under /img/ and the uploads
  * under /uploads/), so that a phone loads a picture at the size it shows it.
@@ -54,6 +56,11 @@ export function pictureSrcsetOf(src: string, serverOrigin: string): string | und
   } catch {
     return undefined
   }
-  if (url.origin !== serverOrigin || url.search || !hasPictureVariants(url.pathname)) return undefined
+  if (url.origin !== serverOrigin) return undefined
+  // a video's poster on this server has copies too, asked for with the same query
+  if (url.pathname.startsWith('/oss/') && !url.pathname.includes('..') && decodeURIComponent(url.search) === VIDEO_POSTER_QUERY) {
+    return PICTURE_WIDTHS.map((w) => `${serverOrigin}${pictureVariantPath(w, url.pathname)}${VIDEO_POSTER_QUERY} ${w}w`).join(', ')
+  }
+  if (url.search || !hasPictureVariants(url.pathname)) return undefined
   return pictureSrcset(serverOrigin, url.pathname)
 }

@@ -116,7 +116,8 @@ test.describe('returning user', () => {
     await expectOnPage(page, HOME)
   })
 
-  test('once the home tab is up, the pages of the four other groups are fetched ahead', async ({ page }) => {
+  test('once the home tab is up, on a fast line, the four other tabs are fetched ahead and the pages of its links, not whole groups', async ({ page }) => {
+    await page.addInitScript(() => Object.defineProperty(navigator, 'connection', { value: { effectiveType: '4g', saveData: false }, configurable: true }))
     const fetched = new Set<string>()
     page.on('request', (r) => {
       const m = /\/assets\/([\w-]+?)-[\w-]{8}\.js$/.exec(new URL(r.url()).pathname)
@@ -124,10 +125,14 @@ test.describe('returning user', () => {
     })
     await page.goto('/')
     await expectOnPage(page, HOME)
-    // one page of each group: pagesA, pagesC, pagesD (pagesB has no built page yet)
-    for (const name of ['home-address-page', 'classification-list-page', 'user-setting']) {
+    for (const name of ['drive-friend', 'release', 'commerce', 'center']) {
       await expect.poll(() => fetched.has(name), { message: name }).toBe(true)
     }
+    // the service list a navigation entry on screen opens
+    await expect.poll(() => fetched.has('service-list-page')).toBe(true)
+    await page.waitForLoadState('networkidle')
+    // pages no link on screen opens are left until they are asked for
+    expect([...fetched].filter((name) => ['home-address-page', 'classification-list-page', 'user-setting'].includes(name))).toEqual([])
   })
 
   test('on a line the user asked to save data on, nothing is fetched ahead', async ({ page }) => {
@@ -141,7 +146,7 @@ test.describe('returning user', () => {
     await expectOnPage(page, HOME)
     // the home tab's own data arrives after its first paint; give an idle preload its chance too
     await page.waitForLoadState('networkidle')
-    expect([...fetched].filter((name) => ['home-address-page', 'classification-list-page', 'user-setting'].includes(name))).toEqual([])
+    expect([...fetched].filter((name) => ['drive-friend', 'commerce', 'center', 'service-list-page', 'user-setting'].includes(name))).toEqual([])
   })
 
   test('a load asks for nothing that is missing, the icon and the manifest included', async ({ page }) => {

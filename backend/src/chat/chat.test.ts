@@ -400,7 +400,10 @@ describe('many connections', () => {
   })
 
   it('reads each message once for all the connections of its user, not once per connection', async () => {
-    s = await setup({ CHAT_SOCKETS_PER_USER: '5' })
+    // the session cache's own bus messages (other servers of this file drop their cached sessions
+    // on PostgreSQL's shared channel) can land between the connections' wake-ups and split their
+    // shared read in two; this counts the chat's reads alone
+    s = await setup({ CHAT_SOCKETS_PER_USER: '5', SESSION_CACHE_MS: '0' })
     const a = await s.t.signIn()
     const phones: ChatClient[] = []
     for (let i = 0; i < 5; i++) phones.push(await s.phone(a.token, a.user.id))

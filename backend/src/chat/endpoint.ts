@@ -11,6 +11,7 @@ import { agentSenderId, findAgent } from './store'
  */
 export const getCustomerInfo = defineEndpoint({
   path: api.operation.get_customer_info,
+  changes: false,
   auth: 'user',
   body: Type.Object({ id: f.int({ min: 0, max: 999_999_999 }) }),
   async handler({ fields, services, imgUrl }) {

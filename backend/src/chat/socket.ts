@@ -118,7 +118,8 @@ export function registerUserSocket(app: FastifyInstance, services: Services, hub
     })
     socket.on('error', (err) => request.log.warn({ err }, 'chat socket error'))
 
-    const userReady = services.sessions.userOf(token).then((found) => {
+    // looked up afresh: a connection lasts, and must not start on a session that just ended
+    const userReady = services.sessions.userOf(token, { fresh: true }).then((found) => {
       if (closed) return
       user = found
       if (!found) {

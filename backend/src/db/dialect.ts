@@ -1,5 +1,6 @@
 import pg from 'pg'
-import { PostgresAdapter, PostgresDialect, PostgresQueryCompiler, sql, type DataTypeNode, type DialectAdapter, type Kysely, type QueryCompiler, type RawBuilder } from 'kysely'
+import { PostgresAdapter, PostgresDialect, PostgresQueryCompiler, sql, type DataTypeNode, type DialectAdapter, type Driver, type Kysely, type QueryCompiler, type RawBuilder } from 'kysely'
+import { watchWrites } from './write-watch'
 
 /**
  * Where SQLite and PostgreSQL differ, one small piece each, so that the rest of the server (and
@@ -73,6 +74,10 @@ export class PortablePostgresDialect extends PostgresDialect {
 
   override createAdapter(): DialectAdapter {
     return new PostgresAdapter()
+  }
+
+  override createDriver(): Driver {
+    return watchWrites(super.createDriver(), 'postgres')
   }
 }
 

@@ -473,20 +473,21 @@ export async function toggleDocumentLike(db: Db, userId: number, documentId: num
   })
 }
 
+/** Whether `type` names a board or column page of `columnStats`. */
+export function isStatColumn(type: number): boolean {
+  return statColumns[type] !== undefined
+}
+
 /**
  * Members, posts and visits of a board or column (`getSecondhandcar` type): the users who
  * published or liked there, its documents, and its page visits plus its documents' views, all
- * from the running totals. The call itself counts as a visit.
+ * from the running totals, with `unwrittenVisits` (counted in memory, this call's included) added.
  */
-export async function columnStats(db: Db, type: number): Promise<{ user_num: number; talk_num: number; click_num: number } | undefined> {
+export async function columnStats(db: Db, type: number, unwrittenVisits = 0): Promise<{ user_num: number; talk_num: number; click_num: number } | undefined> {
   const cid = statColumns[type]
   if (cid === undefined) return undefined
-  const visits = await db
-    .insertInto('column_visits')
-    .values({ type, visits: 1 })
-    .onConflict((oc) => oc.column('type').doUpdateSet((eb) => ({ visits: eb('column_visits.visits', '+', 1) })))
-    .returning('visits')
-    .executeTakeFirstOrThrow()
+  const stored = await db.selectFrom('column_visits').select('visits').where('type', '=', type).executeTakeFirst()
+  const visits = { visits: Number(stored?.visits ?? 0) + unwrittenVisits }
   const docs = await db
     .selectFrom('document_tallies')
     .select((eb) => [eb.fn.coalesce(eb.fn.sum<number>('n'), sql<number>`0`).as('n'), eb.fn.coalesce(eb.fn.sum<number>('views'), sql<number>`0`).as('views')])

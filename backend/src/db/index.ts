@@ -18,6 +18,7 @@ import {
 import { isPostgresUrl, PortablePostgresDialect, postgresPool, rememberPool, type PostgresOptions } from './dialect'
 import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
+import { watchWrites } from './write-watch'
 
 export type Db = Kysely<Database>
 export type { Database } from './schema'
@@ -38,14 +39,46 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
  * processes on one file, a transaction that read first could otherwise find the file changed by
  * then and fail at once (waiting does not help it). Every transaction of this server writes.
  */
+/**
+ * A transaction that finds the write lock held by another process waits for it without blocking
+ * this process: SQLite's own wait (the busy timeout) sleeps the whole process, in steps of up to
+ * 100 ms, so its reads stall too and the waits add up to long tails. Here the first try does not
+ * wait at all, and the next ones come a millisecond apart, while this process answers other
+ * requests, until the busy timeout has passed.
+ */
 class ImmediateSqliteDriver extends SqliteDriver {
+  constructor(
+    config: SqliteDialectConfig,
+    private readonly busyTimeoutMs: () => number,
+  ) {
+    super(config)
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    const waitMs = this.busyTimeoutMs()
+    const deadline = Date.now() + waitMs
+    await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'))
+    try {
+      for (;;) {
+        try {
+          await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+          return
+        } catch (err) {
+          if (!isBusy(err) || Date.now() >= deadline) throw err
+        }
+        await new Promise((resolve) => setTimeout(resolve, 1))
+      }
+    } finally {
+      await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${Math.floor(waitMs)}`))
+    }
   }
 }
 
 class TransactionalSqliteDialect extends SqliteDialect {
-  constructor(private readonly sqliteConfig: SqliteDialectConfig) {
+  constructor(
+    private readonly sqliteConfig: SqliteDialectConfig,
+    private readonly busyTimeoutMs: () => number,
+  ) {
     super(sqliteConfig)
   }
 
@@ -54,7 +87,7 @@ class TransactionalSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): Driver {
-    return new ImmediateSqliteDriver(this.sqliteConfig)
+    return watchWrites(new ImmediateSqliteDriver(this.sqliteConfig, this.busyTimeoutMs), 'sqlite')
   }
 }
 
@@ -186,9 +219,11 @@ async function openSqlite(file: string, options: OpenOptions): Promise<Db> {
   const sqlite = new SQLite(file)
   if (onDisk) sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma(`busy_timeout = ${START_BUSY_TIMEOUT_MS}`)
-  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }) })
+  let busyTimeoutMs = START_BUSY_TIMEOUT_MS
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`)
+  const db = new Kysely<Database>({ dialect: new TransactionalSqliteDialect({ database: withStatementCache(sqlite) }, () => busyTimeoutMs) })
   await prepare(db, options)
-  sqlite.pragma(`busy_timeout = ${Math.floor(options.busyTimeoutMs ?? START_BUSY_TIMEOUT_MS)}`)
+  busyTimeoutMs = Math.floor(options.busyTimeoutMs ?? START_BUSY_TIMEOUT_MS)
+  sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`)
   return db
 }

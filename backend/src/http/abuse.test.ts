@@ -82,12 +82,26 @@ describe('a flood of validly signed requests', () => {
       for (let i = 0; i < 5; i++) passed += Number((await t.call(api.operation.get_nav, {}, { address: `10.4.${a >> 8}.${a & 255}` })).body.code === 1)
     }
     expect(passed).toBe(2000)
-    // and the nonces go once their timestamps could no longer pass, at the next sweep
-    expect(await nonces(t)).toBe(2000)
+    // reads keep their nonces in memory, and write none to the database
+    expect(t.app.services.readNonces.size()).toBe(2000)
+    expect(await nonces(t)).toBe(0)
+    // and the nonces go once their timestamps could no longer pass
     t.clock.ms += 700_000
     expect((await t.call(api.operation.get_nav, {}, { address: '10.5.0.1' })).body.code).toBe(1)
+    expect(t.app.services.readNonces.size()).toBe(1)
+    await t.close()
+  })
+
+  it('keeps the nonces of writes in the database until their time has passed', async () => {
+    const t = await testServer({ env: { RATE_PER_ADDRESS: '5' } })
+    for (let a = 0; a < 20; a++) {
+      // a write refused (anonymous) records its nonce all the same
+      for (let i = 0; i < 5; i++) await t.call(api.operation.add_suggestions, {}, { address: `10.6.0.${a}` })
+    }
+    expect(await nonces(t)).toBe(100)
+    t.clock.ms += 700_000
     await sweepExpired(t.app.services.db, t.clock.ms)
-    expect(await nonces(t)).toBe(1)
+    expect(await nonces(t)).toBe(0)
     await t.close()
   })
 })
@@ -119,7 +133,7 @@ describe('bodies are bounded before they are parsed or verified', () => {
   })
 
   it('refuses too many fields in a query as well', async () => {
-    const getter = defineEndpoint({ path: api.operation.get_message_list, auth: 'public', body: Type.Object({}), handler: () => ok(null) })
+    const getter = defineEndpoint({ path: api.operation.get_message_list, auth: 'public', changes: false, body: Type.Object({}), handler: () => ok(null) })
     const s = await testServer({ endpoints: [getter] })
     const fields = Object.fromEntries(Array.from({ length: 41 }, (_, i) => [`f${i}`, '1']))
     const reply = await s.call(api.operation.get_message_list, fields, { method: 'GET' })

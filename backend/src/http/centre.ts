@@ -102,6 +102,7 @@ const collectedId = Type.Union([Type.Integer({ minimum: 1, maximum: 999_999_999 
  */
 export const delCollection = defineEndpoint({
   path: api.operation.delCollection,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     collect_id: f.list(collectedId, { maxItems: COLLECTION_DELETE_MAX, max: COLLECTION_DELETE_MAX * 12 + 2 }),
@@ -134,6 +135,7 @@ export function addressRecord(row: AddressRow): AddressRecord {
 /** The caller's addresses: the default first, then the newest. */
 export const getAddressList = defineEndpoint({
   path: api.user.get_address_list,
+  changes: false,
   auth: 'user',
   body: Type.Object({}),
   async handler({ user, services }) {
@@ -173,6 +175,7 @@ function checkedAddress(fields: AddressInput): { ok: true; values: AddressValues
 /** Adds an address to the caller's book (at most addressLimits.perUser); `is_default` 1 makes it the default. */
 export const addAddressEndpoint = defineEndpoint({
   path: api.user.add_address,
+  changes: true,
   auth: 'user',
   body: Type.Object(addressBody),
   async handler({ fields, user, services }) {
@@ -187,6 +190,7 @@ export const addAddressEndpoint = defineEndpoint({
 /** Changes one of the caller's addresses, its default switch included. */
 export const editAddressEndpoint = defineEndpoint({
   path: api.user.edit_address,
+  changes: true,
   auth: 'user',
   body: Type.Object({ ...addressBody, address_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -201,6 +205,7 @@ export const editAddressEndpoint = defineEndpoint({
 /** One of the caller's addresses, for the form to edit. */
 export const getEditAddress = defineEndpoint({
   path: api.user.get_edit_address,
+  changes: false,
   auth: 'user',
   body: Type.Object({ address_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -213,6 +218,7 @@ export const getEditAddress = defineEndpoint({
 /** Makes one of the caller's addresses the default; the old default stops being one, in the same transaction. */
 export const changeDefaultAddress = defineEndpoint({
   path: api.user.change_default_address,
+  changes: true,
   auth: 'user',
   body: Type.Object({ address_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -224,6 +230,7 @@ export const changeDefaultAddress = defineEndpoint({
 /** Deletes one of the caller's addresses (`address_ids`: its id). A deleted default leaves none. */
 export const delAddress = defineEndpoint({
   path: api.user.del_address,
+  changes: true,
   auth: 'user',
   body: Type.Object({ address_ids: f.id() }),
   async handler({ fields, user, services }) {
@@ -237,6 +244,7 @@ export const delAddress = defineEndpoint({
 /** The help centre's entries, in order: title and answer (HTML written by the platform). Open to anyone; a read of a small table. */
 export const helpCenter = defineEndpoint({
   path: api.operation.helpCenter,
+  changes: false,
   auth: 'public',
   body: Type.Object({}),
   async handler({ services }) {
@@ -247,6 +255,7 @@ export const helpCenter = defineEndpoint({
 /** Stores the caller's feedback: 1 to feedbackLimits.contentMax characters after trimming, feedbackLimits.perDay a day (China time). */
 export const feedback = defineEndpoint({
   path: api.operation.feedback,
+  changes: true,
   auth: 'user',
   // generously bounded; the limit is checked below with the page's words
   body: Type.Object({ content: Type.Optional(f.text({ max: feedbackLimits.contentMax * 4 })) }),

@@ -111,6 +111,7 @@ async function fromProfile(services: Services, user: UserRow, imgUrl: (file: str
  */
 export const getuserAutonym = defineEndpoint({
   path: api.user.getuserAutonym,
+  changes: false,
   auth: 'user',
   body: Type.Object({}),
   async handler({ user, services, imgUrl }) {
@@ -138,6 +139,7 @@ export const getuserAutonym = defineEndpoint({
  */
 export const userAutonym = defineEndpoint({
   path: api.user.userAutonym,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     real_name: loose(60),
@@ -200,6 +202,7 @@ const NO_STORE: StoreRecord = {
 /** The caller's store record; never submitted: status 99, texts empty, lists empty (still code 1). */
 export const certificationStatus = defineEndpoint({
   path: api.user.certification_status,
+  changes: false,
   auth: 'user',
   body: Type.Object({}),
   async handler({ user, services, imgUrl }) {
@@ -230,6 +233,7 @@ export const certificationStatus = defineEndpoint({
  */
 export const userCertification = defineEndpoint({
   path: api.user.user_certification,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     mechanism_name: loose(certificationLimits.storeText + 20),
@@ -296,6 +300,7 @@ const kindField = () => f.int({ min: 0, max: 99 })
 /** Submits an application (new, under review or refused: it goes under review); refused once approved. */
 export const official = defineEndpoint({
   path: api.user.official,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     type: kindField(),
@@ -321,6 +326,7 @@ export const official = defineEndpoint({
 /** The caller's application of a kind; none is a refusal ("暂无申请记录"), so the page keeps its form. */
 export const officialDetail = defineEndpoint({
   path: api.user.officialDetail,
+  changes: false,
   auth: 'user',
   body: Type.Object({ type: kindField() }),
   async handler({ fields, user, services }) {

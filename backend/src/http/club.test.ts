@@ -90,6 +90,8 @@ describe('getinfo', () => {
     expect(reply.body.data.create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
     const anonymous = await t.call<PostDetail>(api.operation.getinfo, { id })
     expect(anonymous.body.data).toMatchObject({ is_like: 0, is_collect: 0, like_sum: 1 })
+    // views are written every flush interval, not by the read
+    await t.app.services.views.flush()
     const { click } = await db().selectFrom('documents').select('click').where('id', '=', id).executeTakeFirstOrThrow()
     expect(click).toBe(2)
   })

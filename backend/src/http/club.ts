@@ -14,7 +14,7 @@ import {
 } from '@kestrova/contract'
 import { toggleCollection } from '../db/collections'
 import { addComment, commentById, deleteComment, findComment, listComments, repliesOf, type CommentRow } from '../db/comments'
-import { countDocumentView, docKinds, formatTime, pictureList, plainText } from '../db/documents'
+import { docKinds, formatTime, pictureList, plainText } from '../db/documents'
 import type { Db } from '../db'
 import { toggleLike, type LikeTarget } from '../db/likes'
 import { likeOnceKey, notify } from '../db/messages'
@@ -173,15 +173,15 @@ async function otherUserRefusal(services: Services, callerId: number, targetId: 
  */
 export const getinfo = defineEndpoint({
   path: api.operation.getinfo,
+  changes: false,
   auth: 'public',
   body: Type.Object({ id: f.id() }),
   async handler({ fields, user, services, origin, imgUrl }) {
     const found = await documentDetail(services.db, fields.id, user?.id ?? null)
     if (!found) return fail(clubTexts.noDocument)
-    await countDocumentView(services.db, found.id)
     // only the author gets a withheld document, as it was, with the mark
     const row = asAuthorSees(found)
-    const viewed = { ...row, click: row.click + 1 }
+    const viewed = { ...row, click: row.click + services.views.document(row.id) }
     const moderation = {
       ...(row.withheld !== 0 ? { withheld: 1, withheld_text: moderationTexts.takenDownMark(row.withheld_reason) } : {}),
       // an offer, listing or ride share holding a flagged word warns above its contact button
@@ -205,6 +205,7 @@ export const getinfo = defineEndpoint({
  */
 export const commList = defineEndpoint({
   path: api.operation.commList,
+  changes: false,
   auth: 'public',
   body: Type.Object({
     document_id: f.id(),
@@ -234,6 +235,7 @@ export const commList = defineEndpoint({
 /** One comment with all of its replies (no paging: replies are one level deep and written one by one). */
 export const getCommOne = defineEndpoint({
   path: api.operation.getCommOne,
+  changes: false,
   auth: 'public',
   body: Type.Object({ id: f.id() }),
   async handler({ fields, user, services, origin, imgUrl }) {
@@ -253,6 +255,7 @@ export const getCommOne = defineEndpoint({
 /** The kinds a report can be filed under. */
 export const getFeedbackType = defineEndpoint({
   path: api.operation.get_feedback_type,
+  changes: false,
   auth: 'public',
   body: Type.Object({}),
   async handler({ services }) {
@@ -269,6 +272,7 @@ export const getFeedbackType = defineEndpoint({
  */
 export const setEval = defineEndpoint({
   path: api.operation.setEval,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     document_id: f.id(),
@@ -326,6 +330,7 @@ export const setEval = defineEndpoint({
  */
 export const delComm = defineEndpoint({
   path: api.operation.delComm,
+  changes: true,
   auth: 'user',
   body: Type.Object({ comm_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -344,6 +349,7 @@ export const delComm = defineEndpoint({
 /** Likes or unlikes a document (`type` 1, `document_id`) or a comment or reply (`type` 2, `comm_id`). */
 export const setLike = defineEndpoint({
   path: api.user.setLike,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     type: f.int({ min: 1, max: 2 }),
@@ -392,6 +398,7 @@ async function tellLike(trx: Db, target: LikeTarget, itemId: number, likerId: nu
  */
 export const setCollection = defineEndpoint({
   path: api.user.set_collection,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     collect_id: f.id(),
@@ -414,6 +421,7 @@ export const setCollection = defineEndpoint({
 /** Counts a share of a document, up to the share quota. */
 export const documentShare = defineEndpoint({
   path: api.user.document_share,
+  changes: true,
   auth: 'user',
   body: Type.Object({ document_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -429,6 +437,7 @@ export const documentShare = defineEndpoint({
 /** The caller mutes a user on all of the caller's posts for 24 hours. Refusals carry `data.msg`. */
 export const forbid = defineEndpoint({
   path: api.operation.forbid,
+  changes: true,
   auth: 'user',
   body: Type.Object({ forbid_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -442,6 +451,7 @@ export const forbid = defineEndpoint({
 /** The caller blocks a user: their comments disappear for the caller, and they may not comment on the caller's posts. */
 export const blockUser = defineEndpoint({
   path: api.user.blockUser,
+  changes: true,
   auth: 'user',
   body: Type.Object({ user_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -458,6 +468,7 @@ export const blockUser = defineEndpoint({
  */
 export const unblockUser = defineEndpoint({
   path: api.user.unblockUser,
+  changes: true,
   auth: 'user',
   body: Type.Object({ user_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -469,6 +480,7 @@ export const unblockUser = defineEndpoint({
 /** The caller lifts their own mute of a user on the caller's posts; like unblockUser, safe to send twice. */
 export const unforbid = defineEndpoint({
   path: api.operation.unforbid,
+  changes: true,
   auth: 'user',
   body: Type.Object({ forbid_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -480,6 +492,7 @@ export const unforbid = defineEndpoint({
 /** The caller's own blocked users and the users they mute now: the 黑名单 page. At most 200 of each. */
 export const blockList = defineEndpoint({
   path: api.user.blockList,
+  changes: false,
   auth: 'user',
   body: Type.Object({}),
   async handler({ user, services, imgUrl }) {
@@ -501,6 +514,7 @@ export const blockList = defineEndpoint({
  */
 export const addSuggestions = defineEndpoint({
   path: api.operation.add_suggestions,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     document_id: f.id(),

@@ -11,6 +11,7 @@ import { wechatDevOn } from './wechat-dev'
 /** Whether the WeChat quick sign-in is offered on iOS: "1" only while the development simulation is on. */
 export const getSetting = defineEndpoint({
   path: api.common.get_setting,
+  changes: false,
   auth: 'public',
   body: Type.Object({ info: f.text({ max: 50 }) }),
   handler({ services }) {
@@ -32,6 +33,7 @@ export const getSetting = defineEndpoint({
  */
 export const getVerifyCode = defineEndpoint({
   path: api.common.getverifycode,
+  changes: true,
   auth: 'public',
   body: Type.Object({ mobile: f.text({ max: 20 }), type: f.int() }),
   async handler({ fields, services, client, request }) {
@@ -64,6 +66,7 @@ export const getVerifyCode = defineEndpoint({
 /** Remembers the device's push client id for the signed-in user. */
 export const setClientIdEndpoint = defineEndpoint({
   path: api.common.set_client_id,
+  changes: true,
   auth: 'user',
   body: Type.Object({ client_id: f.text({ max: 128 }) }),
   async handler({ fields, user, services }) {

@@ -1,6 +1,6 @@
 import { Type } from '@sinclair/typebox'
 import { api, hasVideo } from '@kestrova/contract'
-import { columnStats, formatTime, isExpired, listBodyText, pictureList, type DocumentListRow } from '../db/documents'
+import { columnStats, isStatColumn, formatTime, isExpired, listBodyText, pictureList, type DocumentListRow } from '../db/documents'
 import { objectUrl } from '../oss/urls'
 import type { Services } from '../services'
 import { fail, ok } from './envelope'
@@ -78,10 +78,11 @@ export type DocumentRecord = ReturnType<typeof documentRecords>[number]
  */
 export const getSecondhandcar = defineEndpoint({
   path: api.documents.getSecondhandcar,
+  changes: false,
   auth: 'public',
   body: Type.Object({ type: f.int({ min: 0, max: 999_999 }) }),
   async handler({ fields, services }) {
-    const stats = await columnStats(services.db, fields.type)
+    const stats = isStatColumn(fields.type) ? await columnStats(services.db, fields.type, services.views.column(fields.type)) : undefined
     if (!stats) return fail('没有这个版块')
     return ok(stats)
   },

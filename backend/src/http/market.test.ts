@@ -150,6 +150,7 @@ describe('details of offers and ride shares', () => {
     const before = (await info<ServiceDetail>(ids['金水重卡']!)).body.data.click
     const after = (await info<ServiceDetail>(ids['金水重卡']!)).body.data.click
     expect(after).toBe(before + 1)
+    await t.app.services.views.flush()
     const stored = await db().selectFrom('documents').select('click').where('id', '=', ids['金水重卡']!).executeTakeFirstOrThrow()
     expect(stored.click).toBe(after)
   })

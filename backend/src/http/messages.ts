@@ -76,6 +76,7 @@ const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => HTML_ESCAPE
 /** The kinds, each with its latest message and a dot (`is_read` 1) while any of the kind is unread. */
 export const getMessageTypeList = defineEndpoint({
   path: api.operation.get_message_type_list,
+  changes: false,
   auth: 'user',
   body: Type.Object({}),
   async handler({ user, services }) {
@@ -104,6 +105,7 @@ export const getMessageTypeList = defineEndpoint({
  */
 export const getMessageList = defineEndpoint({
   path: api.operation.get_message_list,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     page: Type.Optional(f.int({ min: 1, max: 100_000 })),
@@ -137,6 +139,7 @@ export const getMessageList = defineEndpoint({
 /** One of the caller's messages in full, which marks it read. Anyone else's is "消息不存在". */
 export const msgInfo = defineEndpoint({
   path: api.operation.msgInfo,
+  changes: true,
   auth: 'user',
   body: Type.Object({ id: f.id() }),
   async handler({ fields, user, services }): Promise<Reply> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db'
 import { sweepExpired } from '../db/shared-state'
 import { openTestDatabase } from '../db/testing/databases'
-import { sharedNonces, type NonceStore } from './nonces'
+import { memoryNonces, sharedNonces, type NonceStore } from './nonces'
 
 let db: Db
 let store: NonceStore
@@ -40,5 +40,24 @@ describe('nonce store', () => {
     expect(await sweepExpired(db, 6000)).toBe(2)
     expect(await rows()).toBe(1)
     expect(await store.claim('late', 9000, 6000)).toBe(false)
+  })
+})
+
+describe('the nonces of reads, in memory', () => {
+  it('refuses a nonce held, however many others came since, and drops each time bucket whole once its time has passed', async () => {
+    const window = memoryNonces(10_000)
+    const start = 1_000_000_000
+    expect(await window.claim('a', start + 301_000, start)).toBe(true)
+    // a flood: every second for ten minutes, a thousand new nonces each valid for 301 s
+    for (let s = 0; s < 600; s++) {
+      const now = start + s * 1000
+      for (let i = 0; i < 1000; i++) await window.claim(`n${s}-${i}`, now + 301_000, now)
+      // never more than the nonces whose time can still pass, plus one bucket
+      expect(window.size()).toBeLessThanOrEqual((301 + 10 + 1) * 1000 + 1)
+      if (now < start + 301_000) expect(await window.claim('a', start + 301_000, now)).toBe(false)
+    }
+    // long after: all gone, and a nonce can be used again
+    expect(await window.claim('a', start + 2_000_000, start + 1_700_000)).toBe(true)
+    expect(window.size()).toBe(1)
   })
 })

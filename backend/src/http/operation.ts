@@ -26,12 +26,14 @@ const page = () => f.int({ min: 1, max: 100_000 })
  */
 export const getAds = defineEndpoint({
   path: api.operation.get_ads,
+  changes: false,
   auth: 'public',
   body: Type.Object({ typeid: Type.Optional(id(999_999)), cid: Type.Optional(id()) }),
   async handler({ fields, services, imgUrl }) {
     let rows
-    if (fields.cid) rows = await listCategoryAds(services.db, fields.cid)
-    else if (fields.typeid !== undefined) rows = await listAds(services.db, fields.typeid)
+    const { cid, typeid } = fields
+    if (cid) rows = await services.smallTables.get(`ads:c${cid}`, () => listCategoryAds(services.db, cid))
+    else if (typeid !== undefined) rows = await services.smallTables.get(`ads:t${typeid}`, () => listAds(services.db, typeid))
     else return fail(refusals.missingField('typeid'))
     return ok(rows.map((row) => bannerRecord(row, imgUrl)))
   },
@@ -52,6 +54,7 @@ export function bannerRecord(row: AdRow, imgUrl: (file: string) => string) {
 /** One of the platform's fixed texts by notice kind (1 disclaimer … 8 application notice). */
 export const appMsg = defineEndpoint({
   path: api.operation.appMsg,
+  changes: false,
   auth: 'public',
   body: Type.Object({ type: f.int({ min: 0, max: 999_999 }) }),
   async handler({ fields, services }) {
@@ -64,10 +67,11 @@ export const appMsg = defineEndpoint({
 /** The home tab's navigation groups (5 rescue row, 6 service grid, 7 and 8 cards). */
 export const getNav = defineEndpoint({
   path: api.operation.get_nav,
+  changes: false,
   auth: 'public',
   body: Type.Object({}),
   async handler({ services, imgUrl }) {
-    const rows = await listNavEntries(services.db)
+    const rows = await services.smallTables.get('nav', () => listNavEntries(services.db))
     return ok(
       NAV_GROUPS.map((typeid) => ({
         typeid,
@@ -84,6 +88,7 @@ export const getNav = defineEndpoint({
  */
 export const getCateList = defineEndpoint({
   path: api.operation.getCateList,
+  changes: false,
   auth: 'public',
   body: Type.Object({ type: f.int({ min: 1, max: 6 }) }),
   async handler({ fields, services, imgUrl }) {
@@ -97,6 +102,7 @@ export const getCateList = defineEndpoint({
 /** Saves the signed-in user's vehicle type and answers its record (the app keeps it as `carInfo`). */
 export const editMyCar = defineEndpoint({
   path: api.operation.editMyCar,
+  changes: true,
   auth: 'user',
   body: Type.Object({ car_id: f.int({ min: 1, max: 999_999_999 }) }),
   async handler({ fields, user, services, imgUrl }) {
@@ -152,6 +158,7 @@ export function documentListQuery(fields: DocumentListFields, carIds?: number[])
  */
 export const documentList = defineEndpoint({
   path: api.operation.documentList,
+  changes: false,
   auth: 'public',
   body: Type.Object({
     cid: Type.Optional(id()),
@@ -193,6 +200,7 @@ export function searchQuery(fields: { document_type: number; title?: string }): 
  */
 export const getlist = defineEndpoint({
   path: api.operation.getlist,
+  changes: false,
   auth: 'public',
   body: Type.Object({
     page: Type.Optional(page()),
@@ -234,6 +242,7 @@ export const getlist = defineEndpoint({
 /** How many of the caller's messages are unread (0 when signed out). */
 export const noReadCount = defineEndpoint({
   path: api.operation.noReadCount,
+  changes: false,
   auth: 'public',
   body: Type.Object({}),
   async handler({ user, services }) {
@@ -244,6 +253,7 @@ export const noReadCount = defineEndpoint({
 /** The city index: groups by initial letter (`first`), A to Z, cities by pinyin. */
 export const getCityList = defineEndpoint({
   path: api.operation.get_city_list,
+  changes: false,
   auth: 'public',
   body: Type.Object({ type: Type.Optional(f.int({ min: 1, max: 1 })) }),
   async handler({ services }) {
@@ -254,6 +264,7 @@ export const getCityList = defineEndpoint({
 /** Cities by the start of their name or short name, in Chinese or pinyin (full or initials). */
 export const getSearchCity = defineEndpoint({
   path: api.operation.getsearchcity,
+  changes: false,
   auth: 'public',
   body: Type.Object({ name: Type.Optional(f.text({ max: 50 })) }),
   async handler({ fields, services }) {
@@ -264,6 +275,7 @@ export const getSearchCity = defineEndpoint({
 /** The caller's recently chosen cities, newest first, each once (empty when signed out). */
 export const getCityLog = defineEndpoint({
   path: api.operation.getcitylog,
+  changes: false,
   auth: 'public',
   body: Type.Object({}),
   async handler({ user, services }) {
@@ -278,6 +290,7 @@ export const getCityLog = defineEndpoint({
  */
 export const addCity = defineEndpoint({
   path: api.operation.addCity,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     name: f.text({ min: 1, max: 50 }),
@@ -296,6 +309,7 @@ export const addCity = defineEndpoint({
 /** The city at a coordinate: the nearest city of the index. */
 export const getLocation = defineEndpoint({
   path: api.operation.get_location,
+  changes: false,
   auth: 'public',
   body: Type.Object({ lat: f.decimal({ min: -90, max: 90 }), lng: f.decimal({ min: -180, max: 180 }) }),
   async handler({ fields, services }) {

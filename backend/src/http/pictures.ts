@@ -6,8 +6,10 @@ import { createPictureMaker } from './picture-maker'
 import { sniffImage } from './upload'
 
 /**
- * Smaller copies of the server's own pictures: GET /pic/<width>/img/<file> and
- * GET /pic/<width>/uploads/<month>/<name>.
+ * Smaller copies of the server's own pictures: GET /pic/<width>/img/<file>,
+ * GET /pic/<width>/uploads/<month>/<name>, and of the video posters:
+ * GET /pic/<width>/oss/<key>?x-oss-process=<the poster query> (a frame not drawn yet sends the
+ * caller to the full poster, whose placeholder is not copied).
  *
  * Who may call: anyone (the pictures themselves are public). What it may cost: one resize per
  * picture, width and format, ever; a copy is made once, kept in this machine's variant store
@@ -32,6 +34,8 @@ export const MAKER_IDLE_MS = 10_000
 
 const IMG_FILE_RE = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*\.(?:jpe?g|png|webp)$/i
 const UPLOAD_FILE_RE = /^(\d{6})\/([0-9a-f]{32}\.(?:jpg|png|webp))$/
+/** a stored object's key: plain names in folders, no dot segments */
+const OSS_KEY_RE = /^(?:[A-Za-z0-9_-]+\/)*[A-Za-z0-9_-][A-Za-z0-9_.-]*$/
 
 type Format = 'webp' | 'jpeg' | 'png'
 
@@ -52,6 +56,10 @@ export interface PictureVariantsOptions {
   uploads: FileStore
   /** where the copies are kept */
   cache: FileStore
+  /** the drawn poster of a video object, by its key under /oss/ (`file` null: not drawn yet); null: no such video */
+  posters?: (key: string) => Promise<{ file: StoredFile | null } | null>
+  /** the one process query that names a poster */
+  posterQuery?: string
   /** ms the picture maker's process stays after its last copy (default MAKER_IDLE_MS) */
   makerIdleMs?: number
 }
@@ -178,7 +186,20 @@ export function registerPictureVariants(app: FastifyInstance, options: PictureVa
     const notFound = () => reply.code(404).type('text/plain; charset=utf-8').send('Not Found\n')
     const width = /^\d{1,5}$/.test(params.width) ? Number(params.width) : NaN
     if (!isPictureWidth(width)) return notFound()
-    const source = sourceOf(params['*'] ?? '', options)
+    const rest = params['*'] ?? ''
+    if (rest.startsWith('oss/') && options.posters) {
+      const process = (request.query as Record<string, unknown>)['x-oss-process']
+      const key = rest.slice(4)
+      if (process !== options.posterQuery || !OSS_KEY_RE.test(key)) return notFound()
+      const found = await options.posters(key)
+      if (!found) return notFound()
+      const poster = found.file
+      if (!poster) return reply.code(302).header('cache-control', 'no-cache').redirect(`/oss/${key}?x-oss-process=${process}`)
+      const source: Source = { store: options.cache, key: poster.key, copies: `oss/${key}`, immutable: false }
+      const copy = await copyOf(source, poster, width, takesWebp(request.headers.accept) ? 'webp' : 'jpeg')
+      return send(reply, copy ?? poster, source)
+    }
+    const source = sourceOf(rest, options)
     if (!source) return notFound()
     const original = await source.store.open(source.key)
     if (!original) return notFound()

@@ -198,6 +198,7 @@ const CATEGORY_ASSISTANCE = 5
  */
 export const pushList = defineEndpoint({
   path: api.operation.pushList,
+  changes: false,
   auth: 'public',
   body: Type.Object({}),
   async handler({ services, imgUrl }) {
@@ -212,6 +213,7 @@ export const pushList = defineEndpoint({
  */
 export const pushLimit = defineEndpoint({
   path: api.operation.push_limit,
+  changes: false,
   auth: 'user',
   body: Type.Object({}),
   async handler({ user, services }) {
@@ -375,6 +377,7 @@ function repeatKey(userId: number, fields: ReleaseFields): string {
  */
 export const pushTalk = defineEndpoint({
   path: api.operation.pushTalk,
+  changes: true,
   auth: 'user',
   maxBodyBytes: 32 * 1024,
   body: releaseBody,
@@ -476,6 +479,7 @@ export async function releaseDetail(row: ReleaseRow, ctx: { services: Services; 
  */
 export const getUserPushList = defineEndpoint({
   path: api.operation.getUserPushList,
+  changes: false,
   auth: 'user',
   body: Type.Object({ type: f.int({ min: 1, max: 2 }) }),
   async handler({ fields, user, services }) {
@@ -491,6 +495,7 @@ export const getUserPushList = defineEndpoint({
  */
 export const delMyPush = defineEndpoint({
   path: api.operation.delMyPush,
+  changes: true,
   auth: 'user',
   body: Type.Object({ document_id: f.id() }),
   async handler({ fields, user, services }) {
@@ -567,6 +572,7 @@ export const ossTexts = {
  */
 export const getOssSign = defineEndpoint({
   path: api.operation.get_oss_sign,
+  changes: true,
   auth: 'user',
   body: Type.Object({
     filemd5: f.text({ min: 32, max: 32, pattern: '^[0-9a-f]{32}$' }),

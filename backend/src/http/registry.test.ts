@@ -9,12 +9,14 @@ import { defineEndpoint } from './registry'
 
 const whoAmI = defineEndpoint({
   path: api.user.get_user_info,
+  changes: false,
   auth: 'user',
   body: Type.Object({}),
   handler: ({ user }) => ok({ id: user.id, nickname: user.nickname }),
 })
 const shapes = defineEndpoint({
   path: api.operation.pushTalk,
+  changes: false,
   auth: 'public',
   body: Type.Object({
     cid: f.int({ min: 1, max: 9999 }),
@@ -26,6 +28,7 @@ const shapes = defineEndpoint({
 })
 const broken = defineEndpoint({
   path: api.operation.forbid,
+  changes: false,
   auth: 'public',
   body: Type.Object({}),
   handler() {
@@ -163,7 +166,7 @@ describe('failures', () => {
 
   it('refuses to declare the file upload as a signed endpoint', () => {
     expect(() =>
-      defineEndpoint({ path: api.common.upload, auth: 'public', body: Type.Object({}), handler: () => ok(null) }),
+      defineEndpoint({ path: api.common.upload, auth: 'public', changes: false, body: Type.Object({}), handler: () => ok(null) }),
     ).toThrow(/upload/)
   })
 

@@ -12,6 +12,7 @@ import { publicOrigin } from './origin'
 import { oncePerRequestId } from './request-ids'
 import { registerUpload } from './upload'
 import { verifySignature } from './verify'
+import { ReplayedNonceError, runInScope, type RequestScope } from '../db/write-watch'
 import { registerWechatDev } from './wechat-dev'
 
 /** Every path of the catalogue, so an endpoint can only be declared for one of them. */
@@ -45,6 +46,13 @@ export interface ClientIdentity {
 export interface EndpointDefinition<S extends TObject, A extends Auth> {
   path: CataloguePath
   auth: A
+  /**
+   * Whether the endpoint may change anything stored. `false` (a read: lists, details, search,
+   * counts, settings) makes no database write at all — its nonce is checked in this process's
+   * memory, its session may come from the short per-process cache, and a write statement run
+   * for it is refused. `true` records its nonce durably in its first transaction.
+   */
+  changes: boolean
   /** the largest body this endpoint takes, in bytes; default the API_MAX_BODY_BYTES setting */
   maxBodyBytes?: number
   /** the request fields; form fields are texts, so use the `f` helpers for numbers and lists */
@@ -55,6 +63,7 @@ export interface EndpointDefinition<S extends TObject, A extends Auth> {
 export interface Endpoint {
   readonly path: CataloguePath
   readonly auth: Auth
+  readonly changes: boolean
   readonly body: TObject
   readonly maxBodyBytes: number | undefined
   /** the HTTP methods it answers, from the catalogue */
@@ -71,6 +80,7 @@ export function defineEndpoint<S extends TObject, A extends Auth>(definition: En
   return {
     path: definition.path,
     auth: definition.auth,
+    changes: definition.changes,
     body: definition.body,
     maxBodyBytes: definition.maxBodyBytes,
     methods: catalogued.filter((m): m is 'POST' | 'GET' => m === 'POST' || m === 'GET'),
@@ -158,44 +168,79 @@ export function imageUrl(file: string, origin: string, services: Services): stri
 
 /**
  * One API request, in order: signature (nothing else runs for a forged, stale or replayed
- * request), session token, sign-in requirement, field schema, handler.
+ * request), session token, sign-in requirement, field schema, handler. A read's nonce is claimed
+ * in this process's memory before anything else; a write's is recorded durably by its first
+ * write (see db/write-watch.ts), or after its handler if that wrote nothing.
  */
 async function serve(endpoint: Endpoint, request: FastifyRequest, services: Services): Promise<Reply> {
   const texts = receivedTexts(request.method === 'GET' ? request.query : request.body, services.settings.limits.apiMaxFields)
   if (!texts.ok) return fail(texts.msg)
 
+  const nowMs = services.now()
+  const scope: RequestScope = endpoint.changes
+    ? { kind: 'write', nonce: '', untilMs: 0, nowMs, claimed: false, replayed: false, tables: new Set() }
+    : { kind: 'read', writes: 0 }
   const refusal = await verifySignature(request.headers, texts.fields, {
     appId: services.settings.appId,
     mark: services.settings.mark,
-    nonces: services.nonces,
-    nowMs: services.now(),
+    nonces:
+      scope.kind === 'write'
+        ? {
+            claim: async (nonce, untilMs) => {
+              scope.nonce = nonce
+              scope.untilMs = untilMs
+              return true
+            },
+          }
+        : services.readNonces,
+    nowMs,
   })
   if (refusal !== null) return fail(refusal)
 
+  if (scope.kind === 'read') return runInScope(scope, () => answer(endpoint, request, services, texts.fields, false))
+  let reply: Reply
+  try {
+    reply = await runInScope(scope, () => answer(endpoint, request, services, texts.fields, true))
+  } catch (err) {
+    if (err instanceof ReplayedNonceError || scope.replayed) return fail(refusals.replayedNonce)
+    throw err
+  }
+  if (scope.replayed) return fail(refusals.replayedNonce)
+  // nothing written (a refusal, or only reads): the nonce is recorded all the same, so that a copy
+  // sent later cannot do what this one did not
+  if (!scope.claimed && !(await services.nonces.claim(scope.nonce, scope.untilMs, nowMs))) return fail(refusals.replayedNonce)
+  return reply
+}
+
+async function answer(endpoint: Endpoint, request: FastifyRequest, services: Services, received: Record<string, string>, writes: boolean): Promise<Reply> {
   const rawToken = request.headers['user-token']
   const token = typeof rawToken === 'string' ? rawToken.trim() : ''
   let user: UserRow | null = null
   if (!ANONYMOUS_TOKENS.has(token)) {
-    user = await services.sessions.userOf(token)
+    // a write looks its session up afresh: what it does must not rest on a session just ended
+    user = await services.sessions.userOf(token, { fresh: writes })
     if (!user) return fail(refusals.sessionExpired, CODE_SESSION_EXPIRED)
   }
   if (endpoint.auth === 'user' && !user) return fail(refusals.needLogin, CODE_SESSION_EXPIRED)
 
-  const checked = checkFields(endpoint, texts.fields)
+  const checked = checkFields(endpoint, received)
   if (!checked.ok) return fail(checked.msg)
 
   const origin = publicOrigin(request, services.settings)
-  // a write marked with the app's request id is done once, however often it arrives
-  return oncePerRequestId(services, user?.id ?? null, endpoint.path, texts.fields, async () => endpoint.handler({
-    fields: checked.fields,
-    user,
-    token: user ? token : null,
-    services,
-    request,
-    origin,
-    client: clientOf(request),
-    imgUrl: (file) => imageUrl(file, origin, services),
-  }))
+  const run = () =>
+    endpoint.handler({
+      fields: checked.fields,
+      user,
+      token: user ? token : null,
+      services,
+      request,
+      origin,
+      client: clientOf(request),
+      imgUrl: (file) => imageUrl(file, origin, services),
+    })
+  // a write marked with the app's request id is done once, however often it arrives; a read
+  // changes nothing, so doing it again is harmless (and it must not write the id down)
+  return writes ? oncePerRequestId(services, user?.id ?? null, endpoint.path, received, async () => run()) : run()
 }
 
 /**

@@ -77,6 +77,7 @@ interface Ctx {
  */
 export const addContact = defineEndpoint({
   path: api.operation.addContact,
+  changes: true,
   auth: 'user',
   body: Type.Object({ document_id: f.id() }),
   async handler({ fields, user, services }) {

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { adGroups, api, pictureSrcset } from '@kestrova/contract'
@@ -85,21 +86,24 @@ describe('the app shell', () => {
     expect(banners.length).toBeGreaterThan(0)
     expect(banners).toEqual(reply.body.data)
     const first = new URL(banners[0]!.thumb)
-    const link = /<link rel="preload" as="image"[^>]*>/.exec(body)?.[0] ?? ''
-    expect(link).toContain(`href="${banners[0]!.thumb}"`)
-    expect(link).toContain(`imagesrcset="${pictureSrcset(first.origin, first.pathname)}"`)
-    expect(link).toContain('fetchpriority="high"')
+    const link = /<meta id="first-banner"[^>]*>/.exec(body)?.[0] ?? ''
+    expect(link).toContain(`data-href="${banners[0]!.thumb}"`)
+    expect(link).toContain(`data-srcset="${pictureSrcset(first.origin, first.pathname)}"`)
+    // the script that adds the preload runs only where the content security policy names its digest
+    const script = /<script>([^<]*)<\/script>/.exec(body)?.[1] ?? ''
+    const csp = String((await t.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
+    expect(csp).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`)
     // in the head, before the app's script starts
     expect(body.indexOf(link)).toBeLessThan(body.indexOf('<script type="module"') === -1 ? body.indexOf('</head>') : body.indexOf('<script type="module"'))
   })
 
   it.each([
     ['no banner', [], {}, ''],
-    ['a banner on another server', ['https://cdn.example.com/b.jpg'], {}, 'href="https://cdn.example.com/b.jpg" fetchpriority'],
+    ['a banner on another server', ['https://cdn.example.com/b.jpg'], {}, 'data-href="https://cdn.example.com/b.jpg"><script>'],
     ['its own pictures', ['content/b.jpg'], {}, 'http://k.example.com/pic/320/img/content/b.jpg 320w'],
-    ['copies asked of another API server', ['content/b.jpg'], { APIHOST: 'https://api.example.com/api/' }, 'href="http://k.example.com/img/content/b.jpg" fetchpriority'],
-    ['pictures from elsewhere', ['b.jpg'], { IMGLINK: 'https://img.example.com/' }, 'href="https://img.example.com/b.jpg" fetchpriority'],
-    ['a name that would end the attribute', ['b".jpg'], {}, 'href="http://k.example.com/img/b&quot;.jpg"'],
+    ['copies asked of another API server', ['content/b.jpg'], { APIHOST: 'https://api.example.com/api/' }, 'data-href="http://k.example.com/img/content/b.jpg"><script>'],
+    ['pictures from elsewhere', ['b.jpg'], { IMGLINK: 'https://img.example.com/' }, 'data-href="https://img.example.com/b.jpg"><script>'],
+    ['a name that would end the attribute', ['b".jpg'], {}, 'data-href="http://k.example.com/img/b&quot;.jpg"'],
   ])('the preload with %s', async (_what, thumbs, env, expected) => {
     const s = await testServer({ env })
     try {

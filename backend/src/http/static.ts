@@ -12,6 +12,8 @@ import type { Settings } from '../settings'
 import { localFolder } from '../storage'
 import { wechatDevOn } from './wechat-dev'
 import { registerPictureVariants } from './pictures'
+import { BANNER_PRELOAD_SCRIPT } from './first-banner'
+import { POSTER_PROCESS, videoPosters } from '../oss/objects'
 
 export const SETTINGS_MARK = '<!--app-settings-->'
 
@@ -54,15 +56,15 @@ const attribute = (text: string) =>
 export interface FirstScreen {
   /** the home banners, as `get_ads` answers them, so the first banner is drawn without waiting for it */
   banners: ReturnType<typeof bannerRecord>[]
-  /** a preload of the first banner's picture, for the head; empty when there is no banner */
+  /** what preloads the first banner's picture when the home tab opens, for the head; empty when there is no banner */
   preload: string
 }
 
 /**
  * The home tab's largest paint is its first banner. The shell carries the banners, so the app
  * draws the first one with its first paint (it still asks `get_ads`, whose reply replaces them),
- * and a preload of its picture, so the browser fetches the picture while the app's script is
- * still loading. The preload names the very sources the banner asks for (its copies on the
+ * and a preload of its picture (only when the address opens the home tab, see first-banner.ts),
+ * so the browser fetches the picture while the app's script is still loading. The preload names the very sources the banner asks for (its copies on the
  * server that makes them, at the app's full width), so the browser takes the preloaded copy.
  */
 export async function firstScreen(services: Services, origin: string): Promise<FirstScreen> {
@@ -73,8 +75,8 @@ export async function firstScreen(services: Services, origin: string): Promise<F
   // the app asks the server behind APIHOST for the copies; by default that is this origin
   const { APIHOST } = services.settings.appOverrides
   const srcset = pictureSrcsetOf(thumb, new URL(APIHOST ?? origin).origin)
-  const sources = srcset ? ` imagesrcset="${attribute(srcset)}" imagesizes="(max-width: 480px) 100vw, 480px"` : ''
-  return { banners, preload: `<link rel="preload" as="image" href="${attribute(thumb)}"${sources} fetchpriority="high">` }
+  const sources = srcset ? ` data-srcset="${attribute(srcset)}" data-sizes="(max-width: 480px) 100vw, 480px"` : ''
+  return { banners, preload: `<meta id="first-banner" data-href="${attribute(thumb)}"${sources}><script>${BANNER_PRELOAD_SCRIPT}</script>` }
 }
 
 /** What a phone needs to add the app to its home screen. */
@@ -116,7 +118,13 @@ export async function registerImages(app: FastifyInstance, imgDir: string): Prom
   // dot files (.gitkeep and the like) are not pictures of the app
   await app.register(fastifyStatic, { root: imgDir, prefix: '/img/', index: false, list: false, dotfiles: 'deny' })
   const { storage } = app.services
-  registerPictureVariants(app, { images: localFolder(imgDir), uploads: storage.uploads, cache: storage.variants })
+  registerPictureVariants(app, {
+    images: localFolder(imgDir),
+    uploads: storage.uploads,
+    cache: storage.variants,
+    posters: videoPosters(app.services, app.log),
+    posterQuery: POSTER_PROCESS,
+  })
 }
 
 /** How long a built file may be kept: hashed names change with their content, so for good. */

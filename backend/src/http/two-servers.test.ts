@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, refusals, releaseTexts } from '@kestrova/contract'
+import { CODE_SESSION_EXPIRED, api, refusals, releaseTexts } from '@kestrova/contract'
 import type { FullUserRecord } from '../db/users'
-import { createTestDatabase, type TestDatabase } from '../db/testing/databases'
+import { createMemoryBus } from '../bus'
+import { createTestDatabase, testDialect, type TestDatabase } from '../db/testing/databases'
 import { testServer, type TestServer } from '../testing'
 import { release } from './release-fixture'
 
@@ -12,18 +13,22 @@ import { release } from './release-fixture'
 // them counted or accepted, the other must see.
 const dir = mkdtempSync(join(tmpdir(), 'kestrova-two-'))
 let where: TestDatabase
+const sharedBus = createMemoryBus()
 let a: TestServer
 let b: TestServer
 const startMs = Date.now()
 beforeAll(async () => {
   where = await createTestDatabase({ file: join(dir, 'shared.db') })
   const env = { LOGIN_FAIL_MAX: '5', CODE_PER_ADDRESS: '4', UPLOAD_PER_USER: '3' }
-  a = await testServer({ database: where.location, env, startMs })
-  b = await testServer({ database: where.location, env, startMs })
+  // on SQLite the cluster's primary relays events between the processes; here one bus stands in
+  // for it (on PostgreSQL each has its own LISTEN connection on the shared database)
+  a = await testServer({ database: where.location, env, startMs, bus: testDialect === 'postgres' ? undefined : sharedBus })
+  b = await testServer({ database: where.location, env, startMs, bus: testDialect === 'postgres' ? undefined : sharedBus })
 })
 afterAll(async () => {
   await a.close()
   await b.close()
+  await sharedBus.close()
   await where.drop()
   rmSync(dir, { recursive: true, force: true })
 })
@@ -43,11 +48,51 @@ const codeFor = async (server: TestServer, mobile: string, type: number, address
   return entry!.code
 }
 
+/** lets the bus deliver what was just published (PostgreSQL's NOTIFY reaches the other connection a moment later) */
+const settled = () => new Promise((resolve) => setTimeout(resolve, testDialect === 'postgres' ? 50 : 0))
+
 describe('two server processes on one database', () => {
-  it('refuses on one a request the other accepted', async () => {
-    const request = a.request(api.operation.get_nav, {})
+  it('refuses on one a write the other accepted, and changes nothing for it', async () => {
+    const { token } = await a.signIn()
+    const post = await a.app.services.db.selectFrom('documents').select(['id', 'like_sum']).orderBy('id').executeTakeFirstOrThrow()
+    const request = a.request(api.user.setLike, { document_id: post.id, type: 1 }, { token })
     expect((await a.send(request)).body.code).toBe(1)
     expect((await b.send(request)).body).toEqual({ code: 0, msg: refusals.replayedNonce, data: null })
+    const after = await b.app.services.db.selectFrom('documents').select('like_sum').where('id', '=', post.id).executeTakeFirstOrThrow()
+    expect(after.like_sum).toBe(post.like_sum + 1)
+  })
+
+  it('answers a read replayed to the other (it gives what the request already got) and refuses it on the same one', async () => {
+    const request = a.request(api.operation.get_nav, {})
+    const first = await a.send(request)
+    expect(first.body.code).toBe(1)
+    expect((await a.send(request)).body).toEqual({ code: 0, msg: refusals.replayedNonce, data: null })
+    expect((await b.send(request)).body).toEqual(first.body)
+    expect((await b.send(request)).body.msg).toBe(refusals.replayedNonce)
+  })
+
+  it.each([
+    ['signed out (one session ends)', (server: TestServer, user: { id: number }, token: string) => server.app.services.sessions.revokeToken(token)],
+    ['signed out everywhere (a password reset, a ban)', (server: TestServer, user: { id: number }) => server.app.services.sessions.revokeTokensOf(user.id)],
+  ])('never answers from a cached session once it ended through the other: %s', async (_name, end) => {
+    const { user, token } = await a.signIn()
+    // b looks the session up and keeps it for its reads
+    expect((await b.call(api.user.get_user_info, {}, { token })).body.code).toBe(1)
+    expect((await b.call(api.user.get_user_info, {}, { token })).body.code).toBe(1)
+    await end(a, user, token)
+    await settled()
+    expect((await b.call(api.user.get_user_info, {}, { token })).body.code).toBe(CODE_SESSION_EXPIRED)
+    // and no write goes through on it either
+    expect((await b.call(api.user.setLike, { document_id: 1, type: 1 }, { token })).body.code).toBe(CODE_SESSION_EXPIRED)
+  })
+
+  it('answers a user\'s changed record on the other at once, not the cached one', async () => {
+    const { user, token } = await a.signIn({ nickname: '旧名字' })
+    expect(JSON.stringify((await b.call(api.user.get_user_info, {}, { token })).body.data)).toContain('旧名字')
+    // a change by anyone (here a staff desk's, outside any request) reaches b's cache
+    await a.app.services.db.updateTable('users').set({ nickname: '新名字' }).where('id', '=', user.id).execute()
+    await settled()
+    expect(JSON.stringify((await b.call(api.user.get_user_info, {}, { token })).body.data)).toContain('新名字')
   })
 
   it('lets a user registered through one sign in through the other, and the token work on both', async () => {

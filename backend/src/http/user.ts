@@ -84,6 +84,7 @@ export const NOT_OWN_UPLOAD = '只能使用自己上传的图片'
  */
 export const userNameLogin = defineEndpoint({
   path: api.user.user_name_login,
+  changes: true,
   auth: 'public',
   body: Type.Object({ mobile: f.text({ max: 20 }), password: f.text({ max: 50 }) }),
   async handler(ctx) {
@@ -115,6 +116,7 @@ export const userNameLogin = defineEndpoint({
 
 export const userMobileLogin = defineEndpoint({
   path: api.user.user_mobile_login,
+  changes: true,
   auth: 'public',
   // `scene` and `code_id` carry nothing the server needs: the code itself is checked
   body: Type.Object({
@@ -137,6 +139,7 @@ export const userMobileLogin = defineEndpoint({
 
 export const userRegister = defineEndpoint({
   path: api.user.user_register,
+  changes: true,
   auth: 'public',
   // `type` (always 1) and `invite_code` (always empty) are accepted and not used
   body: Type.Object({
@@ -168,6 +171,7 @@ export const userRegister = defineEndpoint({
 
 export const userForgetPassword = defineEndpoint({
   path: api.user.user_forget_password,
+  changes: true,
   auth: 'public',
   body: Type.Object({ mobile: f.text({ max: 20 }), password: f.text({ max: 50 }), code: f.text({ max: 10 }) }),
   async handler({ fields, services }) {
@@ -212,6 +216,7 @@ async function useTicket(services: Services, ticket: string | undefined): Promis
 
 export const userWechatLogin = defineEndpoint({
   path: api.user.user_wechat_login,
+  changes: true,
   auth: 'public',
   body: Type.Object({ wx_unionid: f.text({ max: 64 }), type: Type.Optional(f.text({ max: 10 })), wx_ticket: Type.Optional(f.text({ max: 200 })) }),
   async handler(ctx) {
@@ -284,6 +289,7 @@ async function linkWechat(
 
 export const bindWechatAccount = defineEndpoint({
   path: api.user.bind_wechat_account,
+  changes: true,
   auth: 'public',
   // the app spreads the whole WeChat user information into the request; of it only the union id
   // counts, the rest (nickname, avatar, gender) is taken from the identity WeChat issued
@@ -321,6 +327,7 @@ const WECHAT_BOX_BODY_BYTES = 64 * 1024
 
 export const userMiniparamLogin = defineEndpoint({
   path: api.user.user_miniparam_login,
+  changes: true,
   auth: 'public',
   maxBodyBytes: WECHAT_BOX_BODY_BYTES,
   body: Type.Object({ encryptedData: f.text({ max: 8000 }), iv: f.text({ max: 64 }), code: f.text({ max: 64 }) }),
@@ -341,6 +348,7 @@ export const userMiniparamLogin = defineEndpoint({
 
 export const bindMiniparamMobile = defineEndpoint({
   path: api.user.bind_miniparam_mobile,
+  changes: true,
   auth: 'public',
   maxBodyBytes: WECHAT_BOX_BODY_BYTES,
   // `user_id` is accepted and not used: binding an account named by the caller would let anyone
@@ -380,6 +388,7 @@ export const bindMiniparamMobile = defineEndpoint({
 
 export const getUserInfo = defineEndpoint({
   path: api.user.get_user_info,
+  changes: false,
   auth: 'user',
   body: Type.Object({ user_id: Type.Optional(f.int({ min: 0 })) }),
   async handler({ fields, user, token, services, imgUrl }) {
@@ -470,6 +479,7 @@ const PROFILE_FIELDS = [
 
 export const editUserInfo = defineEndpoint({
   path: api.user.edit_user_info,
+  changes: true,
   auth: 'user',
   body: Type.Object(Object.fromEntries(PROFILE_FIELDS.map((key) => [key, Type.Optional(f.text({ max: 500 }))]))),
   async handler({ fields, user, token, services, imgUrl }) {
@@ -485,6 +495,7 @@ export const editUserInfo = defineEndpoint({
 
 export const editBindMobile = defineEndpoint({
   path: api.user.edit_bind_mobile,
+  changes: true,
   auth: 'user',
   body: Type.Object({ mobile: f.text({ max: 20 }), code: f.text({ max: 10 }), step: f.int() }),
   async handler({ fields, user, services }) {

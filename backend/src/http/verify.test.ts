@@ -10,6 +10,7 @@ import { defineEndpoint } from './registry'
 let calls = 0
 const echo = defineEndpoint({
   path: api.operation.feedback,
+  changes: false,
   auth: 'public',
   body: Type.Object({
     text: Type.Optional(f.text({ max: 500 })),
@@ -23,6 +24,7 @@ const echo = defineEndpoint({
 })
 const getEcho = defineEndpoint({
   path: api.operation.get_message_list,
+  changes: false,
   auth: 'public',
   body: Type.Object({ page: f.int({ min: 1 }), msgtype: f.int() }),
   handler: ({ fields }) => ok(fields),

@@ -9,7 +9,8 @@ import { VIDEO_POSTER_QUERY } from '@kestrova/contract'
 import { findFfmpeg } from '../settings'
 import { QR_BOX } from '../share/poster'
 import { testServer, type TestServer } from '../testing'
-import { parseRange } from './objects'
+import sharp from 'sharp'
+import { parseRange, POSTER_PROCESS } from './objects'
 import { PLACEHOLDER_POSTER } from './poster'
 
 const ffmpeg = findFfmpeg(process.env)
@@ -280,5 +281,34 @@ describe('share poster', () => {
     } finally {
       await s.close()
     }
+  })
+})
+
+describe('smaller copies of a video poster', () => {
+  const POSTER = `?x-oss-process=${POSTER_PROCESS}`
+  let s: TestServer
+  beforeAll(async () => {
+    s = await testServer()
+  })
+  afterAll(() => s.close())
+
+  it('answers the poster at the width it is shown, as the pictures are', async () => {
+    const full = await s.app.inject({ method: 'GET', url: `/oss/demo/snow-road.mp4${POSTER}` })
+    const copy = await s.app.inject({ method: 'GET', url: `/pic/320/oss/demo/snow-road.mp4${POSTER}`, headers: { accept: 'image/webp,*/*' } })
+    expect(copy.statusCode).toBe(200)
+    expect(copy.headers['content-type']).toBe('image/webp')
+    const meta = await sharp(copy.rawPayload).metadata()
+    expect(meta.width).toBeLessThanOrEqual(320)
+    expect(copy.rawPayload.length).toBeLessThan(full.rawPayload.length)
+  })
+
+  it.each([
+    ['another process', '/pic/320/oss/demo/snow-road.mp4?x-oss-process=image/resize,w_5000'],
+    ['no process at all', '/pic/320/oss/demo/snow-road.mp4'],
+    ['an object that is not there', `/pic/320/oss/demo/none.mp4${POSTER}`],
+    ['a width not offered', `/pic/333/oss/demo/snow-road.mp4${POSTER}`],
+    ['a way out of the folder', `/pic/320/oss/../secret.mp4${POSTER}`],
+  ])('refuses %s', async (_what, url) => {
+    expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(404)
   })
 })

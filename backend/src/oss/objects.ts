@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { fileTypeFromBuffer } from 'file-type'
 import type { Services } from '../services'
 import { localFolder, type FileStore, type StoredFile } from '../storage'
@@ -116,7 +116,7 @@ async function sendObject(request: FastifyRequest, reply: FastifyReply, found: F
   return reply.code(200).header('content-length', file.size).send(file.read())
 }
 
-export function registerObjects(app: FastifyInstance, services: Services): void {
+function posterSourceOf(services: Services): { stores: ObjectStores; posterSource: PosterSource } {
   const stores: ObjectStores = { store: services.storage.objects, bundled: localFolder(BUNDLED_OSS_DIR) }
   const posterSource: PosterSource = {
     cache: services.storage.posters,
@@ -124,6 +124,26 @@ export function registerObjects(app: FastifyInstance, services: Services): void 
     ffmpeg: services.settings.ffmpeg,
     timeoutMs: services.settings.posterTimeoutMs,
   }
+  return { stores, posterSource }
+}
+
+/**
+ * The drawn poster of the video object `key` as a stored file, for its smaller copies: `file`
+ * null when no frame could be drawn yet (the placeholder is not copied); null when there is no
+ * such video.
+ */
+export function videoPosters(services: Services, log: FastifyBaseLogger): (key: string) => Promise<{ file: StoredFile | null } | null> {
+  const { stores, posterSource } = posterSourceOf(services)
+  return async (key) => {
+    const found = await findObject(stores, key)
+    if (!found || !(await sniffType(found.file)).startsWith('video/')) return null
+    const poster = await posterOf(found, posterSource, log)
+    return { file: poster.drawn ? (poster.file ?? null) : null }
+  }
+}
+
+export function registerObjects(app: FastifyInstance, services: Services): void {
+  const { stores, posterSource } = posterSourceOf(services)
 
   // before the GET, so that it replaces the HEAD Fastify would derive from it. A HEAD that carries
   // an Authorization header is the store's REST call (signed, see head.ts): a bad signature is

@@ -42,6 +42,8 @@ export interface Poster {
   jpeg: Buffer
   /** a frame of the video (false: the placeholder) */
   drawn: boolean
+  /** the drawn poster as a stored file (the picture copies are made from it) */
+  file?: StoredFile
 }
 
 interface PosterObject {
@@ -136,13 +138,13 @@ async function makePoster(object: PosterObject, source: PosterSource, key: strin
 
 export async function posterOf(object: PosterObject, source: PosterSource, log: FastifyBaseLogger): Promise<Poster> {
   const shipped = object.bundled ? await source.bundled.open(`${object.file.key}.poster.jpg`) : null
-  if (shipped) return { jpeg: await shipped.bytes(), drawn: true }
+  if (shipped) return { jpeg: await shipped.bytes(), drawn: true, file: shipped }
 
   const { file } = object
   const id = createHash('sha256').update(`${file.path}\0${file.size}\0${file.mtimeMs}`).digest('hex').slice(0, 32)
   const key = `${id}.jpg`
   const cached = await source.cache.open(key)
-  if (cached && cached.size > 0) return { jpeg: await cached.bytes(), drawn: true }
+  if (cached && cached.size > 0) return { jpeg: await cached.bytes(), drawn: true, file: cached }
 
   let pending = pendingRuns.get(id)
   if (!pending) {
@@ -151,5 +153,5 @@ export async function posterOf(object: PosterObject, source: PosterSource, log: 
     pendingRuns.set(id, pending)
   }
   const jpeg = await pending
-  return jpeg ? { jpeg, drawn: true } : placeholderPoster()
+  return jpeg ? { jpeg, drawn: true, file: (await source.cache.open(key)) ?? undefined } : placeholderPoster()
 }

@@ -1,5 +1,4 @@
 import type { Component } from 'vue'
-import { savesData } from '@/platform/idle'
 
 export type TopBar = 'system' | 'own' | 'none' | 'transparent'
 
@@ -108,8 +107,8 @@ export function isKnownRoute(path: string): boolean {
 
 // Page modules: the file path mirrors the route path. The guide and the home tab are part of the
 // entry chunk (one of them is the first screen); every other page, the other four tabs included,
-// is a chunk of its own, fetched ahead once the home tab is up (`preloadPageGroups`), so the
-// first screen's script does not grow with every tab. Pages not built yet open the placeholder.
+// is a chunk of its own, fetched ahead only as prefetch.ts allows, so the first screen's script
+// does not grow with every tab and the first load leaves the line to the data. Pages not built yet open the placeholder.
 const eagerPages = import.meta.glob<{ default: Component }>(
   ['../pages/guide/index.vue', '../pages/guide/guide.vue', '../pages/tabbar/index/index.vue'],
   { eager: true },
@@ -150,12 +149,18 @@ export function pageLoader(path: string): () => Promise<Component> {
 }
 
 /**
- * Loads the other tabs and the four on-demand page groups ahead of need (called once the home
- * tab is up); not on a line the user asked to save data on, where each page loads when opened.
+ * Fetches a page's chunk ahead of need (the app shell calls this, see prefetch.ts); false when
+ * the page is in the entry chunk, unknown or already asked for.
  */
-export function preloadPageGroups(): void {
-  if (savesData()) return
-  for (const [file, loader] of Object.entries(lazyPages)) {
-    if (/^\.\.\/(pages[A-D]|pages\/tabbar)\//.test(file)) void loader().catch(() => undefined)
-  }
+const askedFor = new Set<string>()
+export function fetchPageAhead(path: string): boolean {
+  const file = `../${path.replace(/^\//, '').split('?')[0]}.vue`
+  const loader = lazyPages[file]
+  if (!loader || askedFor.has(file)) return false
+  askedFor.add(file)
+  void loader().catch(() => askedFor.delete(file))
+  return true
 }
+
+/** The tabs other than the home tab (their chunks are the first fetched ahead). */
+export const OTHER_TABS = routes.filter((r) => r.tab && r.path !== HOME_TAB).map((r) => r.path)

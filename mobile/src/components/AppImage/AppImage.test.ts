@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
 import { settings } from '@/platform/settings'
 import AppImage from './AppImage.vue'
@@ -53,5 +54,59 @@ describe('AppImage', () => {
 
   it('hides a nameless stand-in from screen readers', () => {
     expect(mount(AppImage, { props: { src: '' } }).get('svg').attributes('aria-hidden')).toBe('true')
+  })
+})
+
+describe('AppImage below the fold', () => {
+  /** a stand-in for the browser's observer: the test says when the box comes near */
+  function fakeObserver() {
+    const made: { options: IntersectionObserverInit | undefined; fire: (near: boolean) => void; disconnected: boolean }[] = []
+    class Fake {
+      disconnected = false
+      constructor(
+        private readonly callback: IntersectionObserverCallback,
+        options?: IntersectionObserverInit,
+      ) {
+        const entry = { options, disconnected: false, fire: (near: boolean) => this.callback([{ isIntersecting: near } as IntersectionObserverEntry], this as never) }
+        made.push(entry)
+        this.disconnect = () => (entry.disconnected = true)
+      }
+      observe() {}
+      unobserve() {}
+      disconnect: () => void
+      takeRecords() {
+        return []
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', Fake)
+    return made
+  }
+  afterEach(() => vi.unstubAllGlobals())
+
+  it('fetches nothing until its box comes within one screen of what is shown, then loads', async () => {
+    const made = fakeObserver()
+    const box = mount(AppImage, { props: { src: cover, width: 220 }, attachTo: document.body })
+    expect(box.find('img').exists()).toBe(false)
+    // no stand-in either: the picture is there, only not fetched yet
+    expect(box.find('svg').exists()).toBe(false)
+    expect(made[0]!.options?.rootMargin).toBe('100% 0px')
+    made[0]!.fire(false)
+    await nextTick()
+    expect(box.find('img').exists()).toBe(false)
+    made[0]!.fire(true)
+    await nextTick()
+    expect(box.find('img').exists()).toBe(true)
+    expect(made[0]!.disconnected).toBe(true)
+    box.unmount()
+  })
+
+  it.each([
+    ['the screen\'s largest picture', { priority: 'high' as const }],
+    ['a carousel\'s slide (the carousel decides)', { lazy: false }],
+  ])('loads %s at once', (_what, props) => {
+    const made = fakeObserver()
+    const box = mount(AppImage, { props: { src: cover, ...props } })
+    expect(box.find('img').exists()).toBe(true)
+    expect(made).toHaveLength(0)
   })
 })

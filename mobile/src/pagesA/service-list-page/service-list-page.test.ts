@@ -54,12 +54,14 @@ describe('service list', () => {
   })
 
   it.each([
-    ['no banner: no carousel', [], 0],
+    ['no banner: no carousel, the platform banner in its box', [], 0],
     ['banners without pictures count as none', [{ id: 1, thumb: '' }], 0],
     ['two banners', [{ id: 1, thumb: 'a.jpg' }, { id: 2, thumb: 'b.jpg' }], 2],
   ])('%s', async (_name, banners, slides) => {
     const { wrapper } = await opened('194', { [api.operation.get_ads]: ok(banners) })
-    expect(wrapper.find('.banners').exists()).toBe(slides > 0)
+    // the banner's box is there whatever the reply, so the list below never moves
+    expect(wrapper.find('.banners').exists()).toBe(true)
+    expect(wrapper.find('.van-swipe').exists()).toBe(slides > 0)
     expect(wrapper.findAll('.banners .van-swipe-item')).toHaveLength(slides)
   })
 
@@ -90,6 +92,10 @@ describe('service list', () => {
     await flushPromises()
     expect(fake.callsTo(api.operation.getlist).at(-1)).toEqual({ page: 1, cid: '194', address_id: '郑州市' })
     expect(tab('车型').exists()).toBe(true)
+    // the picker is fetched when the region tab is first tapped
+    expect(wrapper.findComponent({ name: 'RegionPicker' }).exists()).toBe(false)
+    await tab('郑州市').trigger('click')
+    await flushPromises()
     wrapper.findComponent({ name: 'RegionPicker' }).vm.$emit('clear')
     await flushPromises()
     expect(fake.callsTo(api.operation.getlist).at(-1)).toEqual({ page: 1, cid: '194' })

@@ -113,7 +113,7 @@ describe('home tab, signed out', () => {
     }
   })
 
-  it('loads the first banner at once and first, and the other slides after it', async () => {
+  it('loads the first banner at once and first, and the next slide after it (each one ahead of the one shown)', async () => {
     server({
       [api.operation.get_ads]: ok([
         { id: 1, thumb: 'http://localhost/img/b1.jpg', href_type: 0 },
@@ -127,7 +127,8 @@ describe('home tab, signed out', () => {
     expect(pictures()[0]!.attributes()).toMatchObject({ loading: 'eager', fetchpriority: 'high' })
     await pictures()[0]!.trigger('load')
     expect(pictures()).toHaveLength(2)
-    expect(pictures()[1]!.attributes('loading')).toBe('lazy')
+    // the carousel decides which slides load: the next one is fetched, not left to the browser's lazy distance
+    expect(pictures()[1]!.attributes('fetchpriority')).toBe('auto')
   })
 
   it.each([
