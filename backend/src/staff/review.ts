@@ -56,7 +56,20 @@ function joined(db: Db, kind: CertKind) {
   const name = kind === 'autonym' ? sql<string>`r.real_name` : kind === 'store' ? sql<string>`r.mechanism_name` : sql<string>`r.username`
   const card = kind === 'autonym' ? sql<string>`r.user_card` : sql<string>`''`
   const type = kind === 'official' ? sql<number>`r.type` : sql<number>`0`
-  return { base, name, card, type }
+  // the columns of a submission's row in every list of them
+  const columns = [
+    sql<number>`r.id`.as('id'),
+    sql<number>`r.user_id`.as('user_id'),
+    sql<number>`r.status`.as('status'),
+    sql<number>`r.submitted_at`.as('submitted_at'),
+    sql<number>`r.decided_at`.as('decided_at'),
+    'u.nickname',
+    'u.mobile',
+    name.as('name'),
+    card.as('card'),
+    type.as('type'),
+  ] as const
+  return { base, name, card, type, columns }
 }
 
 export interface QueueQuery {
@@ -68,7 +81,7 @@ export interface QueueQuery {
 }
 
 export async function queue(db: Db, query: QueueQuery): Promise<Page<QueueRow>> {
-  const { base, name, card, type } = joined(db, query.kind)
+  const { base, name, card, columns } = joined(db, query.kind)
   let q = base
   q = q.where(sql.ref('r.status'), '=', query.state)
   const term = query.q.trim()
@@ -91,18 +104,7 @@ export async function queue(db: Db, query: QueueQuery): Promise<Page<QueueRow>> 
       ? q.orderBy(sql.ref('r.submitted_at'), 'asc').orderBy(sql.ref('r.id'), 'asc')
       : q.orderBy(sql.ref('r.decided_at'), 'desc').orderBy(sql.ref('r.id'), 'desc')
   const rows = await ordered
-    .select([
-      sql<number>`r.id`.as('id'),
-      sql<number>`r.user_id`.as('user_id'),
-      sql<number>`r.status`.as('status'),
-      sql<number>`r.submitted_at`.as('submitted_at'),
-      sql<number>`r.decided_at`.as('decided_at'),
-      'u.nickname',
-      'u.mobile',
-      name.as('name'),
-      card.as('card'),
-      type.as('type'),
-    ])
+    .select(columns)
     .limit(query.size)
     .offset((query.page - 1) * query.size)
     .execute()
@@ -190,21 +192,10 @@ export async function record(db: Db, kind: CertKind, id: number, reveal: boolean
 export async function otherSubmissions(db: Db, userId: number, except: { kind: CertKind; id: number }): Promise<QueueRow[]> {
   const lists = await Promise.all(
     CERT_KINDS.map(async (kind) => {
-      const { base, name, card, type } = joined(db, kind)
+      const { base, columns } = joined(db, kind)
       const rows = await base
         .where(sql.ref('r.user_id'), '=', userId)
-        .select([
-          sql<number>`r.id`.as('id'),
-          sql<number>`r.user_id`.as('user_id'),
-          sql<number>`r.status`.as('status'),
-          sql<number>`r.submitted_at`.as('submitted_at'),
-          sql<number>`r.decided_at`.as('decided_at'),
-          'u.nickname',
-          'u.mobile',
-          name.as('name'),
-          card.as('card'),
-          type.as('type'),
-        ])
+        .select(columns)
         .execute()
       return (rows as unknown as Joined[]).map((r) => rowOf(kind, r))
     }),

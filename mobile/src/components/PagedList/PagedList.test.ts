@@ -45,6 +45,34 @@ describe('PagedList', () => {
     expect(wrapper.text()).toContain('没有更多了')
   })
 
+  it('with a skeleton that fills the screen, asks for the first page itself, once', async () => {
+    // everything laid out far below the screen: the list's own bottom check would never ask
+    const shown = HTMLElement.prototype.getBoundingClientRect
+    HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+      const below = this.classList.contains('van-list__placeholder') ? 5000 : 0
+      return { top: below, left: 0, right: 390, bottom: below + 600, width: 390, height: 600, x: 0, y: below, toJSON: () => ({}) } as DOMRect
+    }
+    try {
+      const asked: number[] = []
+      const wrapper = mount(PagedList, {
+        props: {
+          pageSize: 2,
+          load: async (page: number) => {
+            asked.push(page)
+            return { count: 2, total: 10 }
+          },
+        },
+        slots: { skeleton: () => h('div', { class: 'sk' }), default: () => h('p', 'row') },
+        attachTo: document.body,
+      })
+      for (let i = 0; i < 3; i++) await flushPromises()
+      expect(asked).toEqual([1])
+      expect(wrapper.find('.sk').exists()).toBe(false)
+    } finally {
+      HTMLElement.prototype.getBoundingClientRect = shown
+    }
+  })
+
   it('an empty first page shows the empty state with the screen text, without the no-more line', async () => {
     const wrapper = screen([[]], 0, { emptyText: '暂无相关数据' })
     await flushPromises()
