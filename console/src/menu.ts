@@ -11,7 +11,7 @@ export interface MenuEntry {
 }
 export interface MenuGroup {
   title: string
-  icon: 'odometer' | 'checked' | 'document' | 'user'
+  icon: 'odometer' | 'checked' | 'document' | 'user' | 'warning'
   entries: MenuEntry[]
 }
 
@@ -24,6 +24,15 @@ export const menu: MenuGroup[] = [
       { title: '实名认证', path: '/review/autonym', role: 'reviewer' },
       { title: '店铺认证', path: '/review/store', role: 'reviewer' },
       { title: '合伙人 / 服务站', path: '/review/official', role: 'reviewer' },
+    ],
+  },
+  {
+    title: '内容管理',
+    icon: 'warning',
+    entries: [
+      { title: '举报队列', path: '/moderation/reports', role: 'moderator' },
+      { title: '处罚记录', path: '/moderation/sanctions', role: 'moderator' },
+      { title: '词库', path: '/moderation/words', role: 'moderator' },
     ],
   },
   { title: '审计日志', icon: 'document', entries: [{ title: '操作记录', path: '/audit', role: 'admin' }] },

@@ -16,7 +16,7 @@ export const clubLimits = {
 } as const
 
 /** `sugg_type` of a report: what `document_id` names. */
-export const reportTargets = { document: 1, comment: 2 } as const
+export const reportTargets = { document: 1, comment: 2, user: 3 } as const
 
 /** `type` of `setLike`. */
 export const likeTargets = { document: 1, comment: 2 } as const

@@ -7,9 +7,9 @@ import { formEncode, parseListField, wirePairs } from './wire'
 const base = { appid: '20260107', timestamp: 1767225600, appsecret: 'secret', signaturenonce: 'n'.repeat(32) }
 
 describe('catalogue', () => {
-  it('has 67 entries, every path "v1/" + 13 lowercase hex, no path shared', () => {
+  it('has 70 entries, every path "v1/" + 13 lowercase hex, no path shared', () => {
     const entries = catalogueEntries()
-    expect(entries).toHaveLength(67)
+    expect(entries).toHaveLength(70)
     for (const [, , path] of entries) expect(path).toMatch(/^v1\/[0-9a-f]{13}$/)
     expect(new Set(entries.map((e) => e[2])).size).toBe(entries.length)
   })

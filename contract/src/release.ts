@@ -69,6 +69,7 @@ export const videoOnly = (cid: number) => VIDEO_ONLY_CIDS.includes(cid)
 /** What the form and the server tell the user. */
 export const releaseTexts = {
   noCover: '首图不能为空',
+  withheld: '该内容已被平台下架，不能编辑',
   noVehicle: '车型不能为空',
   noBoard: '请选择分类',
   noStart: '请选择出发地',

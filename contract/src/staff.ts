@@ -190,6 +190,14 @@ export const auditActions: Record<string, string> = {
   'staff-reset': '重置密码',
   'lock-lift': '解除锁定',
   'audit-export': '导出审计日志',
+  'moderation-takedown': '下架内容',
+  'moderation-restore': '恢复内容',
+  'moderation-dismiss': '驳回举报',
+  'moderation-sanction': '处罚用户',
+  'moderation-lift': '解除处罚',
+  'moderation-word-add': '添加词语',
+  'moderation-word-remove': '删除词语',
+  'moderation-notice': '修改防诈骗提示',
 }
 
 /** GET /staff/api/dashboard */

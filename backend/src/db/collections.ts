@@ -8,7 +8,7 @@ import type { Db } from './index'
 /** Collects the document, or uncollects it when it is collected. Undefined when there is no such document. */
 export async function toggleCollection(db: Db, userId: number, documentId: number, nowS: number): Promise<{ collected: boolean } | undefined> {
   return db.transaction().execute(async (trx) => {
-    const doc = await trx.selectFrom('documents').select('id').where('id', '=', documentId).executeTakeFirst()
+    const doc = await trx.selectFrom('documents').select('id').where('id', '=', documentId).where('withheld', '=', 0).executeTakeFirst()
     if (!doc) return undefined
     const removed = await trx.deleteFrom('collections').where('user_id', '=', userId).where('document_id', '=', documentId).executeTakeFirst()
     if (Number(removed.numDeletedRows) > 0) return { collected: false }

@@ -24,13 +24,18 @@ export interface CommentRow {
 
 type Eb = ExpressionBuilder<Database & { c: Database['comments'] }, 'c'>
 
-/** Leaves out the writers the viewer blocked (nobody for an anonymous reader). */
-/** Leaves out what someone the viewer blocked wrote. */
+/**
+ * Leaves out what someone the viewer blocked wrote, and what the platform withholds (taken down,
+ * or by a banned writer), which only its writer still reads.
+ */
 export function notBlocked(viewerId: number | null) {
   return (eb: Eb) =>
     viewerId === null
-      ? sql<boolean>`1 = 1`
-      : eb('c.user_id', 'not in', eb.selectFrom('user_blocks').select('blocked_id').where('blocker_id', '=', viewerId))
+      ? eb('c.withheld', '=', 0)
+      : eb.and([
+          eb.or([eb('c.withheld', '=', 0), eb('c.user_id', '=', viewerId)]),
+          eb('c.user_id', 'not in', eb.selectFrom('user_blocks').select('blocked_id').where('blocker_id', '=', viewerId)),
+        ])
 }
 
 /** Comments (and reviews, which are comments with a star) with their writer and the viewer's like. */
@@ -148,11 +153,20 @@ export async function deleteComment(db: Db, id: number): Promise<number> {
     const replies = await trx.deleteFrom('comments').where('pid', '=', id).executeTakeFirst()
     await trx.deleteFrom('comments').where('id', '=', id).execute()
     const gone = 1 + Number(replies.numDeletedRows)
-    await trx
-      .updateTable('documents')
-      .set((eb) => ({ comm_sum: sql<number>`case when ${eb.ref('comm_sum')} > ${gone} then ${eb.ref('comm_sum')} - ${gone} else 0 end` }))
-      .where('id', '=', target.document_id)
-      .execute()
+    // counted again from the rows: some of what went may have been withheld, and not counted
+    await recountComments(trx, target.document_id)
     return gone
   })
+}
+
+/**
+ * A document's comment count from its rows: the comments shown and the shown replies of shown
+ * comments (a withheld comment takes its thread with it), as readers get them.
+ */
+export async function recountComments(trx: Db, documentId: number): Promise<void> {
+  await sql`update documents set comm_sum = (
+      select count(*) from comments c
+      where c.document_id = ${documentId} and c.withheld = 0
+        and (c.pid is null or exists (select 1 from comments p where p.id = c.pid and p.withheld = 0))
+    ) where id = ${documentId}`.execute(trx)
 }

@@ -104,6 +104,11 @@ export interface DocumentListRow {
   /** the author's avatar, '' for none */
   user_head_img: string
   is_zan: number
+  /** see DocumentsTable: only the author's own lists hold withheld rows */
+  withheld: number
+  withheld_reason: string
+  held_kind: number
+  held_cid: number
 }
 
 /** Escapes LIKE wildcards so a search text matches only itself. */
@@ -170,7 +175,7 @@ interface Range {
 const ROW_COLUMNS = sql.raw(
   ['id', 'kind', 'cid', 'model_id', 'cate_id', 'user_id', 'title', 'desc', 'thumb', 'images', 'video', 'mobile',
     'address_info', 'lat', 'lng', 'star', 'car_id', 'server_type', 'start_address', 'end_address', 'push_cycle',
-    'like_sum', 'comm_sum', 'share_count', 'click', 'create_time']
+    'like_sum', 'comm_sum', 'share_count', 'click', 'create_time', 'withheld', 'withheld_reason', 'held_kind', 'held_cid']
     .map((c) => `d."${c}"`)
     .concat([
       `case when d.kind in (${LONG_FORM_KINDS.join(', ')}) then substr(d.body, 1, ${OPENING_HTML_CHARS}) else d.body end as body`,

@@ -28,7 +28,8 @@ export async function toggleLike(
 ): Promise<{ liked: boolean; like_sum: number } | undefined> {
   const t = tables[target]
   return db.transaction().execute(async (trx) => {
-    const item = await forUpdate(trx, trx.selectFrom(t.items).select('id').where('id', '=', itemId)).executeTakeFirst()
+    // what the platform withholds takes no likes
+    const item = await forUpdate(trx, trx.selectFrom(t.items).select('id').where('id', '=', itemId).where('withheld', '=', 0)).executeTakeFirst()
     if (!item) return undefined
     const removed = await sql`delete from ${sql.table(t.likes)} where user_id = ${userId} and ${sql.ref(t.column)} = ${itemId}`.execute(trx)
     const liked = Number(removed.numAffectedRows ?? 0) === 0

@@ -99,7 +99,18 @@ function visibleTo(userId: number) {
  * have the databases read every message there is).
  */
 function kindRows(db: Db, userId: number, kind: MessageKind) {
-  const own = db.selectFrom('messages').select(['id', 'created_at']).where('user_id', '=', userId).where('msg_type', '=', kind)
+  const own = db
+    .selectFrom('messages')
+    .select(['id', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('msg_type', '=', kind)
+    // no notice about what the platform withholds, but to its author
+    .where((eb) =>
+      eb.and([
+        eb.or([eb('document_id', 'is', null), eb('document_id', 'not in', eb.selectFrom('documents').select('id').where('withheld', '!=', 0).where('user_id', '!=', userId))]),
+        eb.or([eb('comment_id', 'is', null), eb('comment_id', 'not in', eb.selectFrom('comments').select('id').where('withheld', '!=', 0).where('user_id', '!=', userId))]),
+      ]),
+    )
   if (kind !== messageKinds.platform) return own
   return own.unionAll(db.selectFrom('messages').select(['id', 'created_at']).where('user_id', 'is', null).where('msg_type', '=', messageKinds.platform))
 }

@@ -1,7 +1,7 @@
 import { sql, type Insertable, type Selectable, type Updateable } from 'kysely'
 import type { Db } from './index'
 import type { DocumentsTable, ReleaseCategoriesTable } from './schema'
-import { docKinds, PAGE_SIZE, rowsWhere, type DocumentListRow } from './documents'
+import { docKinds, PAGE_SIZE, rowsInOrder, rowsWhere, type DocumentListRow } from './documents'
 
 /**
  * Releases: the documents users publish through the release form, the categories they publish
@@ -66,7 +66,8 @@ export async function findRelease(db: Db, id: number): Promise<ReleaseRow | unde
 
 /** Changes the user's own release; false when it is not theirs (or gone). */
 export async function updateRelease(db: Db, id: number, userId: number, patch: Updateable<DocumentsTable>): Promise<boolean> {
-  const done = await db.updateTable('documents').set(patch).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+  // never a withheld one: its kind and category wait elsewhere until the platform restores it
+  const done = await db.updateTable('documents').set(patch).where('id', '=', id).where('user_id', '=', userId).where('withheld', '=', 0).executeTakeFirst()
   return Number(done.numUpdatedRows) > 0
 }
 
@@ -88,7 +89,10 @@ export async function userReleaseCategories(db: Db, userId: number): Promise<{ i
     db.selectFrom('documents').select('cid').distinct().where('user_id', '=', userId).where('kind', '=', docKinds.service).execute(),
     releaseCategories(db),
   ])
-  return inOfferedOrder(used.map((r) => r.cid), offered)
+  // and the categories of the user's withheld services, which wait in category 0
+  const held = await db.selectFrom('documents').select(['held_kind', 'held_cid']).where('user_id', '=', userId).where('withheld', '>', 0).limit(200).execute()
+  const cids = new Set([...used.map((r) => r.cid), ...held.filter((r) => r.held_kind === docKinds.service).map((r) => r.held_cid)])
+  return inOfferedOrder([...cids], offered)
 }
 
 /**
@@ -116,11 +120,25 @@ export async function listOwnReleases(
   const range = options.cid
     ? sql`d.user_id = ${options.userId} and d.kind = ${options.kind} and d.cid = ${options.cid}`
     : sql`d.user_id = ${options.userId} and d.kind = ${options.kind}`
+  // the author's own withheld documents (few: the platform's decisions) wait in kind 0 under
+  // their own kind and category; they lead the first page, marked, and count in the total
+  const held = options.userId === options.viewerId ? await ownWithheld(db, options.userId, options.kind, options.cid, options.viewerId) : []
   const counted = await sql<{ n: number }>`select count(*) as n from documents d where ${range}`.execute(db)
-  const total = Number(counted.rows[0]?.n ?? 0)
-  const offset = (Math.max(1, options.page) - 1) * PAGE_SIZE
-  if (offset >= total) return { rows: [], total }
-  return { rows: await rowsWhere(db, range, 'newest', PAGE_SIZE, offset, options.viewerId), total }
+  const shown = Number(counted.rows[0]?.n ?? 0)
+  const total = shown + held.length
+  const page = Math.max(1, options.page)
+  const offset = (page - 1) * PAGE_SIZE
+  const lead = page === 1 ? held : []
+  if (offset >= shown) return { rows: lead, total }
+  return { rows: [...lead, ...(await rowsWhere(db, range, 'newest', PAGE_SIZE, offset, options.viewerId))], total }
+}
+
+/** The user's withheld documents of one (own) kind and category, newest first. */
+async function ownWithheld(db: Db, userId: number, kind: number, cid: number | undefined, viewerId: number): Promise<DocumentListRow[]> {
+  const rows = await rowsInOrder(db, sql`d.user_id = ${userId} and d.withheld > 0`, sql`d.user_id`, 200, 0, viewerId)
+  return rows
+    .filter((r) => r.held_kind === kind && (cid === undefined || r.held_cid === cid))
+    .sort((a, b) => b.create_time - a.create_time || b.id - a.id)
 }
 
 export interface MyCommentRow {

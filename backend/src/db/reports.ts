@@ -19,6 +19,8 @@ export interface NewReport {
   body: string
   contact: string
   nowS: number
+  /** the item is already taken down: the report is kept as handled */
+  closed?: boolean
 }
 
 /**
@@ -39,6 +41,7 @@ export async function addReport(db: Db, report: NewReport, first?: (trx: Db) => 
           body: report.body,
           contact: report.contact,
           created_at: report.nowS,
+          ...(report.closed ? { status: 1, closed_at: report.nowS } : {}),
         })
         .execute()
     })

@@ -23,12 +23,20 @@ export interface ReleaseRef {
   kind: number
   cid: number
   title: string
+  /** non-zero while the platform withholds it (then only its author may read it) */
+  withheld: number
 }
 
-/** The release (or other document) of an id: who published it, its kind and category. */
+/** The release (or other document) of an id: who published it, its (own) kind and category. */
 export async function releaseRef(db: Db, id: number): Promise<ReleaseRef | undefined> {
-  return db.selectFrom('documents').select(['id', 'user_id', 'kind', 'cid', 'title']).where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('documents').select(['id', 'user_id', 'kind', 'cid', 'title', 'withheld', 'held_kind', 'held_cid']).where('id', '=', id).executeTakeFirst()
+  if (!row) return undefined
+  const { held_kind, held_cid, ...ref } = row
+  return row.withheld === 0 ? ref : { ...ref, kind: held_kind, cid: held_cid }
 }
+
+/** Whether a viewer may not read a document: the platform withholds it from all but its author. */
+export const hiddenFrom = (doc: Pick<ReleaseRef, 'withheld' | 'user_id'>, viewerId: number | null) => doc.withheld !== 0 && doc.user_id !== viewerId
 
 /** Whether a document is an offer that takes reviews: a service or listing, not a ride share. */
 export const takesReviews = (doc: Pick<ReleaseRef, 'kind' | 'cid'>) => doc.kind === docKinds.service && doc.cid !== releaseIds.rideShare
@@ -81,6 +89,8 @@ export async function recountOffer(trx: Db, documentId: number): Promise<{ star:
       sql<number>`coalesce(sum(case when pid is null and star > 0 then star else 0 end), 0)`.as('stars'),
     ])
     .where('document_id', '=', documentId)
+    // a withheld review counts for nobody
+    .where('withheld', '=', 0)
     .executeTakeFirstOrThrow()
   const tally = { star: meanStar(Number(counted.stars), Number(counted.rated)), comm_sum: Number(counted.all) }
   await trx.updateTable('documents').set(tally).where('id', '=', documentId).execute()

@@ -59,6 +59,50 @@ export interface Database {
   staff_audit: StaffAuditTable
   daily_counts: DailyCountsTable
   private_pictures: PrivatePicturesTable
+  sanctions: SanctionsTable
+  moderation_words: ModerationWordsTable
+  moderation_texts: ModerationTextsTable
+  moderation_log: ModerationLogTable
+}
+
+/** A mute or ban a moderator decided (see migrations/0023_moderation.ts). */
+export interface SanctionsTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'mute' | 'ban'
+  /** seconds; 0 for a ban or a permanent mute */
+  until: Generated<number>
+  reason: string
+  staff_id: number
+  created_at: number
+  lifted_at: number | null
+  lifted_by: number | null
+  lift_reason: Generated<string>
+}
+
+/** Refused (1) and flagged (2) words, normalised. */
+export interface ModerationWordsTable {
+  list: number
+  word: string
+  created_at: number
+  staff_id: Generated<number>
+}
+
+export interface ModerationTextsTable {
+  key: string
+  text: string
+}
+
+/** Every moderation decision. */
+export interface ModerationLogTable {
+  id: Generated<number>
+  staff_id: number
+  action: string
+  target_type: string
+  target_id: Generated<number>
+  detail: Generated<string>
+  reason: Generated<string>
+  created_at: number
 }
 
 /** Banner and guide pictures, grouped by `typeid` (2 guide, 3 home banner, …). */
@@ -113,6 +157,10 @@ export interface UsersTable {
   client_id: Generated<string>
   /** store certification state: 1 certified */
   certified_status: Generated<number>
+  /** a moderator's mute: no publishing until then (seconds); 0 none */
+  muted_until: Generated<number>
+  /** 1 while banned: no sign-in, content withheld */
+  banned: Generated<number>
 }
 
 /** Verification codes by number and purpose (`type` of getverifycode); only a keyed digest of the code is kept. */
@@ -238,6 +286,14 @@ export interface DocumentsTable {
   region_province: Generated<number>
   region_city: Generated<number>
   region_district: Generated<number>
+  /** reasons it is withheld: 1 taken down, 2 author banned; 0 shown (see migrations/0023_moderation.ts) */
+  withheld: Generated<number>
+  withheld_reason: Generated<string>
+  /** a withheld document's own kind and category (its `kind` and `cid` are then 0) */
+  held_kind: Generated<number>
+  held_cid: Generated<number>
+  /** 1 when its text holds a flagged word */
+  flagged: Generated<number>
 }
 
 export interface DocumentLikesTable {
@@ -354,6 +410,9 @@ export interface CommentsTable {
   thumb: Generated<string>
   /** 1 when the review was written anonymously */
   is_anonymity: Generated<number>
+  /** as on documents: 1 taken down, 2 writer banned */
+  withheld: Generated<number>
+  withheld_reason: Generated<string>
 }
 
 export interface CommentLikesTable {
@@ -404,9 +463,12 @@ export interface ReportsTable {
   kind: Generated<string>
   body: string
   contact: Generated<string>
-  /** 0 waiting for review, 1 reviewed */
+  /** 0 waiting for review, 1 handled (taken down or sanctioned), 2 dismissed */
   status: Generated<number>
   created_at: number
+  /** '' a user's report; '关键词' filed by the platform for a flagged word */
+  marker: Generated<string>
+  closed_at: number | null
 }
 
 /** The categories a user can publish in, in the chooser's order; `id` is the documents' `cid`. */

@@ -90,6 +90,8 @@ export function createSessions(db: Db, ttlS: number, now: () => number, cache?: 
       .select('sessions.expires_at as session_expires_at')
       .where('sessions.token_hash', '=', digest)
       .where('sessions.expires_at', '>', nowS())
+      // a banned account has no session anywhere
+      .where('users.banned', '=', 0)
       .executeTakeFirst()
     if (!row) return null
     const { session_expires_at: expiresAt, ...user } = row

@@ -30,6 +30,7 @@ import { nowS, type Services } from '../services'
 import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
+import { checkWords, flagItem } from '../moderation/words'
 
 /**
  * Certification: the caller's real-name record, store record and applications, read and
@@ -260,6 +261,8 @@ export const userCertification = defineEndpoint({
       business_license: idList(fields.business_license),
     })
     if (problem) return fail(problem)
+    const words = await checkWords(services, [fields.mechanism_name, fields.name])
+    if (!words.ok) return fail(words.msg)
     if (door === null || environment === null || licence === null) return fail(certificationTexts.notOwnPicture)
     const pictures = await ownPictures(services.db, user.id, [...door, ...environment, ...licence])
     if (pictures === null) return fail(certificationTexts.notOwnPicture)
@@ -284,6 +287,7 @@ export const userCertification = defineEndpoint({
       },
       nowS(services),
     )
+    if (words.flagged) await flagItem(services.db, { type: 3, id: user.id, authorId: user.id }, nowS(services))
     return savedReply(saved, { certified: certificationTexts.applicationDone })
   },
 })

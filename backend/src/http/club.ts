@@ -18,7 +18,7 @@ import { docKinds, formatTime, pictureList, plainText } from '../db/documents'
 import type { Db } from '../db'
 import { toggleLike, type LikeTarget } from '../db/likes'
 import { likeOnceKey, notify } from '../db/messages'
-import { blockUser as storeBlock, hasBlocked, isMuted, muteUser } from '../db/moderation'
+import { blockUser as storeBlock, hasBlocked, isMuted, muteUser, ownBlockList, unblockUser as storeUnblock, unmuteUser } from '../db/moderation'
 import { countShare, documentAuthor, documentDetail, type DocumentDetailRow } from '../db/posts'
 import { QuotaUsedUp, takeQuota, writesSince, type QuotaKind } from '../db/quota'
 import { addReport, isReportKind, reportKinds } from '../db/reports'
@@ -29,7 +29,10 @@ import { DEFAULT_AVATAR } from './documents'
 import { marketDetail } from './market'
 import { releaseDetail } from './publish'
 import { listReviews, removeReview, reviewFields, writeReview } from './reviews'
-import { isReleaseDocument, releaseRef } from '../db/reviews'
+import { hiddenFrom, isReleaseDocument, releaseRef } from '../db/reviews'
+import { contactWarning, moderationTexts } from '../moderation/decisions'
+import { flagItem, publishingCheck } from '../moderation/words'
+import { asAuthorSees } from '../db/posts'
 import { fail, ok } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
@@ -73,6 +76,8 @@ export const clubTexts = {
   muteDone: '已禁言该用户24小时',
   selfBlock: '不能拉黑自己',
   blockDone: '已拉黑该用户',
+  unblockDone: '已解除拉黑',
+  unmuteDone: '已解除禁言',
   badKind: '举报类型不正确',
   emptyReason: '举报理由不能为空',
   reasonTooLong: `举报理由不能超过${clubLimits.reportBodyMax}字`,
@@ -172,9 +177,16 @@ export const getinfo = defineEndpoint({
   auth: 'public',
   body: Type.Object({ id: f.id() }),
   async handler({ fields, user, services, origin, imgUrl }) {
-    const row = await documentDetail(services.db, fields.id, user?.id ?? null)
-    if (!row) return fail(clubTexts.noDocument)
+    const found = await documentDetail(services.db, fields.id, user?.id ?? null)
+    if (!found) return fail(clubTexts.noDocument)
+    // only the author gets a withheld document, as it was, with the mark
+    const row = asAuthorSees(found)
     const viewed = { ...row, click: row.click + services.views.document(row.id) }
+    const moderation = {
+      ...(row.withheld !== 0 ? { withheld: 1, withheld_text: moderationTexts.takenDownMark(row.withheld_reason) } : {}),
+      // an offer, listing or ride share holding a flagged word warns above its contact button
+      ...(row.flagged && row.kind === docKinds.service ? { notice_text: await contactWarning(services.db) } : {}),
+    }
     // one record for every page that opens a document: the post page reads the first part, the
     // release form (editing) and the service pages the stored release (`thumb` as stored)
     return ok({
@@ -182,6 +194,7 @@ export const getinfo = defineEndpoint({
       ...(await releaseDetail(viewed, { services, origin, imgUrl })),
       // offers and ride shares: the publisher's marks, the merchant card, a ride share's plain text
       ...(await marketDetail(viewed, { services, imgUrl })),
+      ...moderation,
     })
   },
 })
@@ -203,8 +216,8 @@ export const commList = defineEndpoint({
   }),
   async handler({ fields, user, services, origin, imgUrl }) {
     const doc = await releaseRef(services.db, fields.document_id)
-    if (!doc) return fail(clubTexts.noDocument)
     const viewerId = user?.id ?? null
+    if (!doc || hiddenFrom(doc, viewerId)) return fail(clubTexts.noDocument)
     if (isReleaseDocument(doc)) return listReviews(fields, viewerId, { services, origin, imgUrl })
     const authorId = doc.user_id
     const { rows, total } = await listComments(services.db, {
@@ -230,6 +243,7 @@ export const getCommOne = defineEndpoint({
     const row = await findComment(services.db, fields.id, viewerId)
     if (!row || row.pid !== null) return fail(clubTexts.noComment)
     const doc = await releaseRef(services.db, row.document_id)
+    if (doc && hiddenFrom(doc, viewerId)) return fail(clubTexts.noComment)
     // a review has no thread, and an anonymous one must not be shown with its writer here
     if (doc && isReleaseDocument(doc)) return fail(clubTexts.noComment)
     const authorId = doc?.user_id ?? 0
@@ -270,10 +284,13 @@ export const setEval = defineEndpoint({
   async handler({ fields, user, services }) {
     // a comment on a release is a review, with the rules of reviews
     const doc = await releaseRef(services.db, fields.document_id)
+    if (doc && hiddenFrom(doc, user.id)) return fail(clubTexts.noDocument)
     if (doc && isReleaseDocument(doc)) return writeReview(fields, user, services, doc)
     const content = fields.content.trim()
     if (content === '') return fail(clubTexts.emptyComment)
     if (chars(content) > clubLimits.commentMax) return fail(clubTexts.commentTooLong)
+    const words = await publishingCheck(services, user, [content])
+    if (!words.ok) return fail(words.msg)
     const now = nowS(services)
     if (await overQuota(services, 'comments', user.id, now)) return fail(refusals.tooMany)
 
@@ -282,7 +299,7 @@ export const setEval = defineEndpoint({
     let parent: { id: number; user_id: number } | null = null
     if (fields.pid) {
       const found = await commentById(services.db, fields.pid)
-      if (!found || found.document_id !== fields.document_id || found.pid !== null) return fail(clubTexts.replyTarget)
+      if (!found || found.document_id !== fields.document_id || found.pid !== null || found.withheld !== 0) return fail(clubTexts.replyTarget)
       parent = found
     }
     if (authorId !== user.id) {
@@ -302,6 +319,7 @@ export const setEval = defineEndpoint({
       ),
     )
     if (typeof newId !== 'number') return newId
+    if (words.flagged) await flagItem(services.db, { type: 2, id: newId, authorId: user.id }, now)
     return ok({ id: newId }, clubTexts.commented)
   },
 })
@@ -445,6 +463,51 @@ export const blockUser = defineEndpoint({
 })
 
 /**
+ * The caller lifts their own block of a user (only the caller's own block: the id names the
+ * blocked user). Sent twice, or for a block already gone, it answers the same: nothing is left.
+ */
+export const unblockUser = defineEndpoint({
+  path: api.user.unblockUser,
+  changes: true,
+  auth: 'user',
+  body: Type.Object({ user_id: f.id() }),
+  async handler({ fields, user, services }) {
+    await storeUnblock(services.db, user.id, fields.user_id)
+    return ok({ msg: clubTexts.unblockDone })
+  },
+})
+
+/** The caller lifts their own mute of a user on the caller's posts; like unblockUser, safe to send twice. */
+export const unforbid = defineEndpoint({
+  path: api.operation.unforbid,
+  changes: true,
+  auth: 'user',
+  body: Type.Object({ forbid_id: f.id() }),
+  async handler({ fields, user, services }) {
+    await unmuteUser(services.db, user.id, fields.forbid_id, nowS(services))
+    return ok({ msg: clubTexts.unmuteDone })
+  },
+})
+
+/** The caller's own blocked users and the users they mute now: the 黑名单 page. At most 200 of each. */
+export const blockList = defineEndpoint({
+  path: api.user.blockList,
+  changes: false,
+  auth: 'user',
+  body: Type.Object({}),
+  async handler({ user, services, imgUrl }) {
+    const { blocked, muted } = await ownBlockList(services.db, user.id, nowS(services))
+    const record = (r: { user_id: number; nickname: string; head_img: string; time: number }) => ({
+      user_id: r.user_id,
+      nickname: r.nickname,
+      head_img: imgUrl(r.head_img || DEFAULT_AVATAR),
+      time: formatTime(r.time),
+    })
+    return ok({ blocked: blocked.map(record), muted: muted.map(record) })
+  },
+})
+
+/**
  * A report of a document (`sugg_type` 1) or of a comment or reply (2: `document_id` is then the
  * comment's id), kept for review. Reason of blanks, no kind and no number are accepted, as the app
  * allows them; a repeat while the first is still open answers success and stores nothing.
@@ -455,7 +518,7 @@ export const addSuggestions = defineEndpoint({
   auth: 'user',
   body: Type.Object({
     document_id: f.id(),
-    sugg_type: f.int({ min: 1, max: 2 }),
+    sugg_type: f.int({ min: 1, max: 3 }),
     body: f.text({ max: clubLimits.reportBodyMax * 4 }),
     type: Type.Optional(f.text({ max: 50 })),
     contact: Type.Optional(f.text({ max: 20 })),
@@ -470,15 +533,18 @@ export const addSuggestions = defineEndpoint({
     const now = nowS(services)
     if (await overQuota(services, 'reports', user.id, now)) return fail(refusals.tooMany)
 
-    const exists =
+    // the item as stored, withheld or not: a report of an item already taken down is kept, and closed at once
+    const target =
       fields.sugg_type === reportTargets.comment
-        ? (await commentById(services.db, fields.document_id)) !== undefined
-        : (await documentAuthor(services.db, fields.document_id)) !== undefined
-    if (!exists) return fail(clubTexts.noTarget)
+        ? await commentById(services.db, fields.document_id)
+        : fields.sugg_type === reportTargets.user
+          ? await services.db.selectFrom('users').select(['id', 'banned as withheld']).where('id', '=', fields.document_id).executeTakeFirst()
+          : await services.db.selectFrom('documents').select(['id', 'withheld']).where('id', '=', fields.document_id).executeTakeFirst()
+    if (!target) return fail(clubTexts.noTarget)
     const stored = await underQuota(() =>
       addReport(
         services.db,
-        { userId: user.id, suggType: fields.sugg_type, targetId: fields.document_id, kind, body: fields.body, contact, nowS: now },
+        { userId: user.id, suggType: fields.sugg_type, targetId: fields.document_id, kind, body: fields.body, contact, nowS: now, closed: target.withheld !== 0 },
         quotaIn('reports', user.id, now),
       ),
     )
@@ -489,4 +555,5 @@ export const addSuggestions = defineEndpoint({
 
 export const clubEndpoints: Endpoint[] = [
   getinfo, commList, getCommOne, getFeedbackType, setEval, delComm, setLike, setCollection, documentShare, forbid, blockUser, addSuggestions,
+  unblockUser, unforbid, blockList,
 ]

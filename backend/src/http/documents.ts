@@ -62,6 +62,10 @@ export function documentRecords(rows: DocumentListRow[], ctx: RecordContext) {
       share_count: row.share_count,
       click: row.click,
       is_zan: row.is_zan ? 1 : 0,
+      // only the author's own lists hold a withheld row: its own kind and category, and the mark
+      ...(row.withheld !== 0
+        ? { cid: row.held_cid, document_type: row.held_kind, withheld: 1, withheld_text: `已下架：${row.withheld_reason}` }
+        : {}),
     }
   })
 }

@@ -54,6 +54,7 @@ import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
 import { isUniqueViolation, type UserRow } from '../db/users'
+import { flagItem, publishingCheck } from '../moderation/words'
 
 /**
  * Publishing: the categories on offer, the day's remaining releases, publishing and editing a
@@ -383,15 +384,21 @@ export const pushTalk = defineEndpoint({
   async handler({ fields, user, services }): Promise<Reply> {
     const nowMs = services.now()
     const nowS = Math.floor(nowMs / 1000)
+    const words = await publishingCheck(services, user, [fields.title, fields.body, fields.address_info, fields.start_address ?? '', fields.end_address ?? ''])
+    if (!words.ok) return fail(words.msg)
+    const flagged = words.flagged ? 1 : 0
     if (fields.id !== undefined) {
       const stored = await findRelease(services.db, fields.id)
       if (!stored) return fail(releaseTexts.noRelease)
       if (stored.user_id !== user.id) return fail(releaseTexts.notOwner)
+      // a taken-down release stays down: publishing it again is the platform's decision
+      if (stored.withheld !== 0) return fail(releaseTexts.withheld)
       const checked = await checkRelease(services, user, fields, stored.cid, stored)
       if (!checked.ok) return fail(checked.msg)
       // publishing again (or editing, which is the same) starts the period anew
-      const done = await updateRelease(services.db, stored.id, user.id, { ...checked.value, create_time: nowS, update_time: nowS })
+      const done = await updateRelease(services.db, stored.id, user.id, { ...checked.value, flagged, create_time: nowS, update_time: nowS })
       if (!done) return fail(releaseTexts.noRelease)
+      if (flagged) await flagItem(services.db, { type: 1, id: stored.id, authorId: user.id }, nowS)
       return ok({ id: stored.id }, releaseTexts.edited)
     }
 
@@ -409,6 +416,7 @@ export const pushTalk = defineEndpoint({
         {
           ...checked.value,
           title: fields.title,
+          flagged,
           kind: isBoardCid(category.id) ? docKinds.post : docKinds.service,
           cid: category.id,
           model_id: category.model,
@@ -426,6 +434,7 @@ export const pushTalk = defineEndpoint({
       await services.guards.releaseRepeat.release(key)
       return fail(releaseTexts.quotaUsed)
     }
+    if (flagged) await flagItem(services.db, { type: 1, id: inserted.id, authorId: user.id }, nowS)
     return ok({ id: inserted.id }, releaseTexts.published)
   },
 })

@@ -73,6 +73,7 @@ const reads: Record<string, { fields?: () => Record<string, string | number>; re
   [api.user.officialDetail]: { fields: () => ({ type: 1 }), refuses: true },
   [api.user.get_address_list]: {},
   [api.user.get_edit_address]: { fields: () => ({ address_id: 1 }), refuses: true },
+  [api.user.blockList]: {},
 }
 
 describe('the endpoint registry', () => {

@@ -19,6 +19,7 @@ import {
   deleteReview,
   hasContacted,
   hasReviewed,
+  hiddenFrom,
   offersToReview,
   recordContact,
   releaseRef,
@@ -37,6 +38,7 @@ import { DEFAULT_AVATAR, documentRecords } from './documents'
 import { fail, ok, type Reply } from './envelope'
 import { f } from './fields'
 import { defineEndpoint, type Endpoint } from './registry'
+import { flagItem, publishingCheck } from '../moderation/words'
 
 /**
  * Reviews of service offers: contacting a release (the call steps record it), writing a review
@@ -80,7 +82,7 @@ export const addContact = defineEndpoint({
   body: Type.Object({ document_id: f.id() }),
   async handler({ fields, user, services }) {
     const release = await releaseRef(services.db, fields.document_id)
-    if (!release || release.kind !== docKinds.service) return fail(marketTexts.noRelease)
+    if (!release || hiddenFrom(release, user.id) || release.kind !== docKinds.service) return fail(marketTexts.noRelease)
     if (release.user_id === user.id) return ok<ContactReply>({ document_id: release.id, recorded: 0 }, marketTexts.ownContact)
     const recorded = await recordContact(services.db, user.id, release.id, nowS(services))
     return ok<ContactReply>({ document_id: release.id, recorded: recorded ? 1 : 0 }, marketTexts.contacted)
@@ -130,6 +132,8 @@ export async function writeReview(fields: ReviewInput, user: UserRow, services: 
   const content = fields.content.trim()
   if (content === '') return fail(marketTexts.noContent)
   if (chars(content) > reviewLimits.contentMax) return fail(marketTexts.contentTooLong)
+  const words = await publishingCheck(services, user, [content])
+  if (!words.ok) return fail(words.msg)
   const ids = pictureIds(fields.thumb ?? [])
   if (ids === null) return fail(marketTexts.notOwnPicture)
   if (ids.length > reviewLimits.pictures) return fail(marketTexts.tooManyPictures)
@@ -157,6 +161,7 @@ export async function writeReview(fields: ReviewInput, user: UserRow, services: 
   })
   if (stored === null) return fail(refusals.tooMany)
   if (!stored.ok) return fail(stored.reason === 'reviewed' ? marketTexts.reviewed : marketTexts.noRelease)
+  if (words.flagged) await flagItem(services.db, { type: 2, id: stored.id, authorId: user.id }, now)
   return ok({ id: stored.id, star: stored.star, comment: stored.comm_sum }, marketTexts.reviewDone)
 }
 

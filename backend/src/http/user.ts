@@ -28,6 +28,8 @@ import { defineEndpoint, type Endpoint, type HandlerContext } from './registry'
 import { readTicket, TICKET_TTL_S } from './wechat-oauth'
 import { sharedRepeatGuard } from './limits'
 import { checkWechatAuthResult, makeWechatAuthResult, openWechatBox, wechatAvatarUrl, wechatDevOn } from './wechat-dev'
+import { moderationTexts } from '../moderation/decisions'
+import { checkWords, flagItem } from '../moderation/words'
 
 /**
  * Accounts: sign-in by password, code or WeChat, registration, password reset, WeChat binding,
@@ -59,6 +61,8 @@ async function checkCode(services: Services, mobile: string, type: number, code:
 }
 
 async function signedIn(ctx: Ctx, user: UserRow, msg: string): Promise<Reply> {
+  // a banned account signs in nowhere, whichever way it tries
+  if (user.banned) return fail(moderationTexts.banned)
   const token = await ctx.services.sessions.issueToken(user.id)
   return ok({ userinfo: await userRecord(ctx.services.db, user, token, ctx.imgUrl) }, msg)
 }
@@ -411,6 +415,10 @@ async function profilePatch(services: Services, userId: number, fields: Record<s
     const nickname = fields.user_nickname.trim()
     if (nickname === '') return bad('用户名不能为空')
     if ([...nickname].length > limits.nickname) return bad(`用户名最长支持${limits.nickname}位字符`)
+    const words = await checkWords(services, [nickname])
+    if (!words.ok) return bad(words.msg)
+    // a flagged nickname is kept, and the account goes before a moderator
+    if (words.flagged) await flagItem(services.db, { type: 3, id: userId, authorId: userId }, Math.floor(services.now() / 1000))
     patch.nickname = nickname
   }
   if (fields.sex !== undefined) {

@@ -43,6 +43,7 @@ import {
 import { auditCsv, changedFields, listAudit, writeAudit, type AuditEntry, type AuditQuery } from './audit'
 import { dashboard } from './dashboard'
 import { CERT_KINDS, otherSubmissions, queue, record } from './review'
+import { moderationRoutes } from './moderation'
 import { closeSession, findSession, openSession, touchSession, type StaffSession } from './sessions'
 
 /**
@@ -480,7 +481,8 @@ export async function registerStaffApi(app: FastifyInstance, services: Services)
   const cookieName = staffCookieName(services)
   const secure = services.settings.publicOrigin?.startsWith('https:') ?? false
 
-  for (const route of staffRoutes) {
+  // the moderation desk's routes live beside their decisions (staff/moderation.ts)
+  for (const route of [...staffRoutes, ...moderationRoutes]) {
     app.route({
       method: route.method,
       url: STAFF_API + route.url,

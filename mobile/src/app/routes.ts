@@ -76,6 +76,7 @@ const rows: Row[] = [
   ['pagesD/my-certification/qualification', '资质认证', 'system'],
   ['pagesD/user-setting/user-setting', '设置', 'system'],
   ['pagesD/user-setting/about-us', '关于我们', 'system'],
+  ['pagesD/blacklist/blacklist', '黑名单', 'system'],
   ['pagesD/userinfo-page/userinfo-page', '个人信息', 'system'],
   ['pagesD/userinfo-page/verify-mobile', '验证绑定手机', 'system'],
   ['pagesD/userinfo-page/bind_newmobile', '绑定新手机', 'system'],

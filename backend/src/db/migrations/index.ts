@@ -17,6 +17,7 @@ import { m0017_chat } from './0017_chat'
 import { m0018_personal } from './0018_personal'
 import { m0019_request_ids } from './0019_request_ids'
 import { m0022_staff } from './0022_staff'
+import { m0023_moderation } from './0023_moderation'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '0018_personal': m0018_personal,
   '0019_request_ids': m0019_request_ids,
   '0022_staff': m0022_staff,
+  '0023_moderation': m0023_moderation,
 }

@@ -66,6 +66,18 @@ describe('my releases', () => {
     expect(wrapper.findAll('.release-actions .primary').map((b) => b.text())).toEqual(['编辑', '重新发布'])
   })
 
+  it('marks a taken-down release with the reason, offering no edit (it stays down), deletable still', async () => {
+    const down = { ...listing, id: 12, title: '被下架的重卡', withheld: 1, withheld_text: '已下架：虚假信息' }
+    server({ [api.operation.getlist]: () => paged([down, listing]) })
+    const { wrapper } = await open()
+    const rows = wrapper.findAll('.service')
+    expect(rows[0]!.find('.withheld').text()).toBe('已下架：虚假信息')
+    expect(rows[0]!.find('.release-actions .primary').exists()).toBe(false)
+    expect(rows[0]!.find('.release-actions .action').text()).toBe('删除')
+    expect(rows[1]!.find('.withheld').exists()).toBe(false)
+    expect(rows[1]!.find('.release-actions .primary').text()).toBe('编辑')
+  })
+
   it('opens the release form in edit mode from either button, and the details from the row', async () => {
     server()
     const { wrapper } = await open()
