@@ -1,4 +1,5 @@
 import type { Dashboard } from '@kestrova/contract'
+import { sql } from 'kysely'
 import type { Db } from '../db'
 import { waitingCounts } from './review'
 
@@ -46,10 +47,12 @@ export async function dashboard(db: Db, nowMs: number): Promise<Dashboard> {
       .executeTakeFirst()
     return Number(row?.n ?? 0)
   }
+  // reported items with a report still open: a range of the reports' status index
+  const openReports = await sql<{ n: number | string }>`select count(*) as n from (select distinct sugg_type, target_id from reports where status = 0) q`.execute(db)
   const waitingByKind = await waitingCounts(db)
   const waiting = waitingByKind.autonym + waitingByKind.store + waitingByKind.official
   return {
-    today: { users: todayUsers, releases: todayReleases, waiting, decided: await decidedSince(startOfToday), reports: 0, chats: 0 },
+    today: { users: todayUsers, releases: todayReleases, waiting, decided: await decidedSince(startOfToday), reports: Number(openReports.rows[0]?.n ?? 0), chats: 0 },
     month: { users: monthUsers, releases: monthReleases, decided: await decidedSince(startOfToday - 29 * DAY_S * 1000) },
     waitingByKind,
     days,

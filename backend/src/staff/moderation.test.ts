@@ -54,6 +54,16 @@ describe('the moderation desk', () => {
     expect(msgs.body.data.data[0]!.content).toContain('涉嫌诈骗')
   })
 
+  it('counts the reported items still waiting on the dashboard: one per item, gone once handled', async () => {
+    const waiting = async () => ((await moderator.call('GET', '/dashboard')).json.data as { today: { reports: number } }).today.reports
+    const before = await waiting()
+    const { id } = await offer('先交押金再派车')
+    for (const body of ['诈骗', '虚假']) await t.call(api.operation.add_suggestions, { document_id: id, sugg_type: 1, body }, { token: (await t.signIn({})).token })
+    expect(await waiting()).toBe(before + 1)
+    expect((await moderator.call('POST', `/moderation/items/1/${id}/takedown`, { reason: '涉嫌诈骗' })).status).toBe(200)
+    expect(await waiting()).toBe(before)
+  })
+
   it('sanctions and lifts through the routes, filed under the user', async () => {
     const user = await t.signIn({})
     expect((await moderator.call('POST', `/moderation/users/${user.user.id}/sanction`, { kind: 'mute', days: 2, reason: '刷屏' })).status).toBe(400)
