@@ -20,10 +20,12 @@ export interface ModerationQueueRow {
   type: ModerationItemType
   id: number
   reporters: number
+  /** 1 when the platform's own flag (a flagged word) is among the reports */
   keyword: number
   first_at: number
   last_at: number
   state: ModerationState
+  /** the report kinds given, and the reasons written (at most a few) */
   kinds: string[]
   reasons: string[]
   title: string

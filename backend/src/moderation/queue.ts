@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import type { ModerationItem, ModerationQueueRow, ModerationSanction } from '@kestrova/contract'
 import type { Db } from '../db'
 import { pictureList, plainText } from '../db/documents'
 import { itemTypes, type ItemType } from './decisions'
@@ -25,21 +26,8 @@ export interface QueueFilter {
   size: number
 }
 
-export interface QueueRow {
-  type: ItemType
-  id: number
-  reporters: number
-  /** 1 when the platform's own flag (a flagged word) is among the reports */
-  keyword: number
-  first_at: number
-  last_at: number
-  state: QueueState
-  /** the report kinds given, and the reasons written (at most a few) */
-  kinds: string[]
-  reasons: string[]
-  title: string
-  withheld: number
-}
+/** One row per reported item (the wire type the console reads). */
+export type QueueRow = ModerationQueueRow
 
 const STATE = sql<number>`case
   when sum(case when r.status = 0 then 1 else 0 end) > 0 then 0
@@ -106,24 +94,8 @@ async function itemSummary(db: Db, type: ItemType, id: number): Promise<{ title:
   return u && { title: u.nickname, withheld: u.banned, authorId: u.id }
 }
 
-export interface ItemPage {
-  type: ItemType
-  id: number
-  /** what a user sees: the title and the text (HTML, for the same sanitiser the app uses) */
-  title: string
-  body: string
-  pictures: string[]
-  video: string
-  withheld: number
-  withheld_reason: string
-  created_at: number
-  author: { id: number; nickname: string; head_img: string; muted_until: number; banned: number } | null
-  /** every report of this item, reporters by id only (never shown to the author) */
-  reports: { id: number; user_id: number; kind: string; body: string; marker: string; status: number; created_at: number }[]
-  /** the author's other reported items and their sanctions */
-  author_reports: { type: number; id: number; n: number }[]
-  sanctions: SanctionRow[]
-}
+/** An item as a moderator sees it: what users see, its reports (reporters by id only, never shown to the author), the author's record. */
+export type ItemPage = ModerationItem
 
 export async function itemPage(db: Db, type: ItemType, id: number): Promise<ItemPage | undefined> {
   let base: Omit<ItemPage, 'author' | 'reports' | 'author_reports' | 'sanctions'> & { authorId: number }
@@ -175,19 +147,7 @@ export interface SanctionFilter {
   nowS?: number
 }
 
-export interface SanctionRow {
-  id: number
-  user_id: number
-  nickname: string
-  kind: 'mute' | 'ban'
-  until: number
-  reason: string
-  staff_id: number
-  created_at: number
-  lifted_at: number | null
-  lifted_by: number | null
-  lift_reason: string
-}
+export type SanctionRow = ModerationSanction
 
 /** The sanctions, newest first. */
 export async function sanctionList(db: Db, filter: SanctionFilter): Promise<{ rows: SanctionRow[]; total: number }> {

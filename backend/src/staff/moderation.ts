@@ -191,28 +191,20 @@ export const moderationRoutes: readonly StaffRoute[] = [
       return { refused: await wordList(db, wordLists.refused), flagged: await wordList(db, wordLists.flagged), notice: await contactWarning(db) }
     },
   },
-  {
-    method: 'POST',
-    url: '/moderation/words/:list/add',
-    access: 'moderator',
-    async handler(ctx) {
-      const list = listOf(ctx)
-      const word = text(ctx.body.word, 50)
-      await deciding(() => editWords(ctx.services, { list, add: word, staffId: ctx.staff!.id, audit: audited(ctx, 'moderation-word-add', list === 1 ? 'refused-word' : 'flagged-word', word, '', { 词语: word }) }))
-      return { done: true }
-    },
-  },
-  {
-    method: 'POST',
-    url: '/moderation/words/:list/remove',
-    access: 'moderator',
-    async handler(ctx) {
-      const list = listOf(ctx)
-      const word = text(ctx.body.word, 50)
-      await deciding(() => editWords(ctx.services, { list, remove: word, staffId: ctx.staff!.id, audit: audited(ctx, 'moderation-word-remove', list === 1 ? 'refused-word' : 'flagged-word', word, '', { 词语: word }) }))
-      return { done: true }
-    },
-  },
+  ...(['add', 'remove'] as const).map(
+    (op): StaffRoute => ({
+      method: 'POST',
+      url: `/moderation/words/:list/${op}`,
+      access: 'moderator',
+      async handler(ctx) {
+        const list = listOf(ctx)
+        const word = text(ctx.body.word, 50)
+        const audit = audited(ctx, `moderation-word-${op}`, list === 1 ? 'refused-word' : 'flagged-word', word, '', { 词语: word })
+        await deciding(() => editWords(ctx.services, { list, [op]: word, staffId: ctx.staff!.id, audit }))
+        return { done: true }
+      },
+    }),
+  ),
   {
     method: 'POST',
     url: '/moderation/notice',
