@@ -4,8 +4,9 @@
 // Vant reference page built in this run from bench/reference/. Each page is measured RUNS times,
 // each time in a new browser profile (nothing cached), and the median of every figure is printed
 // beside the reference's. Then each screen's first load once more over an emulated 4G line
-// (150 ms, 1.6 Mbit/s, cache disabled): its requests and bytes, and for the home tab when its
-// four replies were complete, counted from the end of the shell. A benchmark: it prints
+// (150 ms, 1.6 Mbit/s, cache disabled): its requests and bytes (all of them until the line is
+// quiet, and those started before the page marked its first screen settled), and for the home
+// tab when its four replies were complete, counted from the end of the shell. A benchmark: it prints
 // figures, it does not pass or fail.
 //
 // Needs the built app (the npm script builds it first) and Chromium at /usr/bin/chromium or
@@ -226,25 +227,37 @@ async function firstLoad(page) {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8, connectionType: 'cellular4g' })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     const urls = new Map()
+    // each request's start on the wall clock (ms), to place it before or after the page settled
+    const started = []
     let bytes = 0
-    let requests = 0
     let shellEnd = NaN
-    const replyEnds = []
+    // the first reply of each of the home tab's four operations: the page asks some of them again
+    // once the service worker has taken over (so that the next start finds them kept), and those
+    // later copies, answered by the worker, are not what the first screen waited for
+    const replyEnds = new Map()
     cdp.on('Network.requestWillBeSent', (e) => {
-      requests++
+      started.push(e.wallTime * 1000)
       urls.set(e.requestId, e.request.url)
     })
     cdp.on('Network.loadingFinished', (e) => {
       bytes += e.encodedDataLength
       const url = new URL(urls.get(e.requestId) ?? 'http://x/')
       if (url.pathname === '/' || url.pathname === '/index.html') shellEnd = e.timestamp
-      if (HOME_DATA.includes(url.pathname.replace('/api/', ''))) replyEnds.push(e.timestamp)
+      const operation = HOME_DATA.find((o) => url.pathname === `/api/${o}`)
+      if (operation && !replyEnds.has(operation)) replyEnds.set(operation, e.timestamp)
     })
     await tab.goto(page.url, { waitUntil: 'networkidle0', timeout: 120_000 })
     await new Promise((r) => setTimeout(r, 2000))
+    // the app marks the moment its first screen is in (replies, first pictures) and fetching
+    // ahead may start; what starts after it is what the app fetched for what may come next
+    const settledAt = await tab.evaluate(() => {
+      const mark = performance.getEntriesByName('app:settled')[0]
+      return mark ? performance.timeOrigin + mark.startTime : NaN
+    })
     await browser.disconnect()
-    const repliesAfterShell = replyEnds.length === HOME_DATA.length ? (Math.max(...replyEnds) - shellEnd) * 1000 : NaN
-    return { bytes, requests, repliesAfterShell }
+    const repliesAfterShell = replyEnds.size === HOME_DATA.length ? (Math.max(...replyEnds.values()) - shellEnd) * 1000 : NaN
+    const beforeSettled = Number.isFinite(settledAt) ? started.filter((t) => t < settledAt).length : NaN
+    return { bytes, requests: started.length, beforeSettled, repliesAfterShell }
   } finally {
     await chrome.kill()
   }
@@ -257,6 +270,7 @@ for (const page of pages.filter((p) => p.name !== 'reference')) {
   loads[page.name] = {
     bytes: median(runs.map((r) => r.bytes)),
     requests: median(runs.map((r) => r.requests)),
+    beforeSettled: median(runs.map((r) => r.beforeSettled)),
     repliesAfterShell: median(runs.map((r) => r.repliesAfterShell)),
   }
   process.stderr.write(`loaded ${page.name} over 4G\n`)
@@ -292,10 +306,13 @@ for (const [name, f] of Object.entries(figures)) {
 console.log('goals: LCP ≤ 1.3× the reference on home, ≤ 1.6× on the others; CLS ≤ 0.02; accessibility ≥ 95')
 console.log()
 console.log(`first load over an emulated 4G line (150 ms, 1.6 Mbit/s), cache disabled, 4× CPU, median of ${RUNS}:`)
-console.log(`${'page'.padEnd(13)} ${'requests'.padStart(9)} ${'KB'.padStart(8)} ${'home replies after shell ms'.padStart(28)}`)
+console.log(`${'page'.padEnd(13)} ${'requests'.padStart(9)} ${'settled'.padStart(8)} ${'KB'.padStart(8)} ${'home replies after shell ms'.padStart(28)}`)
 for (const [name, l] of Object.entries(loads)) {
-  console.log(`${name.padEnd(13)} ${fmt(l.requests).padStart(9)} ${fmt(l.bytes / 1000, 1).padStart(8)} ${(name === 'home' ? fmt(l.repliesAfterShell) : '').padStart(28)}`)
+  console.log(
+    `${name.padEnd(13)} ${fmt(l.requests).padStart(9)} ${fmt(l.beforeSettled).padStart(8)} ${fmt(l.bytes / 1000, 1).padStart(8)} ${(name.startsWith('home') ? fmt(l.repliesAfterShell) : '').padStart(28)}`,
+  )
 }
+console.log('requests: all until the line is quiet for 2 s, what was fetched ahead included; settled: those started before the page marked its first screen in')
 console.log('goals: home ≤ 400 KB in ≤ 60 requests, its four replies complete ≤ 1,500 ms after the shell')
 console.log()
 for (const [name, n] of Object.entries(notes)) {

@@ -45,6 +45,8 @@ export function firstScreenSettled(): boolean {
 export function homeSettled(): void {
   if (settled) return
   settled = true
+  // seen by the performance tools and the web benchmark: what starts after it was fetched ahead
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark('app:settled')
   if (mayFetchAhead()) for (const tab of OTHER_TABS) fetchPageAhead(tab)
   for (const run of waiting.splice(0)) run()
 }
