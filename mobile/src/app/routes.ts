@@ -121,6 +121,8 @@ const lazyPages = Object.fromEntries(
       '../pages*/**/*.vue',
       '!../pages/guide/*.vue',
       '!../pages/tabbar/index/*.vue',
+      // the other tabs come together from tabs.ts
+      '!../pages/tabbar/*/*.vue',
       '!../pages/tabbar/**/components/**',
       '!../pages*/**/components/**',
       '!../pages*/**/*-components/**',
@@ -129,6 +131,11 @@ const lazyPages = Object.fromEntries(
     ]),
   ).filter(([file]) => routeByPath.has(file.slice(3, -4))),
 )
+const tabs = () => import('../pages/tabbar/tabs')
+lazyPages['../pages/tabbar/drive-friend/drive-friend.vue'] = () => tabs().then((m) => ({ default: m.driveFriend }))
+lazyPages['../pages/tabbar/release/release.vue'] = () => tabs().then((m) => ({ default: m.release }))
+lazyPages['../pages/tabbar/commerce/commerce.vue'] = () => tabs().then((m) => ({ default: m.commerce }))
+lazyPages['../pages/tabbar/center/center.vue'] = () => tabs().then((m) => ({ default: m.center }))
 
 export function hasPage(path: string): boolean {
   const file = `../${path}.vue`

@@ -19,14 +19,17 @@ describe('rating display', () => {
     expect(ratingDisplay(star).label).toBe('暂无评分')
   })
 
-  it('draws lit and unlit star pictures, or only the text when not rated', () => {
+  it('draws lit and unlit stars, or only the text when not rated', () => {
     const rated = mount(RatingStars, { props: { star: 3.5 } })
-    const srcs = rated.findAll('img').map((img) => img.attributes('src')!.split('/').pop())
-    expect(srcs).toEqual(['star1.png', 'star1.png', 'star1.png', 'star2.png', 'star2.png'])
+    const stars = rated.findAll('svg.star').map((svg) => (svg.classes('lit') ? 'lit' : 'unlit'))
+    expect(stars).toEqual(['lit', 'lit', 'lit', 'unlit', 'unlit'])
+    expect(rated.findAll('svg.star.lit path').map((p) => p.attributes('fill'))).toEqual(['#ffb400', '#ffb400', '#ffb400'])
+    // drawn in the page: a row of ratings fetches no picture
+    expect(rated.findAll('img')).toHaveLength(0)
     expect(rated.text()).toBe('3.5分')
 
     const none = mount(RatingStars, { props: { star: 0 } })
-    expect(none.findAll('img')).toHaveLength(0)
+    expect(none.findAll('svg')).toHaveLength(0)
     expect(none.text()).toBe('暂无评分')
   })
 })
