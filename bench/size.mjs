@@ -39,11 +39,14 @@ function staticImports(file, seen) {
 const firstJs = new Set()
 for (const name of firstNames) staticImports(name, firstJs)
 const firstCss = [...firstNames].filter((n) => n.endsWith('.css'))
-// fonts referenced by first-load CSS (Vant's icon font) count as first-load CSS weight
-const fontRefs = new Set()
+// fonts referenced by first-load CSS (Vant's icon font) count as first-load CSS weight, except a
+// face limited to characters by `unicode-range` that the page does not preload: the browser
+// fetches that one only for a screen that shows one of its characters
+const fontRefs = new Set([...firstNames].filter((n) => /\.(?:woff2?|ttf)$/.test(n)))
 for (const css of firstCss) {
-  for (const m of readFileSync(join(dist, css), 'utf8').matchAll(/url\(["']?\.?\/?([^"')]+\.(?:woff2?|ttf))/g)) {
-    fontRefs.add(`assets/${m[1].replace(/^assets\//, '')}`)
+  for (const block of readFileSync(join(dist, css), 'utf8').matchAll(/@font-face\{[^}]*\}/g)) {
+    if (/unicode-range:/.test(block[0])) continue
+    for (const m of block[0].matchAll(/url\(["']?\.?\/?([^"')]+\.(?:woff2?|ttf))/g)) fontRefs.add(`assets/${m[1].replace(/^assets\//, '')}`)
   }
 }
 

@@ -1,5 +1,6 @@
 import { fileURLToPath, URL } from 'node:url'
 import { basename } from 'node:path'
+import subsetFont from 'subset-font'
 import { defineConfig } from 'vitest/config'
 import type { Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -47,36 +48,94 @@ export const precompress = () =>
 
 /**
  * Vant's icon font comes inlined in its stylesheet as a 25 KB data address, so the first screen's
- * render-blocking CSS waited for the font. Taken out into a file beside the CSS, and preloaded by
- * the page (`html`: the page this build writes), it loads in parallel with the script instead
- * of after it, and is cached on its own.
+ * render-blocking CSS waited for the font, and it holds some 250 icons of which the app shows a
+ * few dozen. Taken out of the CSS, it becomes two files of one font family: the icons the app
+ * names anywhere in its code (a few KB, preloaded by the page, `html`: the page this build
+ * writes), and the whole font for every other icon. Each face says which characters it holds
+ * (`unicode-range`), so the browser fetches the whole font only if a screen shows an icon the
+ * small one lacks (a name put together at run time): nothing is ever missing, and the first
+ * load carries only the small file.
  */
 export const iconFontAsFile = (html = 'index.html'): Plugin => ({
   name: 'kestrova:icon-font-file',
   apply: 'build',
   // after the page itself has been written into the bundle
   enforce: 'post',
-  generateBundle(_options, bundle) {
-    const inlined = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/g
-    const fonts = new Set<string>()
-    for (const file of Object.values(bundle)) {
-      if (file.type !== 'asset' || !file.fileName.endsWith('.css') || typeof file.source !== 'string') continue
-      file.source = file.source.replace(inlined, (_match, data: string) => {
-        const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
-        fonts.add(this.getFileName(ref))
-        return `url(${basename(this.getFileName(ref))})`
-      })
+  async generateBundle(_options, bundle) {
+    const face = /@font-face\{([^}]*?)src:url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)\s*format\(["']?woff2["']?\)([^}]*)\}/g
+    const files = Object.values(bundle)
+    const css = files.filter((f): f is Extract<typeof f, { type: 'asset' }> => f.type === 'asset' && f.fileName.endsWith('.css') && typeof f.source === 'string')
+    // every icon's character, as the stylesheet maps names to them
+    const glyphs = new Map<string, string>()
+    for (const file of css) {
+      for (const m of (file.source as string).matchAll(/\.van-icon-([a-z0-9-]+):{1,2}before\{content:"([^"]+)"\}/g)) glyphs.set(m[1]!, m[2]!)
+    }
+    // the names the app's code holds (Vant's own components name theirs the same way)
+    const used = new Set<string>()
+    for (const file of files) {
+      if (file.type !== 'chunk') continue
+      for (const m of file.code.matchAll(/["'`]([a-z0-9-]+)["'`]|van-icon-([a-z0-9-]+)/g)) {
+        const name = m[1] ?? m[2]!
+        if (glyphs.has(name)) used.add(name)
+      }
+    }
+    const chars = (set: Iterable<string>) => [...new Set([...set].flatMap((text) => [...unescapeCss(text)]))]
+    const usedChars = chars([...used].map((n) => glyphs.get(n)!))
+    const otherChars = chars([...glyphs.values()]).filter((c) => !usedChars.includes(c))
+    const preloads = new Set<string>()
+    const made = new Map<string, { small: string; whole: string }>()
+    for (const file of css) {
+      const text = file.source as string
+      let out = ''
+      let last = 0
+      for (const m of text.matchAll(face)) {
+        const [, before, data, after] = m as unknown as [string, string, string, string]
+        let names = made.get(data)
+        if (!names) {
+          const whole = Buffer.from(data, 'base64')
+          const small = usedChars.length ? await subsetFont(whole, usedChars.join(''), { targetFormat: 'woff2' }) : null
+          const wholeName = this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: whole }))
+          const smallName = small ? this.getFileName(this.emitFile({ type: 'asset', name: 'vant-icon-used.woff2', source: small })) : ''
+          names = { small: smallName, whole: wholeName }
+          made.set(data, names)
+        }
+        if (names.small) preloads.add(names.small)
+        const rule = (font: string, range: string[]) =>
+          `@font-face{${before}src:url(${basename(font)})format("woff2")${after};unicode-range:${unicodeRange(range)}}`
+        out += text.slice(last, m.index) + (names.small ? rule(names.small, usedChars) + (otherChars.length ? rule(names.whole, otherChars) : '') : `@font-face{${before}src:url(${basename(names.whole)})format("woff2")${after}}`)
+        last = m.index! + m[0].length
+      }
+      if (last) file.source = out + text.slice(last)
     }
     const page = bundle[html]
     if (page?.type !== 'asset' || typeof page.source !== 'string') return
-    const links = [...fonts].map((f) => `<link rel="preload" as="font" type="font/woff2" href="./${f}" crossorigin>`).join('')
+    const links = [...preloads].map((f) => `<link rel="preload" as="font" type="font/woff2" href="./${f}" crossorigin>`).join('')
     page.source = page.source.replace('</head>', `${links}</head>`)
   },
 })
 
+/** A CSS string's characters: `\e601` escapes as the characters they stand for. */
+function unescapeCss(text: string): string {
+  return text.replace(/\\([0-9a-fA-F]{1,6})\s?/g, (_m, hex: string) => String.fromCodePoint(parseInt(hex, 16)))
+}
+
+/** `unicode-range` of these characters: runs of neighbouring code points as one range. */
+export function unicodeRange(chars: string[]): string {
+  const points = [...new Set(chars.map((c) => c.codePointAt(0)!))].sort((a, b) => a - b)
+  const parts: string[] = []
+  for (let i = 0; i < points.length; i++) {
+    let j = i
+    while (j + 1 < points.length && points[j + 1] === points[j]! + 1) j++
+    const hex = (n: number) => n.toString(16).toUpperCase()
+    parts.push(j > i ? `U+${hex(points[i]!)}-${hex(points[j]!)}` : `U+${hex(points[i]!)}`)
+    i = j
+  }
+  return parts.join(',')
+}
+
 /**
  * What the service worker precaches: the entry chunk and what it imports, the tab pages' chunks
- * and theirs, and the icon font. Every other page chunk is kept the first time it is used. The
+ * and theirs, and the icon font's small file. Every other page chunk is kept the first time it is used. The
  * bundle knows which chunk is whose; the list of files the worker gets is written after it.
  */
 const firstFiles = new Set<string>()
@@ -96,7 +155,8 @@ const precacheSelection: Plugin = {
     }
     for (const [fileName, chunk] of Object.entries(bundle)) {
       if (chunk.type === 'chunk' && (chunk.isEntry || /[\\/]pages[\\/]tabbar[\\/][^\\/]+[\\/][^\\/]+\.vue$/.test(chunk.facadeModuleId ?? ''))) add(fileName)
-      if (chunk.type === 'asset' && /vant-icon.*\.woff2$/.test(fileName)) firstFiles.add(fileName)
+      // the icons the app names; the whole font is kept the first time a screen needs it
+      if (chunk.type === 'asset' && /vant-icon-used.*\.woff2$/.test(fileName)) firstFiles.add(fileName)
       // the photo worker: pictures are made small also when they are picked without a line
       if (/compress\.worker/.test(fileName)) add(fileName)
     }
