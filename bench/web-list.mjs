@@ -3,7 +3,7 @@
 // order they started, with its transfer size, priority and times: what bench:web's byte and
 // request figures are made of. A look-up tool beside the benchmark; it prints, it does not judge.
 import { spawn } from 'node:child_process'
-import { existsSync, mkdtempSync } from 'node:fs'
+import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -55,10 +55,14 @@ async function run(name) {
     await tab.close()
     await browser.disconnect()
     const { lhr } = await lighthouse(`${app}/#/${hash}`, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'], disableStorageReset: true })
+    if (process.env.DUMP) writeFileSync(process.env.DUMP, JSON.stringify(lhr))
     const items = lhr.audits['network-requests'].details.items
     const lcp = lhr.audits['largest-contentful-paint'].numericValue
     console.log(`\n${name}: ${items.length} requests, ${(items.reduce((n, i) => n + i.transferSize, 0) / 1024).toFixed(1)} KiB, LCP ${lcp.toFixed(0)} ms, FCP ${lhr.audits['first-contentful-paint'].numericValue.toFixed(0)} ms`)
-    console.log(`largest paint: ${lhr.audits['largest-contentful-paint-element']?.details?.items?.[0]?.items?.[0]?.node?.snippet ?? '?'}`)
+    const element = lhr.audits['largest-contentful-paint-element']?.details?.items ?? []
+    console.log(`largest paint: ${element[0]?.items?.[0]?.node?.snippet ?? '?'}`)
+    // where its time went (time to first byte, load delay, load time, render delay)
+    for (const row of element[1]?.items ?? []) console.log(`  ${row.phase}: ${Math.round(row.timing)} ms`)
     for (const i of items) {
       const url = i.url.replace(app, '')
       console.log(`${String(Math.round(i.networkRequestTime)).padStart(6)} ${String(Math.round(i.networkEndTime)).padStart(6)} ${(i.transferSize / 1024).toFixed(1).padStart(6)} KiB ${String(i.priority).padEnd(8)} ${url.length > 110 ? url.slice(0, 110) + '…' : url}`)

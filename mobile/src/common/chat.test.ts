@@ -4,6 +4,7 @@ import type { SocketTask } from '@/platform/socket'
 import * as device from '@/platform/device'
 import * as storage from '@/platform/storage'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
+import { closeOpenChat } from './chat-link'
 import {
   HISTORY_CAP,
   appendHistory,
@@ -270,11 +271,15 @@ describe('the chat line', () => {
     expect(heldMsgId(17)).toBe(0)
   })
 
-  it('closes on sign-out and starts afresh for the next user', () => {
+  it.each([
+    ['by the chat itself', () => closeChat()],
+    // what a sign-out anywhere calls, without loading the chat's code where no chat was opened
+    ['by a sign-out elsewhere', () => closeOpenChat()],
+  ])('closes on sign-out (%s) and starts afresh for the next user', (_how, close) => {
     subscribe(user, listener)
     last().open()
     last().frame('relinkMessage', {})
-    closeChat()
+    close()
     expect(sockets[0]?.isOpen).toBe(false)
     setStorageSync('USERINFO', { id: 18, user_token: 'tok-18' })
     subscribe({ ...user, id: 18, token: 'tok-18' }, listener)

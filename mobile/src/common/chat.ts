@@ -11,6 +11,7 @@ import { getStorageSync, removeStorageSync, setStorageSync } from '@/platform/st
 import { vibrateLong } from '@/platform/device'
 import { chatCloseCodes, chatLimits } from '@kestrova/contract'
 import { imagePath, receivedToHtml } from './emoji'
+import { registerChatCloser } from './chat-link'
 
 export type ChatKind = 'text' | 'img' | 'voice' | 'system'
 
@@ -518,6 +519,8 @@ export function closeChat(): void {
   Object.assign(s, fresh())
   if (!keep) listeners.clear()
 }
+// a sign-out anywhere in the app ends the line (see chat-link.ts)
+registerChatCloser(closeChat)
 
 /** What the chat page reads: the agent and the link. */
 export function chatState(): Readonly<{ agentId: number; agentName: string; linkState: 1 | 2; connected: boolean; userId: number }> {

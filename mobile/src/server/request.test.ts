@@ -31,7 +31,7 @@ vi.mock('@/platform/ui', () => ({
 }))
 
 vi.mock('@/platform/device', () => ({ chooseImage: vi.fn() }))
-vi.mock('@/common/chat', () => ({ closeChat: vi.fn() }))
+vi.mock('@/common/chat-link', () => ({ closeOpenChat: vi.fn() }))
 
 import { request, uploadFile } from '@/platform/http'
 import { showToast, showLoading, hideLoading } from '@/platform/ui'
@@ -39,7 +39,7 @@ import { chooseImage } from '@/platform/device'
 import { navigateTo } from '@/platform/navigation'
 import { setSettingsForTest } from '@/platform/settings'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
-import { closeChat } from '@/common/chat'
+import { closeOpenChat } from '@/common/chat-link'
 import { Cache } from '@/common/cache'
 import { getClientId } from '@/platform/push'
 import { Config, FrameKit, Request } from './request'
@@ -173,7 +173,7 @@ describe('post', () => {
     expect(first.code).toBe(-201)
     expect(getStorageSync('USERINFO')).toBe('')
     // the customer-service line goes with the session
-    expect(closeChat).toHaveBeenCalled()
+    expect(closeOpenChat).toHaveBeenCalled()
     expect(getStorageSync('route')).toBe('pagesC/webView/webView?url=https%3A%2F%2Fx.test%2Fa%3Fb%3D1%26c%3D%E4%B8%AD')
     expect(getStorageSync('is_layer')).toBe(1)
 

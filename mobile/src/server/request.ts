@@ -29,7 +29,7 @@ import {
   type SignHeaders,
 } from '@kestrova/contract'
 import { request, uploadFile, DEFAULT_TIMEOUT, type HttpResponse } from '@/platform/http'
-import { closeChat } from '@/common/chat'
+import { closeOpenChat } from '@/common/chat-link'
 import { lineFailed, uploadFailures } from './upload-failure'
 import { clearStorageSync, getStorageSync, removeStorageSync, setStorageSync } from '@/platform/storage'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
@@ -150,7 +150,7 @@ function isSessionExpired(reply: unknown): reply is Reply {
 function signOutWith(msg: unknown): void {
   showToast({ title: String(msg ?? ''), icon: 'none' })
   removeStorageSync('USERINFO')
-  closeChat()
+  closeOpenChat()
 }
 
 /** Remembers the page on top of the stack, unless a remembered page must be kept. */
