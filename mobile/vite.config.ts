@@ -134,6 +134,54 @@ export function unicodeRange(chars: string[]): string {
 }
 
 /**
+ * The table the shell's script reads (backend/src/http/first-banner.ts) to fetch a deep-linked
+ * page's code together with the entry script, not after it: for every page its chunk, the
+ * chunks that one imports and their styles, less what the entry loads anyway. Written into the
+ * page (`html`) as data, before the settings mark where the server puts the script; file names
+ * are listed once and pages refer to them by index, so the table stays small.
+ */
+export const pageChunks = (html = 'index.html'): Plugin => ({
+  name: 'kestrova:page-chunks',
+  apply: 'build',
+  enforce: 'post',
+  generateBundle(_options, bundle) {
+    const chunks = Object.values(bundle).filter((c): c is Extract<typeof c, { type: 'chunk' }> => c.type === 'chunk')
+    const closure = (start: string, into = new Set<string>()) => {
+      if (into.has(start)) return into
+      into.add(start)
+      const chunk = bundle[start]
+      if (chunk?.type === 'chunk') {
+        for (const css of chunk.viteMetadata?.importedCss ?? []) into.add(css)
+        for (const imported of chunk.imports) closure(imported, into)
+      }
+      return into
+    }
+    const entry = new Set<string>()
+    for (const c of chunks) if (c.isEntry) closure(c.fileName, entry)
+    const files: string[] = []
+    const pages: Record<string, number[]> = {}
+    const route = (id: string | null | undefined) => /[\\/]src[\\/](pages[A-D]?[\\/].+)\.vue$/.exec(id ?? '')?.[1]?.replace(/\\/g, '/')
+    for (const c of chunks) {
+      if (!c.isDynamicEntry) continue
+      // a page's own chunk, or one that gathers several pages (the tabs)
+      const paths = route(c.facadeModuleId) ? [route(c.facadeModuleId)!] : c.facadeModuleId && !c.facadeModuleId.endsWith('.vue') ? c.moduleIds.map(route).filter((r): r is string => !!r && /^pages\/tabbar\//.test(r)) : []
+      if (!paths.length) continue
+      const needs = [...closure(c.fileName)].filter((f) => !entry.has(f)).map((f) => {
+        const name = f.replace(/^assets\//, '')
+        let i = files.indexOf(name)
+        if (i < 0) i = files.push(name) - 1
+        return i
+      })
+      for (const path of paths) pages[path] = needs
+    }
+    const page = bundle[html]
+    if (page?.type !== 'asset' || typeof page.source !== 'string') return
+    const table = JSON.stringify({ base: './assets/', files, pages }).replace(/</g, '\\u003c')
+    page.source = page.source.replace('<!--app-settings-->', `<script type="application/json" id="page-chunks">${table}</script><!--app-settings-->`)
+  },
+})
+
+/**
  * What the service worker precaches: the entry chunk and what it imports, the tab pages' chunks
  * and theirs, and the icon font's small file. Every other page chunk is kept the first time it is used. The
  * bundle knows which chunk is whose; the list of files the worker gets is written after it.
@@ -172,6 +220,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [iconFontWithoutCdn, vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFontAsFile(),
+    pageChunks(),
     precacheSelection,
     VitePWA({
       strategies: 'injectManifest',

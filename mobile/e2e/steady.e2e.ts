@@ -52,12 +52,12 @@ function layoutShift(page: Page): Promise<{ sum: number; moved: string[] }> {
   )
 }
 
-/** The base names of the route files that are chunks of their own (a page group's pages and the other tabs). */
+/** The base names of the page chunks: each page group's page has its own, the other four tabs share `tabs`. */
 function pageChunkNames(): Set<string> {
   const source = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../src/app/routes.ts'), 'utf8')
-  const names = new Set<string>()
+  const names = new Set<string>(['tabs'])
   for (const [, path] of source.matchAll(/\['(pages[A-D]?\/[^']+)'/g)) {
-    if (path === HOME || path!.startsWith('pages/guide/')) continue
+    if (path === HOME || path!.startsWith('pages/guide/') || path!.startsWith('pages/tabbar/')) continue
     const name = path!.split('/').at(-1)!
     // index.vue files share their chunk name with the entry
     if (name !== 'index') names.add(name)
@@ -95,7 +95,8 @@ test.describe('on a mid-range phone over 4G', () => {
     const chunks = events.filter((e) => e.kind === 'chunk').map((e) => e.name)
     // the four other tabs (on a fast line) and the pages whose links are on screen, never all of them
     expect(chunks.length).toBeLessThan(20)
-    for (const tab of ['drive-friend', 'release', 'commerce', 'center']) expect(chunks).toContain(tab)
+    // the four other tabs, as one chunk
+    expect(chunks.filter((c) => c === 'tabs')).toHaveLength(1)
   })
 
   test('a deep link preloads nothing of the home tab\'s', async ({ page }) => {
@@ -109,6 +110,42 @@ test.describe('on a mid-range phone over 4G', () => {
     await page.waitForLoadState('networkidle')
     expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0)
     expect(pictures).toEqual([])
+  })
+
+  test('a deep link asks for its page\'s code together with the entry script, not after it', async ({ page }) => {
+    const started: string[] = []
+    page.on('request', (r) => started.push(new URL(r.url()).pathname.split('/').at(-1) ?? ''))
+    await page.addInitScript(() => localStorage.setItem('app:launchFlag', 'true'))
+    await midRangePhone(page)
+    await page.goto('/#/pagesC/search/search')
+    await expect(activePage(page, 'pagesC/search/search').getByText('历史搜索')).toBeVisible({ timeout: 30_000 })
+    // the shell's script named the page's chunk and its styles before the entry script ran
+    const preloaded = await page.locator('link[rel="modulepreload"]').evaluateAll((links) => links.map((l) => (l as HTMLLinkElement).href.split('/').at(-1)))
+    expect(preloaded.some((f) => /^search-[\w-]{8}\.js$/.test(f ?? ''))).toBe(true)
+    expect(await page.locator('link[rel="preload"][as="style"]').count()).toBeGreaterThan(0)
+    // and the browser asked for it once: the app's own import took the preloaded copy
+    expect(started.filter((f) => /^search-[\w-]{8}\.js$/.test(f))).toHaveLength(1)
+  })
+
+  test('in 省流量模式 the home tab preloads the one banner copy the banner shows, and nothing of the later slides', async ({ page }) => {
+    const banners: string[] = []
+    page.on('request', (r) => {
+      if (r.resourceType() === 'image' && /banner-/.test(r.url())) banners.push(new URL(r.url()).pathname)
+    })
+    await page.addInitScript(() => {
+      localStorage.setItem('app:launchFlag', 'true')
+      localStorage.setItem('platform:lowData', 'true')
+    })
+    await page.goto('/')
+    await expectOnPage(page, HOME)
+    await expect(activePage(page, HOME).locator('.slide img').first()).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(6000)
+    const href = await page.locator('link[rel="preload"][as="image"]').getAttribute('href')
+    expect(href && new URL(href).pathname).toMatch(/^\/pic\/640\//)
+    expect(await page.locator('link[rel="preload"][as="image"]').getAttribute('imagesrcset')).toBeNull()
+    // one picture for the banner, no slide fetched ahead and none turned to by itself
+    expect(banners).toEqual([new URL(href!).pathname])
   })
 
   const pagesToHold: { name: string; route: string; query?: (baseURL: string) => Promise<string> }[] = [

@@ -1,19 +1,31 @@
 import { createHash } from 'node:crypto'
 
 /**
- * The shell's one inline script: it preloads the home tab's first banner (whose address the shell
- * carries in a meta element) only when the address opens the home tab for a user past the guide,
- * so that a deep link spends no early, high-priority request on a picture it does not show. The
- * app routes by hash, which the server never sees, so this is decided in the page. The content
- * security policy allows exactly this script by its digest.
+ * The shell's one inline script: what the address opens starts loading while the app's own
+ * script is still on its way. The app routes by hash, which the server never sees, so this is
+ * decided in the page. For a user past the guide:
+ * - the home tab: a preload of its first banner (whose address the shell carries in a meta
+ *   element), as the banner will ask for it — its copies by width, or in 省流量模式 (the setting,
+ *   else the browser's Save-Data wish) the one 640-px copy;
+ * - any other page: its code, by the table the build writes into the shell (`page-chunks`: the
+ *   page's chunks and styles beyond the entry), so a deep link does not wait for the entry script
+ *   before asking for its page, and spends nothing on home's banner.
+ * The content security policy allows exactly this script by its digest.
  */
-export const BANNER_PRELOAD_SCRIPT =
-  "(function(){try{var h=location.hash.replace(/^#\\/?/,'').split('?')[0];" +
-  "if(h&&h!=='pages/guide/index'&&h!=='pages/tabbar/index/index')return;" +
+export const SHELL_SCRIPT =
+  "(function(){try{var d=document,h=location.hash.replace(/^#\\/?/,'').split('?')[0];" +
   "if(!JSON.parse(localStorage.getItem('app:launchFlag')||'null'))return;" +
-  "var m=document.getElementById('first-banner');if(!m)return;" +
-  "var l=document.createElement('link');l.rel='preload';l.as='image';l.href=m.getAttribute('data-href');" +
-  "var s=m.getAttribute('data-srcset');if(s){l.setAttribute('imagesrcset',s);l.setAttribute('imagesizes',m.getAttribute('data-sizes'))}" +
-  "l.setAttribute('fetchpriority','high');document.head.appendChild(l)}catch(e){}})()"
+  "if(!h||h==='pages/guide/index'||h==='pages/tabbar/index/index'){" +
+  "var m=d.getElementById('first-banner');if(!m)return;" +
+  "var s=m.getAttribute('data-srcset'),v=localStorage.getItem('platform:lowData'),c=navigator.connection;" +
+  "var low=v===null?!!(c&&c.saveData):JSON.parse(v)===true;" +
+  "var href=m.getAttribute('data-href'),one=s&&low?s.split(', ').filter(function(x){return / 640w$/.test(x)})[0]:'';" +
+  "var l=d.createElement('link');l.rel='preload';l.as='image';l.href=one?one.replace(/ 640w$/,''):href;" +
+  "if(s&&!low){l.setAttribute('imagesrcset',s);l.setAttribute('imagesizes',m.getAttribute('data-sizes'))}" +
+  "l.setAttribute('fetchpriority','high');d.head.appendChild(l);return}" +
+  "var t=d.getElementById('page-chunks');if(!t)return;var p=JSON.parse(t.textContent),f=p.pages[h]||[];" +
+  "f.forEach(function(i){var n=p.files[i],css=/\\.css$/.test(n),k=d.createElement('link');" +
+  "k.rel=css?'preload':'modulepreload';if(css)k.as='style';k.crossOrigin='';k.href=p.base+n;d.head.appendChild(k)})" +
+  "}catch(e){}})()"
 
-export const BANNER_PRELOAD_HASH = `'sha256-${createHash('sha256').update(BANNER_PRELOAD_SCRIPT).digest('base64')}'`
+export const SHELL_SCRIPT_HASH = `'sha256-${createHash('sha256').update(SHELL_SCRIPT).digest('base64')}'`

@@ -1,4 +1,4 @@
-import { BANNER_PRELOAD_HASH } from './first-banner'
+import { SHELL_SCRIPT_HASH } from './first-banner'
 import type { FastifyInstance } from 'fastify'
 import helmet from '@fastify/helmet'
 import type { Settings } from '../settings'
@@ -44,7 +44,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   return {
     'default-src': ["'self'"],
     // the shell's one inline script, by its digest (first-banner.ts)
-    'script-src': ["'self'", BANNER_PRELOAD_HASH],
+    'script-src': ["'self'", SHELL_SCRIPT_HASH],
     'script-src-attr': ["'none'"],
     'style-src': ["'self'"],
     'img-src': ["'self'", 'data:', 'blob:', ...extra('IMGLINK', 'EMOJI_BASE', 'SHARE_POSTER', 'APIHOST'), ...[tileSource(o.MAP_TILE_URL)].filter((x): x is string => x !== null)],

@@ -99,10 +99,10 @@ describe('the app shell', () => {
 
   it.each([
     ['no banner', [], {}, ''],
-    ['a banner on another server', ['https://cdn.example.com/b.jpg'], {}, 'data-href="https://cdn.example.com/b.jpg"><script>'],
+    ['a banner on another server', ['https://cdn.example.com/b.jpg'], {}, 'data-href="https://cdn.example.com/b.jpg">'],
     ['its own pictures', ['content/b.jpg'], {}, 'http://k.example.com/pic/320/img/content/b.jpg 320w'],
-    ['copies asked of another API server', ['content/b.jpg'], { APIHOST: 'https://api.example.com/api/' }, 'data-href="http://k.example.com/img/content/b.jpg"><script>'],
-    ['pictures from elsewhere', ['b.jpg'], { IMGLINK: 'https://img.example.com/' }, 'data-href="https://img.example.com/b.jpg"><script>'],
+    ['copies asked of another API server', ['content/b.jpg'], { APIHOST: 'https://api.example.com/api/' }, 'data-href="http://k.example.com/img/content/b.jpg">'],
+    ['pictures from elsewhere', ['b.jpg'], { IMGLINK: 'https://img.example.com/' }, 'data-href="https://img.example.com/b.jpg">'],
     ['a name that would end the attribute', ['b".jpg'], {}, 'data-href="http://k.example.com/img/b&quot;.jpg"'],
   ])('the preload with %s', async (_what, thumbs, env, expected) => {
     const s = await testServer({ env })
@@ -116,6 +116,20 @@ describe('the app shell', () => {
       expect(banners).toHaveLength(thumbs.length)
       if (expected === '') expect(preload).toBe('')
       else expect(preload).toContain(expected)
+    } finally {
+      await s.close()
+    }
+  })
+
+  it('carries the shell script also without a banner (a deep link needs it for its page), allowed by its digest', async () => {
+    const s = await testServer({ env: { APP_DIST: dist } })
+    try {
+      await s.app.services.db.deleteFrom('ads').where('typeid', '=', adGroups.homeBanner).execute()
+      const reply = await s.app.inject({ method: 'GET', url: '/' })
+      expect(reply.body).not.toContain('id="first-banner"')
+      const script = /<script>([^<]*)<\/script>/.exec(reply.body)?.[1] ?? ''
+      expect(script).toContain('page-chunks')
+      expect(String(reply.headers['content-security-policy'])).toContain(`'sha256-${createHash('sha256').update(script).digest('base64')}'`)
     } finally {
       await s.close()
     }

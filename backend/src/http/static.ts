@@ -12,7 +12,7 @@ import type { Settings } from '../settings'
 import { localFolder } from '../storage'
 import { wechatDevOn } from './wechat-dev'
 import { registerPictureVariants } from './pictures'
-import { BANNER_PRELOAD_SCRIPT } from './first-banner'
+import { SHELL_SCRIPT } from './first-banner'
 import { POSTER_PROCESS, videoPosters } from '../oss/objects'
 
 export const SETTINGS_MARK = '<!--app-settings-->'
@@ -39,11 +39,12 @@ export function settingsBlock(settings: Settings, data: Record<string, unknown> 
 }
 
 /**
- * Writes the settings block where the shell marks it; `first` adds the home tab's first-screen
- * data to the block and its preload after it.
+ * Writes the settings block where the shell marks it, and after it the shell's script (see
+ * first-banner.ts); `first` adds the home tab's first-screen data to the block and what names
+ * its first banner for the script.
  */
 export function injectSettings(html: string, settings: Settings, first?: FirstScreen): string {
-  const block = settingsBlock(settings, first ? { HOME_BANNERS: first.banners } : {}) + (first?.preload ?? '')
+  const block = settingsBlock(settings, first ? { HOME_BANNERS: first.banners } : {}) + (first?.preload ?? '') + `<script>${SHELL_SCRIPT}</script>`
   if (html.includes(SETTINGS_MARK)) return html.split(SETTINGS_MARK).join(block)
   // a page without the mark still gets its settings
   return html.replace('</head>', `${block}</head>`)
@@ -56,7 +57,7 @@ const attribute = (text: string) =>
 export interface FirstScreen {
   /** the home banners, as `get_ads` answers them, so the first banner is drawn without waiting for it */
   banners: ReturnType<typeof bannerRecord>[]
-  /** what preloads the first banner's picture when the home tab opens, for the head; empty when there is no banner */
+  /** what names the first banner's picture for the shell's script to preload when the home tab opens; empty when there is no banner */
   preload: string
 }
 
@@ -76,7 +77,7 @@ export async function firstScreen(services: Services, origin: string): Promise<F
   const { APIHOST } = services.settings.appOverrides
   const srcset = pictureSrcsetOf(thumb, new URL(APIHOST ?? origin).origin)
   const sources = srcset ? ` data-srcset="${attribute(srcset)}" data-sizes="(max-width: 480px) 100vw, 480px"` : ''
-  return { banners, preload: `<meta id="first-banner" data-href="${attribute(thumb)}"${sources}><script>${BANNER_PRELOAD_SCRIPT}</script>` }
+  return { banners, preload: `<meta id="first-banner" data-href="${attribute(thumb)}"${sources}>` }
 }
 
 /** What a phone needs to add the app to its home screen. */

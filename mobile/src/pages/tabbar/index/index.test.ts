@@ -7,6 +7,7 @@ import { getLocation } from '@/platform/location'
 import { emit, off } from '@/platform/events'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { setSettingsForTest } from '@/platform/settings'
+import { setLowData } from '@/platform/low-data'
 import { afterFirstPaint } from '@/platform/idle'
 import { fakeServer, mountPage, ok, paged } from '@/pages/home-components/testing'
 import HomeTab from './index.vue'
@@ -129,6 +130,31 @@ describe('home tab, signed out', () => {
     expect(pictures()).toHaveLength(2)
     // the carousel decides which slides load: the next one is fetched, not left to the browser's lazy distance
     expect(pictures()[1]!.attributes('fetchpriority')).toBe('auto')
+  })
+
+  it('in 省流量模式 loads only the slide shown, and the carousel does not turn by itself', async () => {
+    setLowData(true)
+    try {
+      server({
+        [api.operation.get_ads]: ok([
+          { id: 1, thumb: 'http://localhost/img/b1.jpg', href_type: 0 },
+          { id: 2, thumb: 'http://localhost/img/b2.jpg', href_type: 0 },
+        ]),
+      })
+      const { wrapper, open } = mountPage(HomeTab)
+      await open()
+      const pictures = () => wrapper.findAll('.slide img')
+      await pictures()[0]!.trigger('load')
+      await flushPromises()
+      expect(pictures()).toHaveLength(1)
+      expect(wrapper.findComponent({ name: 'van-swipe' }).props('autoplay')).toBe(0)
+      // turned to by the reader: that slide loads then
+      wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', 1)
+      await flushPromises()
+      expect(pictures()).toHaveLength(2)
+    } finally {
+      setLowData(false)
+    }
   })
 
   it.each([
