@@ -136,9 +136,10 @@ export function unicodeRange(chars: string[]): string {
 /**
  * The table the shell's script reads (backend/src/http/first-banner.ts) to fetch a deep-linked
  * page's code together with the entry script, not after it: for every page its chunk, the
- * chunks that one imports and their styles, less what the entry loads anyway. Written into the
- * page (`html`) as data, before the settings mark where the server puts the script; file names
- * are listed once and pages refer to them by index, so the table stays small.
+ * chunks that one imports and their styles, less what the entry loads anyway. A file of its own
+ * (hashed, so kept for good; file names listed once, pages refer to them by index), which the
+ * page names in a meta element before the settings mark, where the server puts the script: the
+ * shell, fetched afresh every time, stays small, and the home tab never asks for the table.
  */
 export const pageChunks = (html = 'index.html'): Plugin => ({
   name: 'kestrova:page-chunks',
@@ -176,8 +177,8 @@ export const pageChunks = (html = 'index.html'): Plugin => ({
     }
     const page = bundle[html]
     if (page?.type !== 'asset' || typeof page.source !== 'string') return
-    const table = JSON.stringify({ base: './assets/', files, pages }).replace(/</g, '\\u003c')
-    page.source = page.source.replace('<!--app-settings-->', `<script type="application/json" id="page-chunks">${table}</script><!--app-settings-->`)
+    const table = this.getFileName(this.emitFile({ type: 'asset', name: 'page-chunks.json', source: JSON.stringify({ base: './assets/', files, pages }) }))
+    page.source = page.source.replace('<!--app-settings-->', `<meta id="page-chunks" data-href="./${table}"><!--app-settings-->`)
   },
 })
 

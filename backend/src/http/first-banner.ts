@@ -7,9 +7,9 @@ import { createHash } from 'node:crypto'
  * - the home tab: a preload of its first banner (whose address the shell carries in a meta
  *   element), as the banner will ask for it — its copies by width, or in 省流量模式 (the setting,
  *   else the browser's Save-Data wish) the one 640-px copy;
- * - any other page: its code, by the table the build writes into the shell (`page-chunks`: the
- *   page's chunks and styles beyond the entry), so a deep link does not wait for the entry script
- *   before asking for its page, and spends nothing on home's banner.
+ * - any other page: its code, by the table the build writes beside the app and names in the
+ *   shell (`page-chunks`: each page's chunks and styles beyond the entry), so a deep link does
+ *   not wait for the entry script before asking for its page, and spends nothing on home's banner.
  * The content security policy allows exactly this script by its digest.
  */
 export const SHELL_SCRIPT =
@@ -23,9 +23,11 @@ export const SHELL_SCRIPT =
   "var l=d.createElement('link');l.rel='preload';l.as='image';l.href=one?one.replace(/ 640w$/,''):href;" +
   "if(s&&!low){l.setAttribute('imagesrcset',s);l.setAttribute('imagesizes',m.getAttribute('data-sizes'))}" +
   "l.setAttribute('fetchpriority','high');d.head.appendChild(l);return}" +
-  "var t=d.getElementById('page-chunks');if(!t)return;var p=JSON.parse(t.textContent),f=p.pages[h]||[];" +
-  "f.forEach(function(i){var n=p.files[i],css=/\\.css$/.test(n),k=d.createElement('link');" +
+  "var t=d.getElementById('page-chunks');if(!t)return;" +
+  "fetch(t.getAttribute('data-href'),{priority:'high'}).then(function(r){return r.json()}).then(function(p){" +
+  "(p.pages[h]||[]).forEach(function(i){var n=p.files[i],css=/\\.css$/.test(n),k=d.createElement('link');" +
   "k.rel=css?'preload':'modulepreload';if(css)k.as='style';k.crossOrigin='';k.href=p.base+n;d.head.appendChild(k)})" +
+  "}).catch(function(){})" +
   "}catch(e){}})()"
 
 export const SHELL_SCRIPT_HASH = `'sha256-${createHash('sha256').update(SHELL_SCRIPT).digest('base64')}'`
