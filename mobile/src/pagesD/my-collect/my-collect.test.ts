@@ -76,9 +76,9 @@ describe('my collection', () => {
     expect(fake.callsTo(api.operation.getUserPushList)).toEqual([{ type: 1 }])
     expect(fake.callsTo(api.operation.getlist)).toEqual([{ page: 1, talk_type: 2, document_type: 1, cid: 221 }])
     expect(wrapper.findAll('.service-row .title').map((t) => t.text())).toEqual(['补胎换胎', '高速救援'])
-    expect(wrapper.findAll('.service-row .star').map((s) => s.attributes('src')!.split('/').pop())).toEqual([
-      ...['star1.png', 'star1.png', 'star1.png', 'star2.png', 'star2.png'],
-      ...['star1.png', 'star1.png', 'star1.png', 'star2.png', 'star2.png'],
+    expect(wrapper.findAll('.service-row .star').map((s) => (s.classes('lit') ? 'lit' : 'unlit'))).toEqual([
+      ...['lit', 'lit', 'lit', 'unlit', 'unlit'],
+      ...['lit', 'lit', 'lit', 'unlit', 'unlit'],
     ])
     await wrapper.find('.service-row').trigger('click')
     expect(navigateTo).toHaveBeenLastCalledWith('/pagesA/service-list-page/service-details?id=7')

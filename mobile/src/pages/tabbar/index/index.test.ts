@@ -8,6 +8,7 @@ import { emit, off } from '@/platform/events'
 import { getStorageSync, setStorageSync } from '@/platform/storage'
 import { setSettingsForTest } from '@/platform/settings'
 import { setLowData } from '@/platform/low-data'
+import { resetLargestPictureForTest } from '@/platform/largest-picture'
 import { afterFirstPaint } from '@/platform/idle'
 import { fakeServer, mountPage, ok, paged } from '@/pages/home-components/testing'
 import HomeTab from './index.vue'
@@ -34,6 +35,7 @@ function server(extra: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
+  resetLargestPictureForTest()
   vi.mocked(getLocation).mockReset().mockRejectedValue({ errMsg: 'getLocation:fail auth deny' })
   vi.mocked(navigateTo).mockClear()
 })
@@ -98,7 +100,7 @@ describe('home tab, signed out', () => {
   it('draws the banners the page came with at once, and the ones get_ads answers replace them', async () => {
     setSettingsForTest({ HOME_BANNERS: [{ id: 7, title: '页面带来的', thumb: 'http://localhost/img/p.jpg', href_type: 0 }] })
     let releaseAds!: () => void
-    server({
+    const fake = server({
       [api.operation.get_ads]: () =>
         new Promise((r) => (releaseAds = () => r(ok([{ id: 8, title: '新的横幅', thumb: 'http://localhost/img/n.jpg', href_type: 0 }])))),
     })
@@ -106,6 +108,13 @@ describe('home tab, signed out', () => {
       const { wrapper, open } = mountPage(HomeTab)
       expect(wrapper.get('.slide img').attributes('alt')).toBe('页面带来的')
       await open()
+      // the banner it came with is the screen's largest paint: nothing else takes the line before it is in
+      expect(fake.callsTo(api.operation.get_ads)).toHaveLength(0)
+      expect(fake.callsTo(api.operation.documentList)).toHaveLength(0)
+      await wrapper.get('.slide img').trigger('load')
+      await flushPromises()
+      expect(fake.callsTo(api.operation.get_nav)).toHaveLength(1)
+      expect(fake.callsTo(api.operation.documentList)).toHaveLength(1)
       releaseAds()
       await flushPromises()
       expect(wrapper.findAll('.slide img').map((i) => i.attributes('alt'))).toEqual(['新的横幅'])
