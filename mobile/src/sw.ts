@@ -194,19 +194,11 @@ registerRoute(
     const read = keptReads.find((r) => r.path === path)
     const body = await request.clone().text()
     if (!read || !read.keeps(new URLSearchParams(body))) return fetch(request)
-    const key = await keptKey(path, body, request.headers.get('user-token') ?? '0')
+    const token = request.headers.get('user-token') ?? '0'
+    const key = await keptKey(path, body, token)
     const cache = await caches.open(KEPT_CACHE)
     const network = fetch(request).then(async (res) => {
-      if (res.ok) {
-        const text = await res.clone().text()
-        try {
-          if (Number((JSON.parse(text) as { code?: unknown }).code) === 1) {
-            await cache.put(key, new Response(text, { headers: { 'content-type': 'application/json', 'x-kept-at': String(Date.now()) } }))
-          }
-        } catch {
-          // not an envelope: nothing to keep
-        }
-      }
+      if (res.ok) await keep(path, body, token, await res.clone().text())
       return res
     })
     network.catch(() => undefined)
@@ -221,7 +213,41 @@ registerRoute(
   'POST',
 )
 
+/** Files a successful reply of a kept read under its key (the network-first route and the hand-over). */
+async function keep(path: string, body: string, token: string, text: string): Promise<void> {
+  const read = keptReads.find((r) => r.path === path)
+  if (!read || !read.keeps(new URLSearchParams(body))) return
+  try {
+    if (Number((JSON.parse(text) as { code?: unknown }).code) !== 1) return
+  } catch {
+    // not an envelope: nothing to keep
+    return
+  }
+  const cache = await caches.open(KEPT_CACHE)
+  await cache.put(await keptKey(path, body, token), new Response(text, { headers: { 'content-type': 'application/json', 'x-kept-at': String(Date.now()) } }))
+}
+
+interface HandedReply {
+  url: string
+  body: string
+  token: string
+  text: string
+}
+
 self.addEventListener('message', (event) => {
+  const data = event.data as { type?: string; replies?: HandedReply[] } | null
+  // the first visit's replies, which went past the worker before it was in charge
+  if (data?.type === 'keep' && Array.isArray(data.replies)) {
+    event.waitUntil(
+      Promise.all(
+        data.replies.map((r) => {
+          const url = new URL(r.url, self.location.href)
+          if (url.origin !== self.location.origin || !url.pathname.includes('/api/')) return undefined
+          return keep(url.pathname.slice(url.pathname.indexOf('/api/') + 5), String(r.body), String(r.token || '0'), String(r.text))
+        }),
+      ),
+    )
+  }
   // signing out: what was kept for that user goes
-  if ((event.data as { type?: string } | null)?.type === 'forget-kept') event.waitUntil(caches.delete(KEPT_CACHE))
+  if (data?.type === 'forget-kept') event.waitUntil(caches.delete(KEPT_CACHE))
 })

@@ -9,7 +9,7 @@
  */
 import { formEncode, type Fields } from '@kestrova/contract'
 import { createTempPath } from './files'
-import { noteReply } from './line'
+import { noteReply, noteUnkept, pastWorker } from './line'
 
 export const DEFAULT_TIMEOUT = 60000
 
@@ -81,6 +81,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<HttpRespo
     controller.abort()
   }, options.timeout ?? DEFAULT_TIMEOUT)
 
+  const direct = method === 'POST' && pastWorker()
   return fetch(url, { method, headers: header, body, signal: controller.signal })
     .then(async (res) => {
       const text = await res.text()
@@ -89,6 +90,7 @@ export function request<T = unknown>(options: RequestOptions): Promise<HttpRespo
         headers[key] = value
       })
       noteReply(url, headers)
+      if (direct && res.ok) noteUnkept(url, body ?? '', header, text)
       return { statusCode: res.status, data: parseBody(text) as T, header: headers, errMsg: statusText('request', res.status) }
     })
     .catch((err: unknown) => {

@@ -32,17 +32,44 @@ if (typeof window !== 'undefined') {
   window.addEventListener('offline', () => (online.value = false))
 }
 
-/**
- * Called once when a service worker first takes charge of this page (the first visit): what the
- * screen asked for before that went past it and was not kept, so the screen may ask again.
- */
-export function onFirstControl(listener: () => void): () => void {
+/** A reply of a kept read that went past the service worker (it was not yet in charge). */
+export interface UnkeptReply {
+  url: string
+  body: string
+  token: string
+  text: string
+}
+
+const unkept = new Map<string, UnkeptReply>()
+let handedOver = false
+
+/** Whether a request now goes past the service worker: none is in charge of the page yet. */
+export function pastWorker(): boolean {
   const sw = typeof navigator !== 'undefined' ? navigator.serviceWorker : undefined
-  if (!sw || sw.controller) return () => undefined
-  const once = () => {
-    sw.removeEventListener('controllerchange', once)
-    listener()
-  }
-  sw.addEventListener('controllerchange', once)
-  return () => sw.removeEventListener('controllerchange', once)
+  return !!sw && !sw.controller
+}
+
+/**
+ * Notes the reply of a read that went past the worker, when it is one the worker keeps: the
+ * worker gets it when it takes charge (the first visit), so the next start without a line finds
+ * the first screen kept, without the screen asking the server a second time for what it has.
+ */
+export function noteUnkept(url: string, body: string, headers: Record<string, string>, text: string): void {
+  if (!keptReads.some((r) => url.split('?')[0]!.endsWith(`/api/${r.path}`))) return
+  const token = Object.entries(headers).find(([k]) => k.toLowerCase() === 'user-token')?.[1] ?? '0'
+  const reply = { url, body, token: String(token), text }
+  // a reply that arrives after the hand-over goes to the worker at once
+  if (handedOver) postToWorker([reply])
+  else unkept.set(`${url}\n${body}\n${reply.token}`, reply)
+}
+
+function postToWorker(replies: UnkeptReply[]): void {
+  if (replies.length) navigator.serviceWorker?.controller?.postMessage({ type: 'keep', replies })
+}
+
+/** Hands the noted replies to the worker that has just taken charge. */
+export function handOverUnkept(): void {
+  handedOver = true
+  postToWorker([...unkept.values()])
+  unkept.clear()
 }
