@@ -125,9 +125,8 @@ test.describe('returning user', () => {
     })
     await page.goto('/')
     await expectOnPage(page, HOME)
-    for (const name of ['drive-friend', 'release', 'commerce', 'center']) {
-      await expect.poll(() => fetched.has(name), { message: name }).toBe(true)
-    }
+    // the four other tabs come as one chunk
+    await expect.poll(() => fetched.has('tabs'), { message: 'the tabs' }).toBe(true)
     // the service list a navigation entry on screen opens
     await expect.poll(() => fetched.has('service-list-page')).toBe(true)
     await page.waitForLoadState('networkidle')
@@ -146,7 +145,7 @@ test.describe('returning user', () => {
     await expectOnPage(page, HOME)
     // the home tab's own data arrives after its first paint; give an idle preload its chance too
     await page.waitForLoadState('networkidle')
-    expect([...fetched].filter((name) => ['drive-friend', 'commerce', 'center', 'service-list-page', 'user-setting'].includes(name))).toEqual([])
+    expect([...fetched].filter((name) => ['tabs', 'service-list-page', 'user-setting'].includes(name))).toEqual([])
   })
 
   test('a load asks for nothing that is missing, the icon and the manifest included', async ({ page }) => {
