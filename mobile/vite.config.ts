@@ -191,6 +191,8 @@ const firstFiles = new Set<string>()
 const precacheSelection: Plugin = {
   name: 'kestrova:precache-selection',
   apply: 'build',
+  // after the icon font's files have been emitted (iconFontAsFile)
+  enforce: 'post',
   generateBundle(_options, bundle) {
     firstFiles.clear()
     const add = (fileName: string) => {
@@ -203,7 +205,8 @@ const precacheSelection: Plugin = {
       for (const imported of chunk.imports) add(imported)
     }
     for (const [fileName, chunk] of Object.entries(bundle)) {
-      if (chunk.type === 'chunk' && (chunk.isEntry || /[\\/]pages[\\/]tabbar[\\/][^\\/]+[\\/][^\\/]+\.vue$/.test(chunk.facadeModuleId ?? ''))) add(fileName)
+      // the entry, and the tabs (their pages, one chunk: pages/tabbar/tabs.ts)
+      if (chunk.type === 'chunk' && (chunk.isEntry || /[\\/]pages[\\/]tabbar[\\/]([^\\/]+[\\/][^\\/]+\.vue|tabs\.ts)$/.test(chunk.facadeModuleId ?? ''))) add(fileName)
       // the icons the app names; the whole font is kept the first time a screen needs it
       if (chunk.type === 'asset' && /vant-icon-used.*\.woff2$/.test(fileName)) firstFiles.add(fileName)
       // the photo worker: pictures are made small also when they are picked without a line

@@ -40,6 +40,12 @@ test.describe('the app without a line', () => {
     expect(await home.locator('.service-row').allInnerTexts()).toEqual(titles)
     await shot(page, 'offline-home-banner')
 
+    // a tab never opened: its code came with the worker, so its page shows, not the offline state
+    await page.getByRole('tab', { name: '驾友会' }).click()
+    const club = activePage(page, 'pages/tabbar/drive-friend/drive-friend')
+    await expect(club.locator('.club')).toBeVisible()
+    await expect(club.getByText('当前无网络，请检查网络后重试')).toHaveCount(0)
+
     // a page whose code was never fetched: an offline state, not a blank screen
     await page.goto(`/#/${HELP}`)
     const help = activePage(page, HELP)
