@@ -164,8 +164,9 @@ export const pageChunks = (html = 'index.html'): Plugin => ({
     const route = (id: string | null | undefined) => /[\\/]src[\\/](pages[A-D]?[\\/].+)\.vue$/.exec(id ?? '')?.[1]?.replace(/\\/g, '/')
     for (const c of chunks) {
       if (!c.isDynamicEntry) continue
-      // a page's own chunk, or one that gathers several pages (the tabs)
-      const paths = route(c.facadeModuleId) ? [route(c.facadeModuleId)!] : c.facadeModuleId && !c.facadeModuleId.endsWith('.vue') ? c.moduleIds.map(route).filter((r): r is string => !!r && /^pages\/tabbar\//.test(r)) : []
+      // a page's own chunk, or one that gathers several pages (the tabs, home's links): every
+      // page it holds (a component in it is never asked for by the shell's script)
+      const paths = route(c.facadeModuleId) ? [route(c.facadeModuleId)!] : c.facadeModuleId && !c.facadeModuleId.endsWith('.vue') ? c.moduleIds.map(route).filter((r): r is string => !!r) : []
       if (!paths.length) continue
       const needs = [...closure(c.fileName)].filter((f) => !entry.has(f)).map((f) => {
         const name = f.replace(/^assets\//, '')

@@ -127,8 +127,8 @@ test.describe('returning user', () => {
     await expectOnPage(page, HOME)
     // the four other tabs come as one chunk
     await expect.poll(() => fetched.has('tabs'), { message: 'the tabs' }).toBe(true)
-    // the service list a navigation entry on screen opens
-    await expect.poll(() => fetched.has('service-list-page')).toBe(true)
+    // the service list a navigation entry on screen opens (with the ride shares, one chunk)
+    await expect.poll(() => fetched.has('home-links')).toBe(true)
     await page.waitForLoadState('networkidle')
     // pages no link on screen opens are left until they are asked for
     expect([...fetched].filter((name) => ['home-address-page', 'classification-list-page', 'user-setting'].includes(name))).toEqual([])
@@ -145,7 +145,7 @@ test.describe('returning user', () => {
     await expectOnPage(page, HOME)
     // the home tab's own data arrives after its first paint; give an idle preload its chance too
     await page.waitForLoadState('networkidle')
-    expect([...fetched].filter((name) => ['tabs', 'service-list-page', 'user-setting'].includes(name))).toEqual([])
+    expect([...fetched].filter((name) => ['tabs', 'home-links', 'user-setting'].includes(name))).toEqual([])
   })
 
   test('a load asks for nothing that is missing, the icon and the manifest included', async ({ page }) => {

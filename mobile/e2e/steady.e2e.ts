@@ -52,10 +52,13 @@ function layoutShift(page: Page): Promise<{ sum: number; moved: string[] }> {
   )
 }
 
-/** The base names of the page chunks: each page group's page has its own, the other four tabs share `tabs`. */
+/**
+ * The base names of the page chunks: each page group's page has its own, the other four tabs
+ * share `tabs`, the two lists home's navigation opens share `home-links`.
+ */
 function pageChunkNames(): Set<string> {
   const source = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../src/app/routes.ts'), 'utf8')
-  const names = new Set<string>(['tabs'])
+  const names = new Set<string>(['tabs', 'home-links'])
   for (const [, path] of source.matchAll(/\['(pages[A-D]?\/[^']+)'/g)) {
     if (path === HOME || path!.startsWith('pages/guide/') || path!.startsWith('pages/tabbar/')) continue
     const name = path!.split('/').at(-1)!

@@ -121,8 +121,10 @@ const lazyPages = Object.fromEntries(
       '../pages*/**/*.vue',
       '!../pages/guide/*.vue',
       '!../pages/tabbar/index/*.vue',
-      // the other tabs come together from tabs.ts
+      // the other tabs come together from tabs.ts, the lists home's navigation opens from home-links.ts
       '!../pages/tabbar/*/*.vue',
+      '!../pagesA/service-list-page/service-list-page.vue',
+      '!../pagesA/service-list-page/express-train.vue',
       '!../pages/tabbar/**/components/**',
       '!../pages*/**/components/**',
       '!../pages*/**/*-components/**',
@@ -136,6 +138,9 @@ lazyPages['../pages/tabbar/drive-friend/drive-friend.vue'] = () => tabs().then((
 lazyPages['../pages/tabbar/release/release.vue'] = () => tabs().then((m) => ({ default: m.release }))
 lazyPages['../pages/tabbar/commerce/commerce.vue'] = () => tabs().then((m) => ({ default: m.commerce }))
 lazyPages['../pages/tabbar/center/center.vue'] = () => tabs().then((m) => ({ default: m.center }))
+const homeLinks = () => import('../pagesA/service-list-page/home-links')
+lazyPages['../pagesA/service-list-page/service-list-page.vue'] = () => homeLinks().then((m) => ({ default: m.serviceList }))
+lazyPages['../pagesA/service-list-page/express-train.vue'] = () => homeLinks().then((m) => ({ default: m.rideShareList }))
 
 export function hasPage(path: string): boolean {
   const file = `../${path}.vue`
