@@ -49,6 +49,8 @@ import { auditCsv, changedFields, listAudit, writeAudit, type AuditEntry, type A
 import { dashboard } from './dashboard'
 import { CERT_KINDS, otherSubmissions, queue, record } from './review'
 import { moderationRoutes } from './moderation'
+import { listsRoutes } from './lists'
+import { feedbackRoutes } from './feedback'
 import { closeSession, findSession, openSession, touchSession, type StaffSession } from './sessions'
 
 /**
@@ -574,8 +576,9 @@ export async function registerStaffApi(app: FastifyInstance, services: Services)
       },
     })
 
-  // the moderation desk's routes live beside their decisions (staff/moderation.ts)
-  const routes = [...staffRoutes, ...moderationRoutes]
+  // the moderation desk's routes live beside their decisions (staff/moderation.ts); the editors'
+  // home lists and feedback beside theirs (staff/lists.ts, staff/feedback.ts)
+  const routes = [...staffRoutes, ...moderationRoutes, ...listsRoutes, ...feedbackRoutes]
   for (const route of routes) if (!route.upload) register(app, route)
   // the multipart parser exists only for the uploads, as on the app's side
   await app.register(async (scope) => {
