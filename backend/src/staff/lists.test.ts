@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, messageKinds } from '@kestrova/contract'
 import { docKinds, releaseIds } from '../db/documents'
-import { testServer, type TestServer } from '../testing'
-import { signInStaff, staffAccount, STAFF_ENV, type StaffClient } from './testing'
+import { multipartBody, TEST_PNG, testServer, type TestServer } from '../testing'
+import { signInStaff, staffAccount, STAFF_ENV, STAFF_ORIGIN, type StaffClient } from './testing'
 
 /**
  * The editors' lists and feedback through the staff API, and what the phones then read: the
@@ -24,12 +24,17 @@ beforeAll(async () => {
 })
 afterAll(() => t.close())
 
-/** A picture as the console's upload stores it: no owner. */
+/** A picture uploaded as the console uploads it (stored with no owner): its stored name. */
 async function staffPicture(): Promise<string> {
-  seq += 1
-  const path = `202701/staff${seq}.png`
-  await t.app.services.db.insertInto('uploads').values({ path, mime: 'image/png', size: 100, user_id: null, created_at: t.clock.ms }).execute()
-  return `/uploads/${path}`
+  const body = multipartBody([{ name: 'file', filename: 'banner.png', type: 'image/png', content: TEST_PNG }])
+  const response = await t.app.inject({
+    method: 'POST',
+    url: '/staff/api/upload',
+    headers: { ...body.headers, origin: STAFF_ORIGIN, cookie: editor.cookie, 'x-csrf-token': editor.csrf },
+    payload: body.payload,
+  })
+  expect(response.statusCode, response.body).toBe(200)
+  return (response.json() as { data: { path: string } }).data.path
 }
 
 const key = () => `k-${Date.now()}-${++seq}`
