@@ -97,3 +97,53 @@ test('banners reordered in the console show in the new order on the phones’ ne
   for (const titles of await loads(browser, baseURL!, 6)) expect(titles).toEqual(moved)
   await phoneLoad(browser, baseURL!, 'home-banners-reordered')
 })
+
+/** A phone's home tab on connections of its own: whether it shows the shortcut, and the address of its icon. */
+async function shortcutOnPhone(browser: Browser, baseURL: string, name: string): Promise<string | null> {
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', serviceWorkers: 'block' })
+  const page = await context.newPage()
+  try {
+    await page.addInitScript(() => localStorage.setItem('app:launchFlag', 'true'))
+    const answered = page.waitForResponse((r) => r.url().endsWith(`/api/${api.operation.get_nav}`))
+    await page.goto('/')
+    await answered
+    const home = activePage(page, HOME)
+    await expect(home.getByRole('button', { name: '道路救援' })).toBeVisible()
+    const entry = home.getByRole('button', { name: new RegExp(name) })
+    if ((await entry.count()) === 0) return null
+    return (await entry.locator('img').first().getAttribute('src')) ?? ''
+  } finally {
+    await context.close()
+  }
+}
+
+test('a shortcut added in the console with an uploaded icon shows on the phones, and switched off shows on none', async ({ browser, baseURL }) => {
+  test.setTimeout(120_000)
+  const name = `充电桩${Date.now() % 1000}`
+  const { context: desk, page: console_ } = await consoleAs(browser, baseURL!)
+  await console_.goto('/console/content/shortcuts?group=8')
+  await expect(console_.getByTestId('ordered-row').first()).toBeVisible()
+  await console_.getByTestId('add').click()
+  const dialog = console_.getByRole('dialog')
+  await dialog.getByRole('textbox').first().fill(name)
+  const uploaded = console_.waitForResponse((r) => r.url().endsWith('/staff/api/upload'))
+  await dialog.getByTestId('picture-file').setInputFiles('backend/assets/img/content/nav-assist.png')
+  expect((await (await uploaded).json()) as { ok: boolean }).toMatchObject({ ok: true })
+  await expect(dialog.locator('.thumb img')).toBeVisible()
+  await dialog.getByRole('combobox', { name: '打开的服务分类' }).click()
+  await console_.locator('.el-select-dropdown__item:visible').first().click()
+  await dialog.getByTestId('save').click()
+  const row = console_.getByTestId('ordered-row').filter({ hasText: name })
+  await expect(row).toBeVisible()
+  await shot(console_, 'console-shortcut-added')
+  for (let i = 0; i < 4; i++) expect(await shortcutOnPhone(browser, baseURL!, name)).toMatch(/\/uploads\//)
+
+  await row.locator('.el-switch').click()
+  await expect(row).toContainText('已停用')
+  for (let i = 0; i < 4; i++) expect(await shortcutOnPhone(browser, baseURL!, name)).toBeNull()
+
+  await row.getByRole('button', { name: '删除' }).click()
+  await console_.getByRole('dialog').getByRole('button', { name: '删除' }).click()
+  await expect(row).toHaveCount(0)
+  await desk.close()
+})
