@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { api, messageKinds } from '@kestrova/contract'
 import { docKinds, releaseIds } from '../db/documents'
+import { firstScreen } from '../http/static'
 import { multipartBody, TEST_PNG, testServer, type TestServer } from '../testing'
 import { signInStaff, staffAccount, STAFF_ENV, STAFF_ORIGIN, type StaffClient } from './testing'
 
@@ -225,25 +226,27 @@ describe('adding, switching off, deleting', () => {
     const help = (await editor.call('POST', '/lists/help', { key: key(), title: '停用的问题', text: '回答' })).json.data as { id: number }
     const seen = async () => ({
       banner: (await phoneBanners()).some((b) => b.id === banner),
+      // the banners the app's shell carries for the first paint
+      shell: (await firstScreen(t.app.services, STAFF_ORIGIN)).banners.some((b) => b.title === '停用的横幅'),
       shortcut: (await t.call<{ typeid: number; data: { id: number }[] }[]>(api.operation.get_nav, {})).body.data.some((g) => g.data.some((e) => e.id === shortcut.id)),
       help: (await t.call<{ id: number }[]>(api.operation.helpCenter, {})).body.data.some((e) => e.id === help.id),
     })
-    expect(await seen()).toEqual({ banner: true, shortcut: true, help: true })
+    expect(await seen()).toEqual({ banner: true, shell: true, shortcut: true, help: true })
     for (const [list, id] of [['banners', banner], ['shortcuts', shortcut.id], ['help', help.id]] as const) {
       expect((await editor.call('POST', `/lists/${list}/${id}/enabled`, { enabled: false })).json).toMatchObject({ ok: true })
       // sent twice: nothing more changes or is logged
       await editor.call('POST', `/lists/${list}/${id}/enabled`, { enabled: false })
     }
-    expect(await seen()).toEqual({ banner: false, shortcut: false, help: false })
+    expect(await seen()).toEqual({ banner: false, shell: false, shortcut: false, help: false })
     expect((await banners()).find((b) => b.id === banner)).toMatchObject({ enabled: false })
     expect((await auditOf('shortcut')).filter((a) => a.subject_id === String(shortcut.id)).map((a) => a.action)).toEqual(['list-add', 'list-disable'])
     for (const [list, id] of [['banners', banner], ['shortcuts', shortcut.id], ['help', help.id]] as const) await editor.call('POST', `/lists/${list}/${id}/enabled`, { enabled: true })
-    expect(await seen()).toEqual({ banner: true, shortcut: true, help: true })
+    expect(await seen()).toEqual({ banner: true, shell: true, shortcut: true, help: true })
     for (const [list, id] of [['banners', banner], ['shortcuts', shortcut.id], ['help', help.id]] as const) {
       expect((await editor.call('POST', `/lists/${list}/${id}/delete`)).json.data).toEqual({ deleted: true })
       expect((await editor.call('POST', `/lists/${list}/${id}/delete`)).json.data).toEqual({ deleted: false })
     }
-    expect(await seen()).toEqual({ banner: false, shortcut: false, help: false })
+    expect(await seen()).toEqual({ banner: false, shell: false, shortcut: false, help: false })
     const deleted = (await auditOf('help')).find((a) => a.subject_id === String(help.id) && a.action === 'list-delete')!
     expect(JSON.parse(deleted.before)).toMatchObject({ title: '停用的问题' })
   })
