@@ -325,6 +325,8 @@ export interface BannerAdminRow {
   thumb_url: string
   href_type: number
   href: string
+  /** the address a web slide opens, as the phones get it (a page stored by name is one on this server) */
+  href_url: string
   enabled: boolean
 }
 export interface ShortcutAdminRow {

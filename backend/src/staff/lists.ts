@@ -172,7 +172,9 @@ function rowOut(ctx: Context, list: ContentList, row: Row): BannerAdminRow | Sho
   const enabled = row.enabled === 1
   if (list === 'banners') {
     const thumb = String(row.thumb)
-    return { id: row.id, title: String(row.title), thumb, thumb_url: thumb ? imageUrl(thumb, origin, ctx.services) : '', href_type: Number(row.href_type), href: String(row.href), enabled }
+    const href = String(row.href)
+    const hrefUrl = Number(row.href_type) === 0 && href ? imageUrl(href, origin, ctx.services) : ''
+    return { id: row.id, title: String(row.title), thumb, thumb_url: thumb ? imageUrl(thumb, origin, ctx.services) : '', href_type: Number(row.href_type), href, href_url: hrefUrl, enabled }
   }
   if (list === 'shortcuts') {
     const thumb = String(row.thumb)

@@ -32,6 +32,7 @@ describe('what a slide opens, in words', () => {
     [{ href_type: -1, href: '' }, '点击不跳转'],
     [{ href_type: 9, href: '' }, '点击不跳转'],
     [{ href_type: 0, href: 'https://news.example/a' }, '打开网页 https://news.example/a'],
+    [{ href_type: 0, href: 'content/about.html', href_url: 'https://k.example/img/content/about.html' }, '打开网页 https://k.example/img/content/about.html'],
     [{ href_type: 1, href: '12' }, '打开服务详情 #12'],
     [{ href_type: 3, href: '7' }, '打开行车日志 #7'],
   ])('%j', (row, text) => {

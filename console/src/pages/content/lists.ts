@@ -34,9 +34,9 @@ export function htmlToText(html: string): string {
 }
 
 /** What tapping a slide opens, in words. */
-export function targetText(row: Pick<BannerAdminRow, 'href_type' | 'href'>): string {
+export function targetText(row: Pick<BannerAdminRow, 'href_type' | 'href'> & { href_url?: string }): string {
   const target = bannerTargets.find((t) => t.value === row.href_type)
   if (!target || target.needs === 'none') return '点击不跳转'
-  if (target.needs === 'address') return `打开网页 ${row.href}`
+  if (target.needs === 'address') return `打开网页 ${row.href_url || row.href}`
   return `打开${target.label} #${row.href}`
 }
