@@ -255,7 +255,8 @@ export const deskRoutes: readonly StaffRoute[] = [
             created_at: nowS(ctx.services),
             staff_id: staff.id,
             agent_name: profile.name,
-            agent_avatar: profile.avatar || null,
+            // '' for none: the phone then draws its default picture, never another agent's
+            agent_avatar: profile.avatar,
           },
           null,
         )) ?? (await messageIdOfCmid(db, thread.user_id, stamped))
