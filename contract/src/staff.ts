@@ -274,7 +274,7 @@ export interface DeskThreadRow {
   claimed_at: number | null
   ended_at: number | null
   last_msg_id: number
-  /** the latest message, as plain text ("[图片]" for a picture) */
+  /** the user's latest message, as plain text ("[图片]" for a picture) */
   last_text: string
   last_at: number
   /** the user's messages its agent has not seen */

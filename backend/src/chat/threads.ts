@@ -154,7 +154,9 @@ function threadsQuery(db: Db) {
     .selectFrom('desk_threads as t')
     .innerJoin('users as u', 'u.id', 't.user_id')
     .leftJoin('desk_profiles as p', 'p.staff_id', 't.staff_id')
-    .leftJoin('chat_messages as m', 'm.id', 't.last_msg_id')
+    // the preview is what the user said last; its time the conversation's latest message
+    .leftJoin('chat_messages as m', 'm.id', 't.last_user_msg_id')
+    .leftJoin('chat_messages as lm', 'lm.id', 't.last_msg_id')
     .select((eb) => [
       't.id',
       't.user_id',
@@ -170,7 +172,7 @@ function threadsQuery(db: Db) {
       't.last_msg_id',
       'm.type as last_type',
       'm.content as last_content',
-      'm.created_at as last_at',
+      'lm.created_at as last_at',
       eb
         .selectFrom('chat_messages as um')
         .select((e) => e.fn.countAll<number>().as('n'))

@@ -36,7 +36,7 @@ describe('quick replies typed as "/" + a shortcut', () => {
 
   it('says how long a user has waited', () => {
     const now = 1_800_000_000_000
-    expect([waited(now / 1000 - 20, now), waited(now / 1000 - 600, now), waited(now / 1000 - 3900, now)]).toEqual(['刚刚', '10 分钟', '1 小时 5 分钟'])
+    expect([waited(now / 1000 - 20, now), waited(now / 1000 - 600, now), waited(now / 1000 - 3900, now)]).toEqual(['不到 1 分钟', '10 分钟', '1 小时 5 分钟'])
   })
 })
 

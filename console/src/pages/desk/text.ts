@@ -62,10 +62,10 @@ export function insertAt(text: string, caret: number, inserted: string): { text:
   return { text: text.slice(0, caret) + inserted + text.slice(caret), caret: caret + inserted.length }
 }
 
-/** "3 分钟", "1 小时 5 分钟": how long a user has waited. */
+/** "不到 1 分钟", "3 分钟", "1 小时 5 分钟": how long a user has waited. */
 export function waited(sinceS: number, nowMs: number): string {
   const minutes = Math.max(0, Math.floor((nowMs / 1000 - sinceS) / 60))
-  if (minutes < 1) return '刚刚'
+  if (minutes < 1) return '不到 1 分钟'
   if (minutes < 60) return `${minutes} 分钟`
   const hours = Math.floor(minutes / 60)
   if (hours < 24) return `${hours} 小时${minutes % 60 ? ` ${minutes % 60} 分钟` : ''}`
