@@ -288,6 +288,9 @@ describe('claim, answer, transfer and end', () => {
     const kinds = phone.frames.map((f) => f.message_type).filter((k) => k === 'relinkMessage' || k === 'connect')
     expect(kinds).toEqual(['connect', 'relinkMessage', 'connect'])
     expect(phone.frames.filter((f) => f.message_type === 'connect')[1]?.data).toMatchObject({ kf_id: 1, kf_name: '客服小周' })
+    // a phone that connects now is told the same name
+    const later = await s.phone(user.token, user.user.id)
+    expect(later.frames.find((f) => f.message_type === 'connect')?.data).toMatchObject({ kf_id: 1, kf_name: '客服小周' })
     expect((await answer(a, thread.id, { text: '我还在' })).status).toBe(409)
     expect((await a.call('POST', `/desk/threads/${thread.id}/end`)).status).toBe(409)
 
