@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
+import { connect, createServer as createTcpServer, type Server as TcpServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -17,11 +18,15 @@ import { RELAXED_LIMITS } from '../../backend/src/settings'
 import { hashPassword, newTotpSecret, sealSecret } from '../../backend/src/staff/accounts'
 
 /**
- * Customer service as production runs it: the compiled server with NODE_ENV=production, two
- * worker processes (WORKERS=2) on a PostgreSQL database of its own, text messages through a
- * webhook receiver in this test. A user writes from the phone; an agent signs in to the console,
- * claims the conversation and answers with text, an emoji and a picture, hands it to a second
- * agent, who ends it. The phone shows every answer once, also after a reload.
+ * Customer service as production runs it: two machines, each the compiled server with
+ * NODE_ENV=production and two worker processes (WORKERS=2), on one PostgreSQL database of their
+ * own and one uploads folder, behind a front door (a small proxy in this test, as a load balancer
+ * would be) that sends the phone's connections to the first machine and the console's to the
+ * second; text messages go through a webhook receiver in this test. A user writes from the phone;
+ * an agent signs in to the console, claims the conversation and answers with text, an emoji and a
+ * picture, hands it to a second agent, who ends it: every answer is stored by a process of the
+ * other machine and reaches the phone through the database's bus. The phone shows every answer
+ * once, also after a reload.
  */
 
 const LIST = 'pagesC/message-page/customer_list'
@@ -31,10 +36,13 @@ const SERVER_SECRET = `e2e-desk-${randomBytes(8).toString('hex')}`
 const PASSWORD = 'desk-agent-password-1'
 const admin = process.env.E2E_PG_DATABASE_URL
 
-let server: ChildProcess | undefined
+const servers: ChildProcess[] = []
 let receiver: Server | undefined
+let front: TcpServer | undefined
 let origin = ''
-let dataDir = ''
+let folder = ''
+/** the first request path of each connection, by the machine the front door sent it to */
+const routed: Record<'phone' | 'staff', string[]> = { phone: [], staff: [] }
 let database: { name: string; url: string } | undefined
 const codes = new Map<string, string>()
 const agents: { name: string; secret: string; display: string }[] = [
@@ -69,38 +77,65 @@ test.beforeAll(async () => {
   })
   await new Promise<void>((resolve) => receiver!.listen(0, '127.0.0.1', resolve))
 
-  const port = await freePort()
-  dataDir = mkdtempSync(join(tmpdir(), 'kestrova-e2e-desk-'))
-  origin = `http://127.0.0.1:${port}`
-  server = spawn('node', ['backend/dist/main.js'], {
-    cwd: fileURLToPath(new URL('../..', import.meta.url)),
-    env: {
-      ...process.env,
-      ...(RELAXED_LIMITS as Record<string, string>),
-      NODE_ENV: 'production',
-      WORKERS: '2',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      PUBLIC_ORIGIN: origin,
-      DATA_DIR: dataDir,
-      DATABASE_URL: database.url,
-      SERVER_SECRET,
-      CODE_RESEND_S: '1',
-      SMS_PROVIDER: 'webhook',
-      SMS_WEBHOOK_URL: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/sms`,
-      SMS_WEBHOOK_SECRET: 'e2e-desk-webhook-secret-0123',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
+  const ports = { front: await freePort(), phone: await freePort(), staff: await freePort() }
+  folder = mkdtempSync(join(tmpdir(), 'kestrova-e2e-desk-'))
+  origin = `http://127.0.0.1:${ports.front}`
+  // the front door: a connection goes where its first request asks for (the console and the
+  // staff API to the second machine, everything else to the first)
+  front = createTcpServer((client) => {
+    client.once('data', (first) => {
+      const path = first.toString('latin1', 0, Math.min(first.length, 2048)).split('\r\n')[0]?.split(' ')[1] ?? '/'
+      const machine = /^\/(console|staff)(\/|$)/.test(path) ? 'staff' : 'phone'
+      routed[machine].push(path.split('?')[0]!)
+      const upstream = connect(ports[machine], '127.0.0.1', () => {
+        upstream.write(first)
+        client.pipe(upstream)
+        upstream.pipe(client)
+      })
+      upstream.on('error', () => client.destroy())
+      client.on('error', () => upstream.destroy())
+      upstream.on('close', () => client.destroy())
+      client.on('close', () => upstream.destroy())
+    })
   })
-  let ready = false
-  for (let i = 0; i < 300 && !ready; i++) {
-    ready = await fetch(`${origin}/readyz`).then(
-      (r) => r.ok,
-      () => false,
-    )
-    if (!ready) await new Promise((r) => setTimeout(r, 100))
+  await new Promise<void>((resolve) => front!.listen(ports.front, '127.0.0.1', resolve))
+  const mark = randomBytes(16).toString('hex')
+  for (const machine of ['phone', 'staff'] as const) {
+    const server = spawn('node', ['backend/dist/main.js'], {
+      cwd: fileURLToPath(new URL('../..', import.meta.url)),
+      env: {
+        ...process.env,
+        ...(RELAXED_LIMITS as Record<string, string>),
+        NODE_ENV: 'production',
+        WORKERS: '2',
+        PORT: String(ports[machine]),
+        HOST: '127.0.0.1',
+        PUBLIC_ORIGIN: origin,
+        // each machine its own data folder; the secrets and the uploads shared, as the README asks
+        DATA_DIR: join(folder, machine),
+        UPLOAD_DIR: join(folder, 'uploads'),
+        OBJECT_DIR: join(folder, 'objects'),
+        DATABASE_URL: database.url,
+        SERVER_SECRET,
+        MARK: mark,
+        CODE_RESEND_S: '1',
+        SMS_PROVIDER: 'webhook',
+        SMS_WEBHOOK_URL: `http://127.0.0.1:${(receiver.address() as AddressInfo).port}/sms`,
+        SMS_WEBHOOK_SECRET: 'e2e-desk-webhook-secret-0123',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    })
+    servers.push(server)
+    let ready = false
+    for (let i = 0; i < 300 && !ready; i++) {
+      ready = await fetch(`http://127.0.0.1:${ports[machine]}/readyz`).then(
+        (r) => r.ok,
+        () => false,
+      )
+      if (!ready) await new Promise((r) => setTimeout(r, 100))
+    }
+    if (!ready) throw new Error(`the production server of the ${machine} machine did not become ready`)
   }
-  if (!ready) throw new Error('the production server did not become ready')
 
   // two agents, enrolled already, as `npm run staff -- add` and a first sign-in would leave them
   const db = new pg.Client({ connectionString: database.url })
@@ -121,13 +156,18 @@ test.beforeAll(async () => {
 })
 
 test.afterAll(async () => {
-  if (server && server.exitCode === null) {
-    const exited = new Promise((resolve) => server!.once('exit', resolve))
-    server.kill('SIGTERM')
-    await exited
-  }
+  await Promise.all(
+    servers
+      .filter((server) => server.exitCode === null)
+      .map((server) => {
+        const exited = new Promise((resolve) => server.once('exit', resolve))
+        server.kill('SIGTERM')
+        return exited
+      }),
+  )
+  if (front) await new Promise((resolve) => front!.close(resolve))
   if (receiver) await new Promise((resolve) => receiver!.close(resolve))
-  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+  if (folder) rmSync(folder, { recursive: true, force: true })
   if (database) {
     const adminUrl = new URL(admin!)
     adminUrl.pathname = '/postgres'
@@ -158,7 +198,7 @@ async function agentConsole(browser: Browser, agent: (typeof agents)[number]): P
   return page
 }
 
-test('in production on two workers: a user writes, an agent claims and answers, transfers, the second agent ends it', async ({ page, browser }) => {
+test('in production on two machines of two workers each: a user writes, an agent on the other machine claims and answers, transfers, the second agent ends it', async ({ page, browser }) => {
   test.setTimeout(120_000)
   // production has no development aids
   for (const path of ['/dev/outbox', '/dev/agent']) expect((await fetch(`${origin}${path}`)).status).toBe(404)
@@ -242,4 +282,8 @@ test('in production on two workers: a user writes, an agent claims and answers, 
   await zhou.getByRole('tab', { name: '全部' }).click()
   await zhou.getByTestId(`thread-${user.userinfo.id}`).first().click()
   await expect(zhou.getByTestId('desk-messages').getByText('一般一个工作日内审核')).toHaveCount(1)
+  // the phone's line was held by the first machine, the workspaces' and the answers by the second
+  expect(routed.phone).toContain('/chat')
+  expect(routed.staff).toContain('/staff/desk-socket')
+  expect(routed.phone.filter((p) => p.startsWith('/staff') || p.startsWith('/console'))).toEqual([])
 })
