@@ -58,7 +58,7 @@ test('an agent works through three waiting users with quick replies; every state
     await page.goto('/console/desk/settings')
     for (const [section, key, text] of [
       ['quick-mine', shortcut, '您好，认证一般在一个工作日内审核完成'],
-      ['quick-shared', `s${shortcut}`, '感谢您的耐心等待，祝您行车平安'],
+      ['quick-shared', `s${shortcut}`, `感谢您的耐心等待，祝您行车平安（${shortcut}）`],
     ] as const) {
       await page.getByTestId(section).getByRole('button', { name: '新增' }).click()
       const dialog = page.getByRole('dialog', { name: '新增快捷回复' })
@@ -81,7 +81,7 @@ test('an agent works through three waiting users with quick replies; every state
     await expect(box).toBeVisible()
     await expect(page.getByLabel('用户信息')).toContainText('实名认证')
     // "/" and the shortcut offers it; Enter puts its text in the box
-    await box.fill(`/${shortcut.slice(0, 3)}`)
+    await box.fill(`/${shortcut}`)
     await box.press('End')
     await box.dispatchEvent('input')
     await expect(page.getByRole('listbox', { name: '快捷回复' })).toContainText('认证一般在一个工作日内')
@@ -94,11 +94,11 @@ test('an agent works through three waiting users with quick replies; every state
     await expect.poll(() => phones[0]!.received.includes('您好，认证一般在一个工作日内审核完成')).toBe(true)
     // one click on a shared one from the list
     await page.getByRole('button', { name: '快捷回复' }).click()
-    await expect(page.getByText('感谢您的耐心等待').first()).toBeVisible()
+    await expect(page.getByText(`祝您行车平安（${shortcut}）`)).toBeVisible()
     await settle(page)
     await shot(page, 'desk-quick-list')
-    await page.getByRole('button', { name: /感谢您的耐心等待/ }).click()
-    await expect(box).toHaveValue('感谢您的耐心等待，祝您行车平安')
+    await page.getByRole('button', { name: new RegExp(`祝您行车平安（${shortcut}）`) }).click()
+    await expect(box).toHaveValue(`感谢您的耐心等待，祝您行车平安（${shortcut}）`)
     await box.fill('')
     await page.getByRole('button', { name: '表情' }).click()
     await expect(page.getByRole('button', { name: '[微笑]', exact: true })).toBeVisible()
@@ -128,7 +128,8 @@ test('an agent works through three waiting users with quick replies; every state
     // the slow line: every reply 1.5 s late shows skeletons of the final size, then the rows
     const slow = async (route: Parameters<Parameters<Page['route']>[1]>[0]) => {
       await new Promise((r) => setTimeout(r, 1500))
-      await route.continue()
+      // a reload may have dropped the request meanwhile
+      await route.continue().catch(() => undefined)
     }
     await page.route('**/staff/api/desk/**', slow)
     await page.reload()
