@@ -392,6 +392,8 @@ export const deskLimits = {
   shortcutMax: 20,
   quickTextMax: 500,
   nameMax: 16,
+  /** answers one agent may send in a minute (each process counts its own) */
+  answersPerMinute: 60,
 } as const
 
 export const deskTexts = {
@@ -403,6 +405,7 @@ export const deskTexts = {
   emptyText: '请输入回复内容',
   noPicture: '图片不存在，请重新上传',
   shortcutTaken: '快捷短语已存在',
+  tooFast: '发送太频繁，请稍后再试',
   /** shown when an agent has not set a display name yet */
   defaultName: '在线客服',
 } as const

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { chatTexts, deskCloseCodes, deskTexts, DESK_SOCKET_PATH, emojiTag, EMOJI_PATH, type StaffRole } from '@kestrova/contract'
+import { chatTexts, deskCloseCodes, deskLimits, deskTexts, DESK_SOCKET_PATH, emojiTag, EMOJI_PATH, type StaffRole } from '@kestrova/contract'
 import { createTestDatabase, testDialect } from '../db/testing/databases'
 import { TEST_PNG, testServer, type TestServer } from '../testing'
 import { signInStaff, staffAccount, STAFF_ENV, STAFF_ORIGIN, type StaffClient } from '../staff/testing'
@@ -308,6 +308,20 @@ describe('claim, answer, transfer and end', () => {
       { action: 'desk-transfer', staff_id: a.id, subject_id: String(thread.id) },
       { action: 'desk-end', staff_id: b.id, subject_id: String(thread.id) },
     ])
+  })
+
+  it('refuses an agent\'s answers past the rate of a minute, before storing them', async () => {
+    const { thread, user } = await userWrites(s)
+    const agent = await s.agent()
+    await agent.call('POST', `/desk/threads/${thread.id}/claim`)
+    for (let i = 0; i < deskLimits.answersPerMinute; i++) expect((await answer(agent, thread.id, { text: `第${i}条` })).status).toBe(200)
+    const refused = await answer(agent, thread.id, { text: '太快了' })
+    expect([refused.status, refused.json.msg]).toEqual([429, deskTexts.tooFast])
+    const stored = await s.t.app.services.db.selectFrom('chat_messages').select('id').where('user_id', '=', user.user.id).where('staff_id', '=', agent.id).execute()
+    expect(stored).toHaveLength(deskLimits.answersPerMinute)
+    // a minute later the agent may answer again
+    s.t.clock.ms += 60_000
+    expect((await answer(agent, thread.id, { text: '又可以了' })).status).toBe(200)
   })
 
   it('shows the user\'s panel: masked phone, certifications, releases, reports, earlier stretches', async () => {

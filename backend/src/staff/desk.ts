@@ -17,7 +17,8 @@ import { isUniqueViolation } from '../db/dialect'
 import type { Db } from '../db'
 import { publicOrigin } from '../http/origin'
 import { imageUrl } from '../http/registry'
-import { nowS } from '../services'
+import { createRateLimit, type RateLimit } from '../http/limits'
+import { nowS, type Services } from '../services'
 import { announce, storeAndAnnounce } from '../chat/hub'
 import { emojiBases } from '../chat/socket'
 import { agentSenderId, findConversation, messageIdOfCmid, TO_USER } from '../chat/store'
@@ -84,6 +85,14 @@ async function threadReply(ctx: Context, id: number): Promise<DeskThreadRow> {
   const row = await threadRowOf(ctx.services.db, id, avatarUrlOf(ctx))
   if (!row) throw new Refused(404, staffTexts.notFound)
   return row
+}
+
+/** The answers of each agent, counted per process (kept per server, so test servers never share them). */
+const answerLimits = new WeakMap<Services, RateLimit>()
+async function takeAnswer(ctx: Context): Promise<void> {
+  let limit = answerLimits.get(ctx.services)
+  if (!limit) answerLimits.set(ctx.services, (limit = createRateLimit(deskLimits.answersPerMinute, 60)))
+  if (!(await limit.take(String(ctx.staff!.id), ctx.services.now())).ok) throw new Refused(429, deskTexts.tooFast)
 }
 
 const isEditor = (ctx: Context) => rolesOf(ctx.staff!).includes('editor')
@@ -221,6 +230,7 @@ export const deskRoutes: readonly StaffRoute[] = [
         if (thread.state === 2) throw new Refused(409, deskTexts.takenByOther)
         throw new Refused(409, deskTexts.notYours)
       }
+      await takeAnswer(ctx)
       const origin = publicOrigin(ctx.request, ctx.services.settings)
       let type: 'text' | 'img'
       let content: string
