@@ -5,16 +5,13 @@ import { publicOrigin } from '../http/origin'
 import { imageUrl } from '../http/registry'
 import { nowS, type Services } from '../services'
 import { rolesOf, findStaffById, type StaffAccount } from '../staff/accounts'
+import { staffCookieName } from '../staff/http'
 import { findSession } from '../staff/sessions'
 import { ChatHub, guardConnection, newPeerId, parseFrame, type DeskPeer } from './hub'
 import { deskGone, deskSeen, openDesksOf } from './store'
 import { allMessagesAfter, deskMessage, lastMessageId, listAgents } from './threads'
 
-/** The staff session cookie's name (as staff/http.ts sets it). */
-function cookieName(services: Services): string {
-  return services.settings.publicOrigin?.startsWith('https:') ? '__Host-kestrova-staff' : 'kestrova-staff'
-}
-
+/** The cookie read from the upgrade request itself: the chat's routes come before the cookie parser's. */
 function cookieOf(request: FastifyRequest, name: string): string | undefined {
   for (const part of String(request.headers.cookie ?? '').split(';')) {
     const at = part.indexOf('=')
@@ -46,7 +43,7 @@ function send(socket: WebSocket, frame: DeskServerFrame): void {
 export function registerDeskSocket(app: FastifyInstance, services: Services, hub: ChatHub): void {
   const { pingMs, silenceMs, deskSessionCheckMs, deskSocketsPerAccount } = services.settings.chat
   const staleS = Math.ceil(silenceMs / 1000)
-  const name = cookieName(services)
+  const name = staffCookieName(services)
 
   const admit = async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.headers.origin !== publicOrigin(request, services.settings)) {
