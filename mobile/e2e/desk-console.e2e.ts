@@ -99,6 +99,8 @@ test('an agent works through three waiting users with quick replies; every state
     await shot(page, 'desk-quick-list')
     await page.getByRole('button', { name: new RegExp(`祝您行车平安（${shortcut}）`) }).click()
     await expect(box).toHaveValue(`感谢您的耐心等待，祝您行车平安（${shortcut}）`)
+    // chosen, the list closes
+    await expect(page.getByText(`祝您行车平安（${shortcut}）`)).toBeHidden()
     await box.fill('')
     await page.getByRole('button', { name: '表情' }).click()
     await expect(page.getByRole('button', { name: '[微笑]', exact: true })).toBeVisible()
