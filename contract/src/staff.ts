@@ -352,7 +352,8 @@ export interface DeskTexts {
 }
 
 /**
- * The workspace socket (/staff/desk-socket?after=<the last msg_id the console holds>): the staff
+ * The workspace socket (/staff/desk-socket?after=<the last msg_id the console holds>, &away=1 for
+ * one set to 离开): the staff
  * session cookie, this server's Origin, role agent. The server sends:
  * - "hello": the agents with their presence, then every message after `after` (at most
  *   `deskLimits.replayMax`, oldest first) as "message";

@@ -65,7 +65,8 @@ export function registerDeskSocket(app: FastifyInstance, services: Services, hub
     const id = newPeerId()
     const fault = (err: unknown) => request.log.error({ err }, 'desk socket step failed')
     let closed = false
-    let away = false
+    // a workspace set to 离开 says so as it connects: it never counts as online meanwhile
+    let away = query.away === '1'
     let queue: Promise<void> = Promise.resolve()
     const run = (step: () => Promise<void>) => {
       queue = queue.then(() => (closed ? undefined : step())).catch(fault)

@@ -368,6 +368,13 @@ describe('presence and the simulated answer', () => {
 
     desk.send({ t: 'away', away: true })
     await until(async () => (await s.t.app.services.db.selectFrom('chat_desks').select('away').where('staff_id', '=', agent.id).executeTakeFirst())?.away === 1, 'away')
+    // a workspace that comes back while away is away from its first moment
+    desk.close()
+    await desk.closedWith()
+    const back = await ChatClient.open(`${s.ws}${DESK_SOCKET_PATH}?away=1`, { origin: STAFF_ORIGIN, cookie: agent.cookie })
+    s.clients.push(back)
+    await back.until(() => deskFrames(back).some((f) => f.t === 'hello'), 'hello')
+    expect(deskFrames(back).find((f) => f.t === 'hello')).toMatchObject({ away: true })
     otherPhone.send(chatMessage('人呢'))
     await otherPhone.next((f) => isMessage(f) && f.data.content === offline, 'the simulated answer while away')
     const agents = (await agent.call('GET', '/desk/agents')).json.data as { staff_id: number; online: boolean; away: boolean }[]

@@ -128,6 +128,7 @@ describe('the workspace socket in the console', () => {
     expect(FakeSocket.all[0]!.sent).toEqual([{ t: 'away', away: true }])
     FakeSocket.all[0]!.closed()
     vi.advanceTimersByTime(RETRY_FIRST_MS)
+    expect(FakeSocket.all[1]!.url).toBe('ws://console.test/staff/desk-socket?away=1')
     FakeSocket.all[1]!.opened()
     expect(FakeSocket.all[1]!.sent).toEqual([{ t: 'away', away: true }])
   })

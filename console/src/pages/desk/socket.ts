@@ -85,7 +85,9 @@ export class DeskSocket {
   private dial(): void {
     if (this.stopped) return
     this.handlers.state(this.retries === 0 ? 'connecting' : 'retrying')
-    const socket = this.open(`${this.base}${DESK_SOCKET_PATH}${this.last > 0 ? `?after=${this.last}` : ''}`)
+    // 离开 is said in the address too, so the workspace never counts as online for a moment
+    const query = [this.last > 0 ? `after=${this.last}` : '', this.away ? 'away=1' : ''].filter(Boolean).join('&')
+    const socket = this.open(`${this.base}${DESK_SOCKET_PATH}${query ? `?${query}` : ''}`)
     this.socket = socket
     socket.onopen = () => {
       this.retries = 0
