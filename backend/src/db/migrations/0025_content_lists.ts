@@ -11,7 +11,7 @@ import { sql, type Kysely, type Migration } from 'kysely'
  * `reply` the answer ('' while none), with who sent it and when. The answer reaches the user as a
  * platform message of their own, sent once (its `once_key` names the feedback).
  */
-export const m0024_content_lists: Migration = {
+export const m0025_content_lists: Migration = {
   async up(db: Kysely<unknown>) {
     for (const table of ['ads', 'nav_entries', 'help_entries']) {
       await db.schema.alterTable(table).addColumn('enabled', 'integer', (c) => c.notNull().defaultTo(1)).execute()
