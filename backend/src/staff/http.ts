@@ -44,6 +44,7 @@ import { auditCsv, changedFields, listAudit, writeAudit, type AuditEntry, type A
 import { dashboard } from './dashboard'
 import { CERT_KINDS, otherSubmissions, queue, record } from './review'
 import { moderationRoutes } from './moderation'
+import { contentRoutes } from './content'
 import { closeSession, findSession, openSession, touchSession, type StaffSession } from './sessions'
 
 /**
@@ -85,6 +86,8 @@ export interface StaffRoute {
   method: 'GET' | 'POST'
   url: string
   access: Access
+  /** bytes of JSON the route takes (default 16 KiB) */
+  bodyLimit?: number
   handler(ctx: Context): Promise<unknown>
 }
 
@@ -482,11 +485,11 @@ export async function registerStaffApi(app: FastifyInstance, services: Services)
   const secure = services.settings.publicOrigin?.startsWith('https:') ?? false
 
   // the moderation desk's routes live beside their decisions (staff/moderation.ts)
-  for (const route of [...staffRoutes, ...moderationRoutes]) {
+  for (const route of [...staffRoutes, ...moderationRoutes, ...contentRoutes]) {
     app.route({
       method: route.method,
       url: STAFF_API + route.url,
-      bodyLimit: 16 * 1024,
+      bodyLimit: route.bodyLimit ?? 16 * 1024,
       async handler(request, reply) {
         reply.header('cache-control', 'no-store')
         const refuse = (status: number, msg: string) => reply.code(status).send({ ok: false, msg })

@@ -18,6 +18,7 @@ import { m0018_personal } from './0018_personal'
 import { m0019_request_ids } from './0019_request_ids'
 import { m0022_staff } from './0022_staff'
 import { m0023_moderation } from './0023_moderation'
+import { m0024_content } from './0024_content'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '0019_request_ids': m0019_request_ids,
   '0022_staff': m0022_staff,
   '0023_moderation': m0023_moderation,
+  '0024_content': m0024_content,
 }
