@@ -1,5 +1,6 @@
 import { messageKinds, type NoticeDetail, type NoticeRow, type NoticeState } from '@kestrova/contract'
-import type { Db } from '../db'
+import { isBusy, type Db } from '../db'
+import { startSweeps } from '../db/shared-state'
 import { addPlatformNotice } from '../db/messages'
 import { claimWrite } from './writes'
 
@@ -131,22 +132,34 @@ export async function publishDue(db: Db, nowS: number): Promise<number[]> {
   const due = await db.selectFrom('platform_notices').select('id').where('state', '=', 'scheduled').where('publish_at', '<=', nowS).orderBy('publish_at').limit(50).execute()
   const published: number[] = []
   for (const { id } of due) {
-    const done = await db.transaction().execute(async (trx) => {
-      const claimed = await trx
-        .updateTable('platform_notices')
-        .set({ state: 'published', published_at: nowS })
-        .where('id', '=', id)
-        .where('state', '=', 'scheduled')
-        .where('publish_at', '<=', nowS)
-        .returning(['id', 'title', 'body', 'publish_at'])
-        .executeTakeFirst()
-      if (!claimed) return false
-      // dated when it was meant to go out, so a late tick does not reorder the list
-      await putOut(trx, claimed, claimed.publish_at)
-      await trx.updateTable('platform_notices').set({ published_at: claimed.publish_at }).where('id', '=', id).execute()
-      return true
+    const done = await claimAndPutOut(db, id, nowS).catch((error: unknown) => {
+      // another process holds the write lock, most likely publishing this very notice: the next tick looks again
+      if (isBusy(error)) return false
+      throw error
     })
     if (done) published.push(id)
   }
   return published
+}
+
+function claimAndPutOut(db: Db, id: number, nowS: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('platform_notices')
+      // dated when it was meant to go out, so a late tick does not reorder the phones' list
+      .set((eb) => ({ state: 'published', published_at: eb.ref('publish_at') }))
+      .where('id', '=', id)
+      .where('state', '=', 'scheduled')
+      .where('publish_at', '<=', nowS)
+      .returning(['id', 'title', 'body', 'publish_at'])
+      .executeTakeFirst()
+    if (!claimed) return false
+    await putOut(trx, claimed, claimed.publish_at)
+    return true
+  })
+}
+
+/** Every process looks for due notices every `intervalMs`; the claim makes each go out once. */
+export function startNoticeSchedule(db: Db, intervalMs: number, nowMs: () => number, onError: (err: unknown) => void): { stop(): Promise<void> } {
+  return startSweeps(intervalMs, () => publishDue(db, Math.floor(nowMs() / 1000)), onError)
 }
