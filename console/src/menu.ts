@@ -11,7 +11,7 @@ export interface MenuEntry {
 }
 export interface MenuGroup {
   title: string
-  icon: 'odometer' | 'checked' | 'document' | 'user' | 'warning'
+  icon: 'odometer' | 'checked' | 'document' | 'user' | 'warning' | 'edit'
   entries: MenuEntry[]
 }
 
@@ -33,6 +33,14 @@ export const menu: MenuGroup[] = [
       { title: '举报队列', path: '/moderation/reports', role: 'moderator' },
       { title: '处罚记录', path: '/moderation/sanctions', role: 'moderator' },
       { title: '词库', path: '/moderation/words', role: 'moderator' },
+    ],
+  },
+  {
+    title: '内容发布',
+    icon: 'edit',
+    entries: [
+      { title: '平台通知', path: '/content/notices', role: 'editor' },
+      { title: '文章与日志', path: '/content/documents', role: 'editor' },
     ],
   },
   { title: '审计日志', icon: 'document', entries: [{ title: '操作记录', path: '/audit', role: 'admin' }] },
