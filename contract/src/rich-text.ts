@@ -52,7 +52,8 @@ export interface PurifierLike {
 
 /**
  * A sanitiser over a DOMPurify instance with the shared rules: the allow-lists above, styles
- * cut to the kept properties, and every link that opens elsewhere given rel="noopener noreferrer".
+ * cut to the kept properties, every link that opens elsewhere given rel="noopener noreferrer",
+ * and every picture an alt text (empty when none was given).
  */
 export function richTextSanitizer(purify: PurifierLike): (html: unknown) => string {
   purify.addHook('uponSanitizeAttribute', (_node, data) => {
@@ -67,6 +68,8 @@ export function richTextSanitizer(purify: PurifierLike): (html: unknown) => stri
   })
   purify.addHook('afterSanitizeAttributes', (node) => {
     if (node.tagName === 'A' && node.getAttribute('target') === '_blank') node.setAttribute('rel', 'noopener noreferrer')
+    // a picture without words for it is passed over by screen readers rather than read out by its address
+    if (node.tagName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '')
   })
   const config = {
     ALLOWED_TAGS: [...richTextTags],

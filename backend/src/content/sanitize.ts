@@ -1,20 +1,26 @@
-import createDOMPurify from 'dompurify'
-import { JSDOM } from 'jsdom'
 import { richTextSanitizer } from '@kestrova/contract'
 
 /**
  * The server's copy of the app's rich-text cleaner: DOMPurify over one jsdom window, with the
  * shared allow-list. Every body the staff console stores goes through it, so no account can keep
- * script for the phones to run, whatever its browser sent.
+ * script for the phones to run, whatever its browser sent. jsdom is loaded on the first body
+ * cleaned (a process that never stores one never pays for it) and stays outside the compiled
+ * bundle, since it reads files of its own package at run time.
  */
-const purify = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
-const clean = richTextSanitizer(purify)
+let cleaner: Promise<(html: unknown) => string> | null = null
 
-/** Longest body (HTML) the console may store. */
-export const BODY_MAX = 200_000
+function loadCleaner(): Promise<(html: unknown) => string> {
+  cleaner ??= (async () => {
+    const [{ default: createDOMPurify }, { JSDOM }] = await Promise.all([import('dompurify'), import('jsdom')])
+    const purify = createDOMPurify(new JSDOM('').window as unknown as Parameters<typeof createDOMPurify>[0])
+    return richTextSanitizer(purify)
+  })()
+  cleaner.catch(() => (cleaner = null))
+  return cleaner
+}
 
-export function sanitizeRichText(html: unknown): string {
-  return clean(html)
+export async function sanitizeRichText(html: unknown): Promise<string> {
+  return (await loadCleaner())(html)
 }
 
 /** Whether cleaned rich text shows anything: text or a picture. */

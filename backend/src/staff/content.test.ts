@@ -36,7 +36,7 @@ describe('platform notices', () => {
   it('stores the body cleaned, whatever the browser sent', async () => {
     const id = await newNotice('清洗测试', '<p>正文<img src="/uploads/x.png" onerror="alert(1)"></p><script>alert(2)</script><a href="javascript:alert(3)">链接</a>')
     const stored = await db().selectFrom('platform_notices').select('body').where('id', '=', id).executeTakeFirstOrThrow()
-    expect(stored.body).toBe('<p>正文<img src="/uploads/x.png"></p><a>链接</a>')
+    expect(stored.body).toBe('<p>正文<img src="/uploads/x.png" alt=""></p><a>链接</a>')
     // a body of nothing but what is dropped is no body
     expect((await editor.call('POST', '/content/notices', { title: '空', body: '<script>alert(1)</script>' })).json.msg).toBe('请填写正文')
   })
@@ -81,7 +81,7 @@ describe('platform notices', () => {
     await editor.call('POST', `/content/notices/${id}/publish`, {})
     const edited = await editor.call('POST', `/content/notices/${id}`, { title: '改后', body: '<p>新</p><img src=x onerror=alert(1)>' })
     expect(edited.json.ok).toBe(true)
-    expect(await phoneCopy(id)).toMatchObject([{ title: '改后', content: '<p>新</p><img src="x">' }])
+    expect(await phoneCopy(id)).toMatchObject([{ title: '改后', content: '<p>新</p><img src="x" alt="">' }])
   })
 
   it('schedules a later time, and the due notice goes out dated when it was meant to', async () => {

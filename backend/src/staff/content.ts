@@ -72,11 +72,11 @@ function titleOf(ctx: Context): string {
   return title
 }
 
-function bodyOf(ctx: Context): string {
+async function bodyOf(ctx: Context): Promise<string> {
   const sent = ctx.body.body
   if (typeof sent !== 'string') throw new Refused(400, '请填写正文')
   if (sent.length > contentLimits.bodyMax) throw new Refused(400, '正文太长，请分成几篇发布')
-  const body = sanitizeRichText(sent)
+  const body = await sanitizeRichText(sent)
   if (!hasContent(body)) throw new Refused(400, '请填写正文')
   return body
 }
@@ -114,7 +114,7 @@ function columnParam(value: unknown): ContentColumnId {
 }
 
 async function docValues(ctx: Context, own: { cover: string; video: string }) {
-  const body = bodyOf(ctx)
+  const body = await bodyOf(ctx)
   const { db } = ctx.services
   const chars = [...plainText(body).replace(/\s+/g, ' ').trim()]
   return {
@@ -152,7 +152,7 @@ export const contentRoutes: readonly StaffRoute[] = [
     bodyLimit: BODY_LIMIT,
     async handler(ctx) {
       const title = titleOf(ctx)
-      const body = bodyOf(ctx)
+      const body = await bodyOf(ctx)
       const id = await createNotice(ctx.services.db, { key: keyOf(ctx), title, body, staffId: ctx.staff!.id, nowS: nowSOf(ctx) }, (trx, _before, id) =>
         audited(ctx, 'notice-create', 'notice', id, {}, { title })(trx),
       )
@@ -167,7 +167,7 @@ export const contentRoutes: readonly StaffRoute[] = [
     async handler(ctx) {
       const id = idOf(ctx)
       const title = titleOf(ctx)
-      const body = bodyOf(ctx)
+      const body = await bodyOf(ctx)
       await refusing(() =>
         editNotice(ctx.services.db, id, { title, body, staffId: ctx.staff!.id, nowS: nowSOf(ctx) }, (trx, before) =>
           audited(ctx, 'notice-edit', 'notice', id, { title: before?.title, state: before?.state }, { title })(trx),

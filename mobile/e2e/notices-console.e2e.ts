@@ -1,0 +1,147 @@
+/**
+ * Publishing from the console end to end: `dev` writes a notice in the console at 1280×800 with
+ * the rich-text editor — a heading, bold text, a picture uploaded through the server, and a
+ * script typed and pasted in — looks at the phone preview, and publishes it. A driver's message
+ * centre then shows it with its unread dot, and its page shows the picture and no script. A body
+ * sent straight to the API with a script and an event handler is stored without them. Withdrawn,
+ * it leaves the driver's list.
+ */
+import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { type Page } from '@playwright/test'
+import { api, messageKinds } from '@kestrova/contract'
+import { expect, test } from './fixtures'
+import { activePage, calmShot, expectOnPage, shot } from './helpers'
+import { apiCall, registerUser, signInPage } from './session'
+import { consoleAs } from './console'
+
+const MESSAGES = 'pagesC/message-page/message-page'
+const CARDS = 'pagesC/message-page/reply-page'
+const DETAILS = 'pagesC/message-page/message-details-page'
+const PICTURE = join(import.meta.dirname, '..', '..', 'backend', 'assets', 'img', 'content', 'cover-highway.jpg')
+
+/** Reads every platform notice the user has, so the next one is the only unread. */
+async function readAllNotices(baseURL: string, token: string) {
+  for (let page = 1; page <= 5; page += 1) {
+    const reply = await apiCall<{ data: unknown[] }>(baseURL, api.operation.get_message_list, { page, msgtype: messageKinds.platform }, token)
+    if (reply.data.data.length === 0) break
+  }
+}
+
+async function staffPost(page: Page, path: string, body: unknown): Promise<{ ok: boolean; msg?: string; data?: unknown }> {
+  return page.evaluate(
+    async ({ path, body }) => {
+      const me = (await (await fetch('/staff/api/me')).json()) as { data: { csrf: string } }
+      const reply = await fetch(`/staff/api${path}`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-csrf-token': me.data.csrf }, body: JSON.stringify(body) })
+      return (await reply.json()) as { ok: boolean; msg?: string; data?: unknown }
+    },
+    { path, body },
+  )
+}
+
+test('an editor publishes a notice with a picture; the phone shows it with its dot, and no script ever reaches it', async ({ page, baseURL, browser }) => {
+  test.setTimeout(150_000)
+  const driver = await registerUser(baseURL!)
+  await readAllNotices(baseURL!, driver.userinfo.user_token)
+  await signInPage(page, driver.userinfo)
+  const alerts: string[] = []
+  page.on('dialog', (d) => {
+    alerts.push(d.message())
+    void d.dismiss()
+  })
+  await page.goto(`/#/${MESSAGES}`)
+  await expectOnPage(page, MESSAGES)
+  const inbox = activePage(page, MESSAGES)
+  const platformRow = inbox.locator('.row').filter({ has: page.locator('.name', { hasText: '平台消息' }) })
+  await expect(platformRow).toBeVisible()
+  await expect(platformRow.locator('.dot')).toHaveCount(0)
+
+  const title = `春运安全出行提醒 ${Date.now() % 100000}`
+  const { context: desk, page: editor } = await consoleAs(browser, baseURL!)
+  desk.on('dialog', (d) => {
+    alerts.push(d.message())
+    void d.dismiss()
+  })
+  await editor.getByRole('menuitem', { name: '平台通知' }).click()
+  await expect(editor.getByRole('heading', { name: '平台通知' })).toBeVisible()
+  await editor.getByRole('button', { name: '写通知' }).click()
+  await expect(editor.getByRole('heading', { name: '写通知' })).toBeVisible()
+  await editor.getByRole('textbox', { name: '标题' }).fill(title)
+
+  const body = editor.getByRole('textbox', { name: '通知正文' })
+  await body.click()
+  await editor.getByRole('button', { name: '二级标题' }).click()
+  await editor.keyboard.type('出行前检查')
+  await editor.keyboard.press('Enter')
+  await editor.getByRole('button', { name: '加粗' }).click()
+  await editor.keyboard.type('轮胎、刹车、灯光')
+  await editor.getByRole('button', { name: '加粗' }).click()
+  await editor.keyboard.type('逐项检查。<script>alert("typed")</script>')
+  await editor.keyboard.press('Enter')
+  // pasted HTML carrying a script and an event handler
+  await body.evaluate((el) => {
+    const data = new DataTransfer()
+    data.setData('text/html', '<p>注意休息<img src="/img/content/cover-mountain.jpg" onerror="alert(\'pasted\')"><script>alert("pasted script")</script></p>')
+    data.setData('text/plain', '注意休息')
+    el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+  })
+  const uploaded = editor.waitForResponse((r) => r.url().endsWith('/staff/api/upload'))
+  await editor.getByTestId('editor-picture').setInputFiles({ name: 'road.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PICTURE) })
+  expect((await (await uploaded).json()).ok).toBe(true)
+  const preview = editor.getByRole('figure', { name: '手机预览' })
+  await expect(preview.locator('.rich-text img[src*="/uploads/"]')).toBeVisible()
+  await expect(preview.locator('.rich-text h2')).toHaveText('出行前检查')
+  await expect(preview.locator('.title')).toHaveText(title)
+  await expect(preview.locator('.rich-text script')).toHaveCount(0)
+  await expect(preview.locator('.rich-text [onerror]')).toHaveCount(0)
+  await shot(editor, 'notice-editor')
+
+  const published = editor.waitForResponse((r) => /\/staff\/api\/content\/notices\/\d+\/publish$/.test(r.url()))
+  await editor.getByRole('button', { name: '立即发布' }).click()
+  await editor.getByRole('dialog').getByRole('button', { name: '发布' }).click()
+  expect((await (await published).json()).data).toEqual({ state: 'published' })
+  await expect(editor.getByRole('heading', { name: '平台通知' })).toBeVisible()
+  const listed = editor.locator('.el-table__row').filter({ hasText: title })
+  await expect(listed).toContainText('已发布')
+  await shot(editor, 'notice-list')
+
+  // the phone: the dot, the row's text, the card, the page with the picture and no script
+  await page.reload()
+  await expectOnPage(page, MESSAGES)
+  await expect(platformRow.locator('.dot')).toBeVisible()
+  await expect(platformRow.locator('.preview')).toContainText('出行前检查')
+  await calmShot(page, 'notice-phone-dot')
+  await platformRow.click()
+  await expectOnPage(page, CARDS)
+  const card = activePage(page, CARDS).locator('.card').filter({ hasText: title })
+  await expect(card).toBeVisible()
+  await card.click()
+  await expectOnPage(page, DETAILS)
+  const details = activePage(page, DETAILS)
+  await expect(details.locator('.details h1.title')).toHaveText(title)
+  await expect(details.locator('.rich-text img[src*="/uploads/"]')).toBeVisible()
+  await expect(details.locator('.rich-text strong')).toHaveText('轮胎、刹车、灯光')
+  const html = await details.locator('.rich-text').innerHTML()
+  expect(html).not.toMatch(/<script|onerror|javascript:/i)
+  await calmShot(page, 'notice-phone-details')
+
+  // straight to the API, past the editor: stored without the script and the handler
+  const id = Number(/\/content\/notices\/(\d+)\/publish$/.exec((await published).url())![1])
+  const raw = await staffPost(editor, `/content/notices/${id}`, { title, body: '<p>改过的正文</p><script>alert("raw")</script><img src="/img/content/cover-tyre.jpg" onerror="alert(\'raw\')"><a href="javascript:alert(1)">链接</a>' })
+  expect(raw.ok, raw.msg).toBe(true)
+  expect((raw.data as { body: string }).body).toBe('<p>改过的正文</p><img src="/img/content/cover-tyre.jpg" alt=""><a>链接</a>')
+  await page.reload()
+  await expectOnPage(page, DETAILS)
+  await expect(activePage(page, DETAILS).locator('.rich-text')).toContainText('改过的正文')
+  expect(await activePage(page, DETAILS).locator('.rich-text').innerHTML()).not.toMatch(/<script|onerror|javascript:/i)
+  expect(alerts).toEqual([])
+
+  // withdrawn: gone from the driver's list
+  await editor.goto('/console/content/notices')
+  await listed.getByRole('button', { name: '撤回' }).click()
+  await editor.getByRole('dialog').getByRole('button', { name: '撤回' }).click()
+  await expect(listed).toContainText('已撤回')
+  const after = await apiCall<{ data: { title: string }[] }>(baseURL!, api.operation.get_message_list, { page: 1, msgtype: messageKinds.platform }, driver.userinfo.user_token)
+  expect(after.data.data.map((n) => n.title)).not.toContain(title)
+  await desk.close()
+})
