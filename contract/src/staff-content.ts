@@ -52,7 +52,7 @@ export type ContentColumnId = (typeof contentColumns)[number]['id']
 export type DocumentState = 'published' | 'unpublished' | 'withheld'
 export const documentStateNames: Record<DocumentState, string> = { published: '已发布', unpublished: '已撤下', withheld: '已下架' }
 
-/** GET /staff/api/content/documents?column=&q=&page=&size= */
+/** GET /staff/api/content/documents?column=&hidden=&q=&page=&size= (hidden 1: the unpublished and taken-down ones) */
 export interface ContentDocRow {
   id: number
   column: ContentColumnId
@@ -65,13 +65,13 @@ export interface ContentDocRow {
   platform: boolean
   state: DocumentState
   create_time: number
-  update_time: number
   click: number
   like_sum: number
   comm_sum: number
 }
 /** GET /staff/api/content/documents/:id */
 export interface ContentDocDetail extends ContentDocRow {
+  update_time: number
   body: string
   /** the stored picture name ("/uploads/…" or a demo file) */
   cover: string

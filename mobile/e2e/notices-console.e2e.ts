@@ -222,7 +222,10 @@ test('an editor publishes an article under a driver’s account with a cover; it
   // unpublished from the console: gone from the column
   await row.getByRole('button', { name: '撤下' }).click()
   await editor.getByRole('dialog').getByRole('button', { name: '撤下' }).click()
+  await expect(row).toHaveCount(0)
+  await editor.getByText('已撤下 / 下架', { exact: true }).click()
   await expect(row).toContainText('已撤下')
+  await shot(editor, 'documents-hidden')
   const after = await apiCall<{ data: { title: string }[] }>(baseURL!, api.operation.documentList, { cid: 209, type: 1, new_hot: 1 })
   expect(after.data.data.map((d) => d.title)).not.toContain(title)
   await desk.close()

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { sql } from 'kysely'
 import { contentColumns, type ContentColumnId, type ContentDocRow, type DocumentState } from '@kestrova/contract'
 import type { Db } from '../db'
-import { docKinds, likePattern, pictureList, releaseIds } from '../db/documents'
+import { docKinds, likePattern, listDocuments, pictureList, releaseIds, type DocumentListRow } from '../db/documents'
 import { likeFolded } from '../db/dialect'
 import { objectKeyOf } from '../db/uploads'
 import { withholdDocuments, WITHHELD } from '../moderation'
@@ -69,14 +69,15 @@ function docRows(db: Db) {
     .selectFrom('documents as d')
     .innerJoin('users as u', 'u.id', 'd.user_id')
     .select([
-      'd.id', 'd.kind', 'd.cid', 'd.held_kind', 'd.held_cid', 'd.withheld', 'd.title', 'd.thumb', 'd.user_id', 'u.nickname',
-      'd.create_time', 'd.update_time', 'd.click', 'd.like_sum', 'd.comm_sum',
+      'd.id', 'd.kind', 'd.cid', 'd.held_kind', 'd.held_cid', 'd.withheld', 'd.title', 'd.thumb', 'd.user_id', 'u.nickname as user_nickname',
+      'd.create_time', 'd.click', 'd.like_sum', 'd.comm_sum',
     ])
 }
 
 export type ContentDocStored = Omit<ContentDocRow, 'cover_url'> & { cover: string }
+type ListedRow = StoredDoc & Pick<DocumentListRow, 'title' | 'thumb' | 'user_id' | 'user_nickname' | 'create_time' | 'click' | 'like_sum' | 'comm_sum'>
 
-async function asRows(db: Db, rows: Awaited<ReturnType<ReturnType<typeof docRows>['execute']>>): Promise<ContentDocStored[]> {
+async function asRows(db: Db, rows: readonly ListedRow[]): Promise<ContentDocStored[]> {
   const platform = await platformId(db)
   return rows.map((r) => ({
     id: r.id,
@@ -84,37 +85,48 @@ async function asRows(db: Db, rows: Awaited<ReturnType<ReturnType<typeof docRows
     title: r.title,
     cover: pictureList(r.thumb)[0] ?? '',
     user_id: r.user_id,
-    nickname: r.nickname,
+    nickname: r.user_nickname,
     platform: r.user_id === platform,
     state: stateOf(r),
     create_time: r.create_time,
-    update_time: r.update_time,
     click: r.click,
     like_sum: r.like_sum,
     comm_sum: r.comm_sum,
   }))
 }
 
-/** One page of a column's documents, newest first, unpublished and withheld ones included. */
-export async function listContentDocs(db: Db, options: { column: ContentColumnId; q: string; page: number; size: number }): Promise<{ rows: ContentDocStored[]; total: number; page: number; size: number }> {
+/**
+ * One page of a column's documents, newest first. The shown ones are read the way the column's
+ * own list reads them (its index ranges, its running totals; a title is looked up in the title
+ * index among all documents of the column's kind, as the app's search does); the hidden ones
+ * (unpublished or taken down: few) from an index of their own.
+ */
+export async function listContentDocs(
+  db: Db,
+  options: { column: ContentColumnId; hidden: boolean; q: string; page: number; size: number },
+): Promise<{ rows: ContentDocStored[]; total: number; page: number; size: number }> {
   const column = columnOf(options.column)!
-  let base = db
-    .selectFrom('documents as d')
-    .where((eb) => eb.or([eb.and([eb('d.kind', '=', column.kind), eb('d.cid', '=', column.id)]), eb.and([eb('d.withheld', '>', 0), eb('d.held_kind', '=', column.kind), eb('d.held_cid', '=', column.id)])]))
-  if (options.q) base = base.where(likeFolded(db, sql.ref('d.title'), likePattern(options.q)))
-  const counted = await base.select((eb) => eb.fn.countAll<number>().as('c')).executeTakeFirstOrThrow()
-  const ids = await base.select('d.id').orderBy('d.create_time', 'desc').orderBy('d.id', 'desc').limit(options.size).offset((options.page - 1) * options.size).execute()
-  const rows = ids.length === 0 ? [] : await docRows(db).where('d.id', 'in', ids.map((r) => r.id)).orderBy('d.create_time', 'desc').orderBy('d.id', 'desc').execute()
-  return { rows: await asRows(db, rows), total: Number(counted.c), page: options.page, size: options.size }
+  const offset = (options.page - 1) * options.size
+  if (options.hidden) {
+    let base = db.selectFrom('documents as d').where('d.withheld', '>', 0).where('d.held_cid', '=', column.id).where('d.held_kind', '=', column.kind)
+    if (options.q) base = base.where(likeFolded(db, sql.ref('d.title'), likePattern(options.q)))
+    const counted = await base.select((eb) => eb.fn.countAll<number>().as('c')).executeTakeFirstOrThrow()
+    const ids = await base.select('d.id').orderBy('d.create_time', 'desc').orderBy('d.id', 'desc').limit(options.size).offset(offset).execute()
+    const rows = ids.length === 0 ? [] : await docRows(db).where('d.id', 'in', ids.map((r) => r.id)).orderBy('d.create_time', 'desc').orderBy('d.id', 'desc').execute()
+    return { rows: await asRows(db, rows), total: Number(counted.c), page: options.page, size: options.size }
+  }
+  const filter = options.q ? { kind: column.kind, titleContains: options.q } : { cid: column.id, kind: column.kind }
+  const { rows, total } = await listDocuments(db, { filter, order: 'newest', page: options.page, pageSize: options.size, viewerId: null })
+  return { rows: await asRows(db, rows), total, page: options.page, size: options.size }
 }
 
-export async function findContentDoc(db: Db, id: number): Promise<(ContentDocStored & { body: string; video: string }) | undefined> {
-  const row = await docRows(db).select(['d.body', 'd.video']).where('d.id', '=', id).executeTakeFirst()
+export async function findContentDoc(db: Db, id: number): Promise<(ContentDocStored & { body: string; video: string; update_time: number }) | undefined> {
+  const row = await docRows(db).select(['d.body', 'd.video', 'd.update_time']).where('d.id', '=', id).executeTakeFirst()
   if (!row) return undefined
   const kind = ownKind(row)
   if (!columnOf(ownColumn(row)) || (kind !== docKinds.log && kind !== docKinds.article)) return undefined
   const [shown] = await asRows(db, [row])
-  return { ...shown!, body: row.body, video: row.video }
+  return { ...shown!, body: row.body, video: row.video, update_time: row.update_time }
 }
 
 /** A cover the console may name: '' or an uploaded picture, or the document's own cover kept. */

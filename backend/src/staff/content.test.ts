@@ -142,10 +142,13 @@ describe('articles and driving logs', () => {
     expect((await search(docKinds.article, '运输条例解读')).body.data.map((d) => d.id)).not.toContain(id)
     expect(await tally(4)).toBe(before)
     // still the console's to edit and put back, in its column
-    const listed = (await editor.call('GET', `/content/documents?column=${releaseIds.policy}`)).json.data as { rows: { id: number; state: string }[] }
-    expect(listed.rows.find((r) => r.id === id)).toMatchObject({ state: 'unpublished' })
+    const listed = async (hidden: 0 | 1) => ((await editor.call('GET', `/content/documents?column=${releaseIds.policy}&hidden=${hidden}`)).json.data as { rows: { id: number; state: string }[] }).rows
+    expect((await listed(1)).find((r) => r.id === id)).toMatchObject({ state: 'unpublished' })
+    expect((await listed(0)).map((r) => r.id)).not.toContain(id)
     expect((await editor.call('POST', `/content/documents/${id}/republish`, {})).json.data).toEqual({ state: 'published' })
     expect((await column(releaseIds.policy)).body.data.map((d) => d.id)).toContain(id)
+    expect((await listed(0))[0]).toMatchObject({ id, state: 'published' })
+    expect((await listed(1)).map((r) => r.id)).not.toContain(id)
   })
 
   it('publishes under a chosen user, who finds it in their own releases', async () => {

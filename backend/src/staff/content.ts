@@ -216,6 +216,7 @@ export const contentRoutes: readonly StaffRoute[] = [
     async handler(ctx) {
       const page = await listContentDocs(ctx.services.db, {
         column: columnParam(ctx.query.column ?? 208),
+        hidden: ctx.query.hidden === '1',
         q: text(ctx.query.q, 50).trim(),
         page: int(ctx.query.page, 1, 100_000) ?? 1,
         size: int(ctx.query.size, 1, 100) ?? 20,
@@ -230,7 +231,7 @@ export const contentRoutes: readonly StaffRoute[] = [
     async handler(ctx): Promise<ContentDocDetail> {
       const found = await findContentDoc(ctx.services.db, idOf(ctx))
       if (!found) throw new Refused(404, staffTexts.notFound)
-      return { ...withUrl(ctx, found), cover: found.cover, body: found.body, video: found.video }
+      return { ...withUrl(ctx, found), cover: found.cover, body: found.body, video: found.video, update_time: found.update_time }
     },
   },
   {

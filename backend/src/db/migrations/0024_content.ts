@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely'
 
 /**
  * What editors publish from the staff console.
@@ -35,6 +35,9 @@ export const m0024_content: Migration = {
       .execute()
     await db.schema.createIndex('platform_notices_due').on('platform_notices').columns(['state', 'publish_at']).execute()
     await db.schema.createIndex('platform_notices_updated').on('platform_notices').columns(['updated_at']).execute()
+
+    // the console's list of a column's hidden documents (unpublished or taken down: few)
+    await db.schema.createIndex('documents_hidden_column').on('documents').columns(['held_cid', 'held_kind', 'create_time']).where(sql.ref('withheld'), '>', 0).execute()
 
     await db.schema
       .createTable('content_accounts')
