@@ -176,6 +176,25 @@ test('an editor publishes an article under a driver’s account with a cover; it
   await editor.getByText('定时发布', { exact: true }).click()
   await expect(editor.getByText('没有这一状态的通知')).toBeVisible()
   await shot(editor, 'notices-empty')
+  // an editor page on the slow line: the form's skeleton and the phone's, then the stored notice
+  const draft = await staffPost(editor, '/content/notices', { title: '慢网络下打开的草稿', body: '<p>草稿正文</p>' })
+  const draftId = (draft.data as { id: number }).id
+  await editor.route(`**/staff/api/content/notices/${draftId}`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500))
+    await route.continue()
+  })
+  await editor.goto(`/console/content/notices/${draftId}`)
+  await expect(editor.locator('.el-skeleton').first()).toBeVisible()
+  await shot(editor, 'notice-editor-loading')
+  await expect(editor.getByRole('textbox', { name: '标题' })).toHaveValue('慢网络下打开的草稿')
+  await expect(editor.getByRole('figure', { name: '手机预览' }).locator('.rich-text')).toHaveText('草稿正文')
+  await editor.unroute(`**/staff/api/content/notices/${draftId}`)
+  // the club post mover
+  await editor.goto('/console/content/documents?column=207')
+  await editor.getByRole('button', { name: '移入帖子' }).click()
+  await expect(editor.getByRole('dialog').locator('.el-table__row').first()).toBeVisible()
+  await shot(editor, 'documents-move-post')
+  await editor.keyboard.press('Escape')
 
   const title = `冷链运输温控经验 ${Date.now() % 100000}`
   await editor.goto('/console/content/documents?column=209')
