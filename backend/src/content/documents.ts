@@ -226,7 +226,9 @@ export async function setUnpublished(db: Db, id: number, on: boolean, alongside:
  */
 export async function moveToLog(db: Db, id: number, nowS: number, alongside: (trx: Db) => Promise<void>): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const post = await trx.selectFrom('documents').select(['id', 'kind', 'withheld']).where('id', '=', id).executeTakeFirst()
+    const post = await trx.selectFrom('documents').select(['id', 'kind', 'cid', 'withheld']).where('id', '=', id).executeTakeFirst()
+    // moved already (a reply that got lost): nothing more to do
+    if (post && post.kind === docKinds.log && post.cid === releaseIds.driversLog) return
     if (!post || post.kind !== docKinds.post || post.withheld !== 0) throw new ContentRefusal(404, '没有这条帖子，或它已被下架')
     await trx.updateTable('documents').set({ kind: docKinds.log, cid: releaseIds.driversLog, cate_id: 0, update_time: nowS }).where('id', '=', id).where('kind', '=', docKinds.post).execute()
     await alongside(trx)

@@ -111,6 +111,8 @@ export async function withdrawNotice(db: Db, id: number, options: { staffId: num
   await db.transaction().execute(async (trx) => {
     const held = await trx.selectFrom('platform_notices').select(['state', 'title', 'message_id']).where('id', '=', id).executeTakeFirst()
     if (!held) throw new NoticeRefusal(404, '没有这条通知')
+    // withdrawing again (a reply that got lost) finds it done
+    if (held.state === 'withdrawn') return
     if (held.state !== 'published' && held.state !== 'scheduled') throw new NoticeRefusal(409, '只有已发布或定时发布的通知可以撤回')
     await trx
       .updateTable('platform_notices')

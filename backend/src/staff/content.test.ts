@@ -109,6 +109,8 @@ describe('platform notices', () => {
     const id = await newNotice('审计', '<p>x</p>')
     await editor.call('POST', `/content/notices/${id}/publish`, {})
     await editor.call('POST', `/content/notices/${id}/withdraw`, {})
+    // sent again: done already, and not logged twice
+    expect((await editor.call('POST', `/content/notices/${id}/withdraw`, {})).json).toEqual({ ok: true, data: { state: 'withdrawn' } })
     const rows = await db().selectFrom('staff_audit').select(['action', 'staff_id']).where('subject_kind', '=', 'notice').where('subject_id', '=', String(id)).orderBy('id').execute()
     expect(rows).toEqual(['notice-create', 'notice-publish', 'notice-withdraw'].map((action) => ({ action, staff_id: editor.id })))
   })
@@ -197,8 +199,9 @@ describe('articles and driving logs', () => {
     expect((await mine(author, docKinds.log)).body.data.map((d) => d.id)).toContain(id)
     expect((await mine(author, docKinds.post)).body.data.map((d) => d.id)).not.toContain(id)
     expect(await tally(3)).toBe(logsBefore + 1)
-    // a second move finds no post to move
-    expect((await editor.call('POST', `/content/posts/${id}/move`, {})).status).toBe(404)
+    // a second move (a reply that got lost) finds it done, and moves nothing
+    expect((await editor.call('POST', `/content/posts/${id}/move`, {})).json.ok).toBe(true)
+    expect(await tally(3)).toBe(logsBefore + 1)
     const audit = await db().selectFrom('staff_audit').select('action').where('subject_kind', '=', 'document').where('subject_id', '=', String(id)).execute()
     expect(audit).toEqual([{ action: 'post-move' }])
   })
