@@ -143,6 +143,28 @@ test('an editor publishes a notice with a picture; the phone shows it with its d
   await expect(listed).toContainText('已撤回')
   const after = await apiCall<{ data: { title: string }[] }>(baseURL!, api.operation.get_message_list, { page: 1, msgtype: messageKinds.platform }, driver.userinfo.user_token)
   expect(after.data.data.map((n) => n.title)).not.toContain(title)
+
+  // one for later: scheduled, listed with its time, not on the phone, and called off
+  const later = `${title} 定时`
+  await editor.getByRole('button', { name: '写通知' }).click()
+  await editor.getByRole('textbox', { name: '标题' }).fill(later)
+  await editor.getByRole('textbox', { name: '通知正文' }).click()
+  await editor.keyboard.type('明早八点发布')
+  const when = editor.getByRole('combobox', { name: '定时发布时间' }).or(editor.getByRole('textbox', { name: '定时发布时间' }))
+  // eight tomorrow morning, China time
+  const tomorrow = new Date(Date.now() + 86_400_000 + 8 * 3_600_000).toISOString().slice(0, 10)
+  await when.fill(`${tomorrow} 08:00`)
+  await when.press('Enter')
+  await editor.getByRole('heading', { name: '写通知' }).click()
+  await editor.getByRole('button', { name: '定时发布' }).click()
+  const scheduledRow = editor.locator('.el-table__row').filter({ hasText: later })
+  await expect(scheduledRow).toContainText(`定时 ${tomorrow} 08:00`)
+  const listedNow = await apiCall<{ data: { title: string }[] }>(baseURL!, api.operation.get_message_list, { page: 1, msgtype: messageKinds.platform }, driver.userinfo.user_token)
+  expect(listedNow.data.data.map((n) => n.title)).not.toContain(later)
+  await shot(editor, 'notice-list-scheduled')
+  await scheduledRow.getByRole('button', { name: '撤回' }).click()
+  await editor.getByRole('dialog').getByRole('button', { name: '撤回' }).click()
+  await expect(scheduledRow).toContainText('已撤回')
   await desk.close()
 })
 
@@ -172,10 +194,10 @@ test('an editor publishes an article under a driver’s account with a cover; it
   await editor.unroute('**/staff/api/content/notices?*')
   await editor.getByRole('button', { name: '重试' }).click()
   await expect(editor.locator('.el-table')).toBeVisible()
-  // a state with nothing in it says so
-  await editor.getByText('定时发布', { exact: true }).click()
-  await expect(editor.getByText('没有这一状态的通知')).toBeVisible()
-  await shot(editor, 'notices-empty')
+  // a list with nothing in it says so (no journey unpublishes a policy article)
+  await editor.goto('/console/content/documents?column=208&hidden=1')
+  await expect(editor.getByText('没有撤下或下架的内容')).toBeVisible()
+  await shot(editor, 'documents-empty')
   // an editor page on the slow line: the form's skeleton and the phone's, then the stored notice
   const draft = await staffPost(editor, '/content/notices', { title: '慢网络下打开的草稿', body: '<p>草稿正文</p>' })
   const draftId = (draft.data as { id: number }).id
