@@ -246,7 +246,11 @@ test('an editor publishes an article under a driver’s account with a cover; it
   const cover = editor.waitForResponse((r) => r.url().endsWith('/staff/api/upload'))
   await editor.getByTestId('cover-picture').setInputFiles({ name: 'cover.jpg', mimeType: 'image/jpeg', buffer: readFileSync(PICTURE) })
   expect((await (await cover).json()).ok).toBe(true)
-  await editor.getByRole('textbox', { name: '视频对象地址' }).fill('/oss/demo/snow-road.mp4')
+  // the video straight to the object store, through the form the server signed
+  const stored = editor.waitForResponse((r) => /\/oss\/?$/.test(new URL(r.url()).pathname) && r.request().method() === 'POST')
+  await editor.getByTestId('video-file').setInputFiles(join(import.meta.dirname, 'media', 'short-clip.mp4'))
+  expect((await stored).status()).toBe(200)
+  await expect(editor.getByRole('textbox', { name: '视频对象地址' })).toHaveValue(/^\/oss\/video\/u\d+\/\w+\.mp4$/)
   await editor.getByRole('textbox', { name: '正文' }).click()
   await editor.keyboard.type('冷藏车出车前先预冷车厢，')
   await editor.getByRole('button', { name: '加粗' }).click()

@@ -144,7 +144,7 @@ export async function checkVideo(db: Db, video: string, own: string): Promise<st
   const sent = video.trim()
   if (sent === '' || sent === own) return sent
   const key = objectKeyOf(sent.startsWith('/') || /^https?:/i.test(sent) ? sent : `/oss/${sent}`)
-  if (!key || !/^[\w][\w./-]{0,300}$/.test(key) || key.includes('..') || !/\.(mp4|mov|m4v|webm)$/i.test(key)) throw new ContentRefusal(400, '视频地址不正确：请上传视频或填写已存储的视频对象')
+  if (!key || !/^[\w][\w./-]{0,300}$/.test(key) || key.includes('..') || !/\.(mp4|mov|m4v|webm|3gp)$/i.test(key)) throw new ContentRefusal(400, '视频地址不正确：请上传视频或填写已存储的视频对象')
   const stored = await db.selectFrom('uploads').select('id').where('path', '=', `oss/${key}`).executeTakeFirst()
   if (!stored && !existsSync(join(BUNDLED_OSS_DIR, key))) throw new ContentRefusal(400, '没有找到这个视频对象')
   return `/oss/${key}`

@@ -1,8 +1,12 @@
 import { randomUUID } from 'node:crypto'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, messageKinds, talkTypes, type LatestMessage, type MessageKindEntry, type Paged } from '@kestrova/contract'
+import { api, messageKinds, talkTypes, type LatestMessage, type MessageKindEntry, type OssForm, type Paged } from '@kestrova/contract'
 import { docKinds, releaseIds } from '../db/documents'
-import { testServer, type TestServer } from '../testing'
+import { multipartBody, testServer, type TestServer } from '../testing'
 import { signInStaff, staffAccount, STAFF_ENV, type StaffClient } from './testing'
 
 /** The publishing desk: what an editor writes reaches the phones cleaned, once, and leaves when withdrawn. */
@@ -10,12 +14,18 @@ import { signInStaff, staffAccount, STAFF_ENV, type StaffClient } from './testin
 let t: TestServer
 let editor: StaffClient
 const db = () => t.app.services.db
+// the videos uploaded land in the data folder's object store: one of this file's own
+const dataDir = mkdtempSync(join(tmpdir(), 'kestrova-content-'))
+const CLIP = readFileSync(resolve(dirname(fileURLToPath(import.meta.url)), '../../../mobile/e2e/media/short-clip.mp4'))
 
 beforeAll(async () => {
-  t = await testServer({ env: STAFF_ENV })
+  t = await testServer({ env: { ...STAFF_ENV, DATA_DIR: dataDir, FFMPEG: 'off' } })
   editor = await signInStaff(t, await staffAccount(t, ['editor']))
 })
-afterAll(() => t.close())
+afterAll(async () => {
+  await t.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
 
 type Person = Awaited<ReturnType<TestServer['signIn']>>
 
@@ -179,6 +189,28 @@ describe('articles and driving logs', () => {
   ])('refuses %s', async (_name, values, msg) => {
     const reply = await editor.call('POST', '/content/documents', { column: releaseIds.policy, title: '标题', body: '<p>x</p>', cover: '', video: '', ...values })
     expect(reply.json).toEqual({ ok: false, msg })
+  })
+
+  it('uploads a video through a form it signs, under the platform’s account, and publishes with it', async () => {
+    const signed = await editor.call('POST', '/content/video-form', { filename: '行车记录.mp4', filesize: CLIP.length })
+    expect(signed.json.ok, signed.json.msg).toBe(true)
+    const form = signed.json.data as OssForm
+    const fields = { key: form.key, policy: form.policy, OSSAccessKeyId: form.OSSAccessKeyId, success_action_status: '200', signature: form.signature }
+    const body = multipartBody([...Object.entries(fields).map(([name, content]) => ({ name, content })), { name: 'file', filename: 'blob', type: 'video/mp4', content: CLIP }])
+    expect((await t.app.inject({ method: 'POST', url: '/oss', headers: body.headers, payload: body.payload })).statusCode).toBe(200)
+    const stored = await db().selectFrom('uploads as up').innerJoin('content_accounts as c', 'c.user_id', 'up.user_id').select('up.size').where('up.path', '=', `oss/${form.key}`).executeTakeFirstOrThrow()
+    expect(stored.size).toBe(CLIP.length)
+    const id = await publish({ column: releaseIds.driversLog, title: '上传视频的日志', body: '<p>视频</p>', video: `/oss/${form.key}` })
+    expect((await db().selectFrom('documents').select('video').where('id', '=', id).executeTakeFirstOrThrow()).video).toBe(`/oss/${form.key}`)
+  })
+
+  it.each([
+    ['a file that is no video', { filename: 'a.exe', filesize: 100 }, '只能上传 MP4、MOV、M4V、WebM 或 3GP 格式的视频'],
+    ['a file too large', { filename: 'a.mp4', filesize: 10_000_000_000 }, /^视频不能超过\d+MB$/],
+  ])('signs no form for %s', async (_name, values, msg) => {
+    const reply = await editor.call('POST', '/content/video-form', values)
+    expect(reply.status).toBe(400)
+    expect(reply.json.msg).toMatch(msg)
   })
 
   it('takes a demo video by its object key', async () => {

@@ -1,5 +1,8 @@
 import {
   contentLimits,
+  releaseLimits,
+  refusals,
+  type OssForm,
   staffTexts,
   type ContentColumnId,
   type ContentDocDetail,
@@ -31,6 +34,9 @@ import {
 } from '../content/documents'
 import { createNotice, editNotice, findNotice, listNotices, NoticeRefusal, publishNotice, withdrawNotice } from '../content/notices'
 import { hasContent, sanitizeRichText } from '../content/sanitize'
+import { uploadedBytesSince } from '../db/uploads'
+import { videoKey, videoSuffix } from '../oss/keys'
+import { signPolicy } from '../oss/policy'
 import { writeAudit } from './audit'
 import { Refused, type Context, type StaffRoute } from './http'
 
@@ -287,6 +293,35 @@ export const contentRoutes: readonly StaffRoute[] = [
       },
     }),
   ),
+  {
+    // A signed form for one video upload to this server's object store, under the platform's
+    // account (its folder, its daily bytes, its upload rate): the editors' videos never spend a
+    // user's allowance, whoever the document is published under. The file goes straight to
+    // /oss like the app's; the document then names the stored object.
+    method: 'POST',
+    url: '/content/video-form',
+    access: 'editor',
+    async handler(ctx): Promise<OssForm> {
+      const { services } = ctx
+      const origin = publicOrigin(ctx.request, services.settings)
+      const own = `${origin}/oss`
+      if (services.settings.oss.host && services.settings.oss.host !== own) throw new Refused(400, '视频存储在外部对象存储时，请上传后填写对象地址')
+      const filesize = int(ctx.body.filesize, 1, 10_000_000_000)
+      if (!filesize) throw new Refused(400, staffTexts.badRequest)
+      if (filesize > releaseLimits.videoBytes) throw new Refused(400, `视频不能超过${Math.floor(releaseLimits.videoBytes / 1024 / 1024)}MB`)
+      const suffix = videoSuffix(text(ctx.body.filename, 200))
+      if (!suffix) throw new Refused(400, '只能上传 MP4、MOV、M4V、WebM 或 3GP 格式的视频')
+      const nowMs = services.now()
+      const owner = await platformAccount(services.db, Math.floor(nowMs / 1000))
+      if (!(await services.guards.uploadByUser.take(String(owner), nowMs)).ok) throw new Refused(429, refusals.uploadTooOften)
+      const left = services.settings.limits.uploadDailyBytes - (await uploadedBytesSince(services.db, owner, Math.floor(nowMs / 1000) - 86_400))
+      if (filesize > left) throw new Refused(400, refusals.uploadQuota)
+      const key = videoKey(owner, nowMs, suffix)
+      const { oss } = services.settings
+      const signed = signPolicy({ key, minBytes: 1, maxBytes: filesize, expiresAtMs: nowMs + oss.policyTtlS * 1000 }, oss.accessKeySecret)
+      return { host: own, key, policy: signed.policy, OSSAccessKeyId: oss.accessKeyId, signature: signed.signature }
+    },
+  },
   {
     method: 'GET',
     url: '/content/users',
