@@ -11,7 +11,7 @@ export interface MenuEntry {
 }
 export interface MenuGroup {
   title: string
-  icon: 'odometer' | 'checked' | 'document' | 'user' | 'warning' | 'edit'
+  icon: 'odometer' | 'checked' | 'document' | 'user' | 'warning' | 'service' | 'edit'
   entries: MenuEntry[]
 }
 
@@ -33,6 +33,15 @@ export const menu: MenuGroup[] = [
       { title: '举报队列', path: '/moderation/reports', role: 'moderator' },
       { title: '处罚记录', path: '/moderation/sanctions', role: 'moderator' },
       { title: '词库', path: '/moderation/words', role: 'moderator' },
+    ],
+  },
+  {
+    title: '客服',
+    icon: 'service',
+    entries: [
+      { title: '客服工作台', path: '/desk', role: 'agent' },
+      { title: '客服设置', path: '/desk/settings', role: 'agent' },
+      { title: '公共快捷回复', path: '/desk/shared', role: 'editor' },
     ],
   },
   {

@@ -198,6 +198,12 @@ export const auditActions: Record<string, string> = {
   'moderation-word-add': '添加词语',
   'moderation-word-remove': '删除词语',
   'moderation-notice': '修改防诈骗提示',
+  'desk-claim': '接入会话',
+  'desk-transfer': '转接会话',
+  'desk-end': '结束会话',
+  'desk-profile': '修改客服资料',
+  'desk-texts': '修改客服自动回复',
+  'desk-quick-shared': '修改公共快捷回复',
 }
 
 /** GET /staff/api/dashboard */
@@ -241,3 +247,166 @@ export interface OneTimePassword {
   name: string
   password: string
 }
+
+// ---- the agents' workspace (role agent) --------------------------------------------------------
+
+/**
+ * A stretch of a user's conversation agents handle: waiting in 待接入 from the first user message
+ * while none is open, claimed by one agent, ended. Times are seconds since the Unix epoch.
+ */
+export type DeskThreadState = 1 | 2 | 3
+export const deskThreadStates = { waiting: 1, open: 2, ended: 3 } as const
+export const deskThreadStateNames: Record<DeskThreadState, string> = { 1: '待接入', 2: '接待中', 3: '已结束' }
+
+/** GET /staff/api/desk/threads?list=waiting|mine|all (&q=&from=&to=&page=&size= for all) */
+export interface DeskThreadRow {
+  id: number
+  user_id: number
+  nickname: string
+  avatar: string
+  /** masked but for the last four digits */
+  mobile: string
+  state: DeskThreadState
+  staff_id: number | null
+  /** the display name of the agent holding it */
+  staff_name: string
+  started_at: number
+  claimed_at: number | null
+  ended_at: number | null
+  last_msg_id: number
+  /** the user's latest message, as plain text ("[图片]" for a picture) */
+  last_text: string
+  last_at: number
+  /** the user's messages its agent has not seen */
+  unread: number
+}
+
+/** A message as the workspace shows it: the phone's frame data and whose conversation it is. */
+export interface DeskMessage {
+  msg_id: number
+  user_id: number
+  /** 1 from the user, 2 to the user */
+  direction: 1 | 2
+  /** the sender as the phone sees it: the user's id, or the agent identity's negative id */
+  id: number
+  name: string
+  avatar: string
+  /** "text": HTML whose only markup is emoji tags; "img": the picture's address */
+  content: string
+  type: 'text' | 'img'
+  time: number
+  /** the agent who wrote an answer, null for the user's messages and the automatic ones */
+  staff_id: number | null
+}
+
+/** GET /staff/api/desk/users/:id/messages?before=: the history paged upwards, oldest first. */
+export interface DeskHistory {
+  messages: DeskMessage[]
+  /** older messages are left */
+  more: boolean
+}
+
+/** GET /staff/api/desk/users/:id: who the agent is talking to. */
+export interface DeskUserPanel {
+  user_id: number
+  nickname: string
+  avatar: string
+  mobile: string
+  certifications: { kind: string; label: string; state: string }[]
+  releases: { id: number; kind: string; title: string; time: number }[]
+  reports: { id: number; kind: string; body: string; state: string; time: number }[]
+  threads: DeskThreadRow[]
+}
+
+/** An agent as the workspace lists them (for 转接). */
+export interface DeskAgent {
+  staff_id: number
+  name: string
+  avatar: string
+  online: boolean
+  away: boolean
+}
+
+/** GET /staff/api/desk/profile, POST /staff/api/desk/profile {name, avatar (a stored picture "/uploads/…" or "")} */
+export interface DeskProfile {
+  staff_id: number
+  name: string
+  /** the address it is shown at */
+  avatar: string
+  /** what was stored ("/uploads/…"), '' for the default picture */
+  avatar_path: string
+}
+
+/** GET /staff/api/desk/quick-replies: the agent's own and the shared ones. */
+export interface QuickReply {
+  id: number
+  shortcut: string
+  text: string
+  shared: boolean
+}
+
+/** GET /staff/api/desk/texts, POST /staff/api/desk/texts {offline} (editor) */
+export interface DeskTexts {
+  /** the simulated answer while no agent is online, as typed (emoji as codes) */
+  offline: string
+}
+
+/**
+ * The workspace socket (/staff/desk-socket?after=<the last msg_id the console holds>, &away=1 for
+ * one set to 离开): the staff
+ * session cookie, this server's Origin, role agent. The server sends:
+ * - "hello": the agents with their presence, then every message after `after` (at most
+ *   `deskLimits.replayMax`, oldest first) as "message";
+ * - "message" for every message stored from then on, whoever's conversation;
+ * - "thread" when a stretch is opened, claimed, transferred or ended (reload the lists);
+ * - "agents" when an agent comes, goes or sets 离开;
+ * - "ping" every CHAT_PING_MS: answer {t:"ping"}. Silence for CHAT_SILENCE_MS closes it.
+ * The console sends {t:"ping"} and {t:"away", away: boolean}. Answers go over the HTTP API.
+ */
+export type DeskServerFrame =
+  /** `last`: the newest message id now (the console asks for what follows it when it comes back) */
+  | { t: 'hello'; agents: DeskAgent[]; away: boolean; last: number }
+  | { t: 'message'; data: DeskMessage }
+  | { t: 'thread'; id: number; user_id: number; state: DeskThreadState; staff_id: number | null }
+  | { t: 'agents'; agents: DeskAgent[] }
+  | { t: 'ping' }
+
+export const DESK_SOCKET_PATH = '/staff/desk-socket'
+
+/** Close codes of the workspace socket. */
+export const deskCloseCodes = {
+  /** the session ended, was revoked, or lost the role: sign in again */
+  signedOut: 4001,
+  /** this account holds too many workspace sockets */
+  crowded: 4029,
+  /** nothing received for too long */
+  silent: 4000,
+} as const
+
+export const deskLimits = {
+  /** messages replayed to a console that comes back */
+  replayMax: 500,
+  /** one page of a history */
+  historyPage: 30,
+  /** quick replies per list */
+  quickRepliesMax: 200,
+  shortcutMax: 20,
+  quickTextMax: 500,
+  nameMax: 16,
+  /** answers one agent may send in a minute (each process counts its own) */
+  answersPerMinute: 60,
+} as const
+
+export const deskTexts = {
+  takenByOther: '该会话已被其他客服接入',
+  notYours: '请先接入该会话',
+  ended: '该会话已结束',
+  notOnline: '该客服不在线，无法转接',
+  toSelf: '不能转接给自己',
+  emptyText: '请输入回复内容',
+  noPicture: '图片不存在，请重新上传',
+  shortcutTaken: '快捷短语已存在',
+  tooFast: '发送太频繁，请稍后再试',
+  /** shown when an agent has not set a display name yet */
+  defaultName: '在线客服',
+} as const

@@ -51,6 +51,10 @@ export interface Database {
   chat_conversations: ChatConversationsTable
   chat_messages: ChatMessagesTable
   chat_desks: ChatDesksTable
+  desk_threads: DeskThreadsTable
+  desk_profiles: DeskProfilesTable
+  desk_quick_replies: DeskQuickRepliesTable
+  desk_texts: DeskTextsTable
   autonyms: AutonymsTable
   stores: StoresTable
   applications: ApplicationsTable
@@ -68,7 +72,7 @@ export interface Database {
   console_writes: ConsoleWritesTable
 }
 
-/** A notice as the staff console keeps it (see migrations/0024_content.ts). */
+/** A notice as the staff console keeps it (see migrations/0025_content.ts). */
 export interface PlatformNoticesTable {
   id: Generated<number>
   title: string
@@ -648,6 +652,8 @@ export interface ChatConversationsTable {
   auto_replied: Generated<number>
   last_msg_id: Generated<number>
   created_at: number
+  /** the stretch agents handle now (desk_threads), 0 when none */
+  thread_id: Generated<number>
 }
 
 /** A chat message; `id` orders them and is what a reconnecting phone names as `after`. */
@@ -664,12 +670,58 @@ export interface ChatMessagesTable {
   /** the phone's id of a user's message, unique per user; null for the agents' */
   cmid: string | null
   created_at: number
+  /** an agent's answer: who wrote it, with the display name and avatar they had then */
+  staff_id: number | null
+  agent_name: string | null
+  agent_avatar: string | null
 }
 
 /** A staff desk open now, refreshed while it is alive. */
 export interface ChatDesksTable {
   id: string
   seen_at: number
+  /** the agent whose workspace it is */
+  staff_id: Generated<number>
+  /** 1 while the agent set 离开 */
+  away: Generated<number>
+}
+
+/** A stretch of a conversation agents handle (see migrations/0024_desk.ts); `state` 1 waiting, 2 claimed, 3 ended. */
+export interface DeskThreadsTable {
+  id: Generated<number>
+  user_id: number
+  state: number
+  staff_id: number | null
+  first_msg_id: number
+  last_msg_id: number
+  last_user_msg_id: number
+  read_id: Generated<number>
+  /** seconds */
+  started_at: number
+  claimed_at: number | null
+  ended_at: number | null
+}
+
+/** An agent's name and avatar as users see them. */
+export interface DeskProfilesTable {
+  staff_id: number
+  name: string
+  avatar: string
+  updated_at: number
+}
+
+/** A quick reply: an agent's own (`owner_id`) or shared (0). */
+export interface DeskQuickRepliesTable {
+  id: Generated<number>
+  owner_id: number
+  shortcut: string
+  text: string
+  created_at: number
+}
+
+export interface DeskTextsTable {
+  key: string
+  text: string
 }
 
 /** Real-name certification, one per user; `status` 0 under review, 1 certified, 2 rejected. */
