@@ -50,6 +50,10 @@ export const menu: MenuGroup[] = [
     entries: [
       { title: '平台通知', path: '/content/notices', role: 'editor' },
       { title: '文章与日志', path: '/content/documents', role: 'editor' },
+      { title: '轮播图', path: '/content/banners', role: 'editor' },
+      { title: '首页入口', path: '/content/shortcuts', role: 'editor' },
+      { title: '帮助中心', path: '/content/help', role: 'editor' },
+      { title: '意见反馈', path: '/content/feedback', role: 'editor' },
     ],
   },
   { title: '审计日志', icon: 'document', entries: [{ title: '操作记录', path: '/audit', role: 'admin' }] },

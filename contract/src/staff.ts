@@ -204,6 +204,14 @@ export const auditActions: Record<string, string> = {
   'desk-profile': '修改客服资料',
   'desk-texts': '修改客服自动回复',
   'desk-quick-shared': '修改公共快捷回复',
+  'list-add': '新增条目',
+  'list-edit': '修改条目',
+  'list-enable': '启用条目',
+  'list-disable': '停用条目',
+  'list-delete': '删除条目',
+  'list-reorder': '调整顺序',
+  'feedback-read': '反馈标为已读',
+  'feedback-reply': '回复反馈',
 }
 
 /** GET /staff/api/dashboard */
@@ -410,3 +418,132 @@ export const deskTexts = {
   /** shown when an agent has not set a display name yet */
   defaultName: '在线客服',
 } as const
+
+// ---- the home lists, help entries and feedback (role editor) ----------------------------------
+
+/**
+ * The lists every phone reads at start — home banners (and the guide's and the service lists'
+ * pictures), home shortcuts, help entries — kept in order by the editors. Every entry is shown
+ * to the phones unless switched off; the phones see a change at their next load.
+ *
+ * GET  /staff/api/lists/:list?group=…             → ContentListReply
+ * POST /staff/api/lists/:list                      add ({ group, key, …fields }) → { id }
+ * POST /staff/api/lists/:list/:id                  edit (the fields)
+ * POST /staff/api/lists/:list/:id/enabled          { enabled }
+ * POST /staff/api/lists/:list/:id/delete
+ * POST /staff/api/lists/:list/order                { group, ids } — the whole group in its new order
+ * GET  /staff/api/lists-options                    → ContentOptions
+ */
+export type ContentList = 'banners' | 'shortcuts' | 'help'
+export const contentListNames: Record<ContentList, string> = { banners: '轮播图', shortcuts: '首页入口', help: '帮助条目' }
+
+export const contentLimits = {
+  /** entries one group may hold */
+  perGroup: { banners: 20, shortcuts: 30, help: 100 } as Record<ContentList, number>,
+  bannerTitleMax: 40,
+  shortcutNameMax: 12,
+  helpTitleMax: 60,
+  /** a help answer, in characters of plain text */
+  helpTextMax: 4000,
+  addressMax: 500,
+  replyMax: 500,
+} as const
+
+export const contentTexts = {
+  /** a reorder whose ids are not the group's entries: someone changed the group meanwhile */
+  orderStale: '列表已被修改，请刷新后再调整顺序',
+  full: (max: number) => `每组最多${max}条`,
+  badAddress: '请填写以 https:// 或 http:// 开头的网址',
+  noRecord: '没有找到这条内容，请检查编号',
+  noCategory: '请选择要打开的服务分类',
+  badPicture: '请上传图片',
+  replied: '该反馈已回复',
+} as const
+
+/** What a slide opens, as the app understands it (`href_type`); -1 opens nothing. */
+export interface BannerTarget {
+  value: number
+  label: string
+  /** what `href` holds for it */
+  needs: 'none' | 'address' | 'record'
+}
+export const bannerTargets: readonly BannerTarget[] = [
+  { value: -1, label: '不跳转', needs: 'none' },
+  { value: 0, label: '网页', needs: 'address' },
+  { value: 1, label: '服务详情', needs: 'record' },
+  { value: 2, label: '帖子', needs: 'record' },
+  { value: 3, label: '行车日志', needs: 'record' },
+  { value: 4, label: '文章', needs: 'record' },
+]
+
+/** The banner groups: the home carousel (whose slides open things), the guide, and each service list's carousel ("c" + category id). */
+export const bannerGroupNames = { home: '首页轮播', guide: '启动引导页' } as const
+/** The home shortcut groups by `typeid`. */
+export const shortcutGroups: readonly { typeid: number; name: string }[] = [
+  { typeid: 5, name: '救援入口' },
+  { typeid: 6, name: '服务宫格' },
+  { typeid: 7, name: '推荐卡片' },
+  { typeid: 8, name: '特色服务' },
+]
+
+export interface BannerAdminRow {
+  id: number
+  title: string
+  /** the stored picture name ("/uploads/…", or a picture shipped with the server) */
+  thumb: string
+  thumb_url: string
+  href_type: number
+  href: string
+  /** the address a web slide opens, as the phones get it (a page stored by name is one on this server) */
+  href_url: string
+  enabled: boolean
+}
+export interface ShortcutAdminRow {
+  id: number
+  name: string
+  thumb: string
+  thumb_url: string
+  /** the release category whose list it opens */
+  href: number
+  enabled: boolean
+}
+export interface HelpAdminRow {
+  id: number
+  title: string
+  /** HTML as the phone renders it */
+  content: string
+  enabled: boolean
+}
+export interface ContentListReply<T> {
+  rows: T[]
+  /** entries one group may hold */
+  max: number
+}
+export interface ContentOptions {
+  /** the release categories (shortcut targets, and the service lists with a carousel) */
+  categories: { id: number; name: string }[]
+}
+
+/**
+ * GET  /staff/api/feedback?state=unread|all&page=&size= → FeedbackPage
+ * POST /staff/api/feedback/:id/read
+ * POST /staff/api/feedback/:id/reply                     { text }
+ */
+export interface FeedbackRow {
+  id: number
+  user_id: number
+  nickname: string
+  /** the account's phone, masked but for its last four */
+  mobile: string
+  head_img: string
+  content: string
+  /** ms */
+  created_at: number
+  read_at: number | null
+  reply: string
+  replied_at: number | null
+  replied_by: string
+}
+export interface FeedbackPage extends Page<FeedbackRow> {
+  unread: number
+}

@@ -72,7 +72,7 @@ export interface Database {
   console_writes: ConsoleWritesTable
 }
 
-/** A notice as the staff console keeps it (see migrations/0025_content.ts). */
+/** A notice as the staff console keeps it (see migrations/0026_content.ts). */
 export interface PlatformNoticesTable {
   id: Generated<number>
   title: string
@@ -155,6 +155,10 @@ export interface AdsTable {
   sort: Generated<number>
   /** the release category whose service list shows the banner; 0 for the other groups */
   cid: Generated<number>
+  /** 0: kept, hidden from the phones */
+  enabled: Generated<number>
+  /** the console's key of the add that made it (an add sent twice makes one entry) */
+  client_key: Generated<string | null>
 }
 
 /** The app's fixed texts, one per notice kind (1–8). */
@@ -354,6 +358,10 @@ export interface NavEntriesTable {
   /** release category id of the list the entry opens */
   href: number
   sort: Generated<number>
+  /** 0: kept, hidden from the phones */
+  enabled: Generated<number>
+  /** the console's key of the add that made it (an add sent twice makes one entry) */
+  client_key: Generated<string | null>
 }
 
 export interface CitiesTable {
@@ -615,6 +623,10 @@ export interface HelpEntriesTable {
   title: string
   content: string
   sort: Generated<number>
+  /** 0: kept, hidden from the phones */
+  enabled: Generated<number>
+  /** the console's key of the add that made it (an add sent twice makes one entry) */
+  client_key: Generated<string | null>
 }
 
 /** A user's feedback (plain text, trimmed). */
@@ -623,6 +635,13 @@ export interface FeedbackTable {
   user_id: number
   content: string
   created_at: number
+  /** when a staff member first read it (ms); null while unread */
+  read_at: Generated<number | null>
+  read_by: Generated<number | null>
+  /** the staff answer, '' while none; sent to the user as a platform message */
+  reply: Generated<string>
+  replied_at: Generated<number | null>
+  replied_by: Generated<number | null>
 }
 
 /** Feedback a user sent on one day (China time), for the daily limit. */

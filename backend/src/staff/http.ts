@@ -52,6 +52,8 @@ import { moderationRoutes } from './moderation'
 import { contentRoutes } from './content'
 import { deskRoutes } from './desk'
 import { announce } from '../chat/hub'
+import { listsRoutes } from './lists'
+import { feedbackRoutes } from './feedback'
 import { closeSession, findSession, openSession, touchSession, type StaffSession } from './sessions'
 
 /**
@@ -582,8 +584,9 @@ export async function registerStaffApi(app: FastifyInstance, services: Services)
       },
     })
 
-  // the moderation desk's, the agents' workspace's and the publishing desk's routes live beside their decisions (staff/moderation.ts, staff/desk.ts, staff/content.ts)
-  const routes = [...staffRoutes, ...moderationRoutes, ...deskRoutes, ...contentRoutes]
+  // the moderation desk's and the agents' workspace's routes live beside their decisions (staff/moderation.ts, staff/desk.ts);
+  // the editors' home lists, feedback and publishing beside theirs (staff/lists.ts, staff/feedback.ts, staff/content.ts)
+  const routes = [...staffRoutes, ...moderationRoutes, ...deskRoutes, ...listsRoutes, ...feedbackRoutes, ...contentRoutes]
   for (const route of routes) if (!route.upload) register(app, route)
   // the multipart parser exists only for the uploads, as on the app's side
   await app.register(async (scope) => {

@@ -15,7 +15,7 @@ import { sql, type Kysely, type Migration } from 'kysely'
  * `console_writes`: the key a console form sends with the write that creates something, so the
  * same form sent twice (a reply that got lost) creates it once.
  */
-export const m0025_content: Migration = {
+export const m0026_content: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
       .createTable('platform_notices')
