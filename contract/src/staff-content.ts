@@ -7,7 +7,7 @@
 export type NoticeState = 'draft' | 'scheduled' | 'published' | 'withdrawn'
 export const noticeStateNames: Record<NoticeState, string> = { draft: '草稿', scheduled: '定时发布', published: '已发布', withdrawn: '已撤回' }
 
-export const contentLimits = {
+export const publishLimits = {
   titleMax: 60,
   /** longest stored body, in characters of HTML */
   bodyMax: 200_000,

@@ -1,5 +1,5 @@
 import {
-  contentLimits,
+  publishLimits,
   releaseLimits,
   refusals,
   type OssForm,
@@ -74,14 +74,14 @@ function keyOf(ctx: Context): string | undefined {
 function titleOf(ctx: Context): string {
   const title = text(ctx.body.title, 1000).replace(/\s+/g, ' ').trim()
   if (!title) throw new Refused(400, '请填写标题')
-  if ([...title].length > contentLimits.titleMax) throw new Refused(400, `标题最多${contentLimits.titleMax}个字`)
+  if ([...title].length > publishLimits.titleMax) throw new Refused(400, `标题最多${publishLimits.titleMax}个字`)
   return title
 }
 
 async function bodyOf(ctx: Context): Promise<string> {
   const sent = ctx.body.body
   if (typeof sent !== 'string') throw new Refused(400, '请填写正文')
-  if (sent.length > contentLimits.bodyMax) throw new Refused(400, '正文太长，请分成几篇发布')
+  if (sent.length > publishLimits.bodyMax) throw new Refused(400, '正文太长，请分成几篇发布')
   const body = await sanitizeRichText(sent)
   if (!hasContent(body)) throw new Refused(400, '请填写正文')
   return body
