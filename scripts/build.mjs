@@ -83,9 +83,9 @@ const targets = {
         outfile: join(root, 'backend/dist/main.js'),
         // the packages too: one file to read and compile at start instead of some hundreds to
         // find and load (about half the start time and a fifth of the memory); only native
-        // modules stay outside
+        // modules stay outside, and jsdom, which reads files of its own package at run time
         bundle: true,
-        external: ['better-sqlite3'],
+        external: ['better-sqlite3', 'jsdom'],
         platform: 'node',
         format: 'esm',
         target: 'node20',

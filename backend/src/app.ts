@@ -10,6 +10,7 @@ import { isBusy } from './db'
 import { openServerDatabase } from './startup'
 import { isPostgresUrl } from './db/dialect'
 import { startSweeps, sweepExpired } from './db/shared-state'
+import { startNoticeSchedule } from './content/notices'
 import { createSessions, TOKEN_RE } from './db/sessions'
 import { createViewTally } from './db/views'
 import { createTableCache } from './db/table-cache'
@@ -206,8 +207,11 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     () => sweepExpired(db, services.now()),
     (err) => app.log.warn({ err }, 'deleting expired limits failed'),
   )
+  // scheduled notices go out from whichever process looks first
+  const noticeSchedule = startNoticeSchedule(db, limits.noticeScheduleMs, services.now, (err) => app.log.warn({ err }, 'publishing the scheduled notices failed'))
   app.addHook('onClose', async () => {
     await sweeps.stop()
+    await noticeSchedule.stop()
     await services.views.stop()
     services.sessions.close()
     services.smallTables.close()

@@ -139,6 +139,8 @@ export interface Limits {
   releaseRepeatS: number
   /** seconds between two deletions of the expired nonces, counters and failure locks */
   sweepIntervalS: number
+  /** milliseconds between two looks for scheduled notices whose time has come */
+  noticeScheduleMs: number
 }
 
 /** The object store's signed form uploads. */
@@ -280,6 +282,7 @@ function limitsFromEnv(env: Env): Limits {
     releasesPerDay: n('RELEASES_PER_DAY', 10, 1, 100_000),
     releaseRepeatS: n('RELEASE_REPEAT_S', 60, 1, 86_400),
     sweepIntervalS: n('SWEEP_INTERVAL_S', 60, 1, 86_400),
+    noticeScheduleMs: n('NOTICE_SCHEDULE_MS', 15_000, 10, 3_600_000),
   }
 }
 

@@ -48,6 +48,8 @@ export const menu: MenuGroup[] = [
     title: '内容发布',
     icon: 'edit',
     entries: [
+      { title: '平台通知', path: '/content/notices', role: 'editor' },
+      { title: '文章与日志', path: '/content/documents', role: 'editor' },
       { title: '轮播图', path: '/content/banners', role: 'editor' },
       { title: '首页入口', path: '/content/shortcuts', role: 'editor' },
       { title: '帮助中心', path: '/content/help', role: 'editor' },

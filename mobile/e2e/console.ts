@@ -3,6 +3,9 @@
  * authenticator secret the server lists in its outbox at start) signs in at 1280×800 through
  * the sign-in page, and a reviewer's decision is made on the record's page with its buttons.
  */
+import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
 import * as OTPAuth from 'otpauth'
 import { staffTexts } from '@kestrova/contract'
@@ -56,8 +59,24 @@ async function enterCode(page: Page, secret: string, onPage?: (page: Page, step:
   throw new Error('no unspent code for dev')
 }
 
+type Signed = Awaited<ReturnType<BrowserContext['storageState']>>
+
 /** The signed-in `dev` of this worker, per server: later contexts start with its cookie instead of signing in again. */
-const signedIn = new Map<string, Awaited<ReturnType<BrowserContext['storageState']>>>()
+const signedIn = new Map<string, Signed>()
+
+/**
+ * The same, shared by the workers through a file beside the server's data: every sign-in spends
+ * one of the few codes good at a time, and with many console journeys starting at once the
+ * workers would otherwise queue for them, a step of 30 s each.
+ */
+const sharedFile = (baseURL: string) => join(process.env.E2E_DATA_DIR || tmpdir(), `console-dev-${new URL(baseURL).port || '80'}.json`)
+function sharedSession(baseURL: string): Signed | undefined {
+  try {
+    return JSON.parse(readFileSync(sharedFile(baseURL), 'utf8')) as Signed
+  } catch {
+    return undefined
+  }
+}
 
 /**
  * A desktop browser context of its own, with `dev` signed in: through the console's sign-in page
@@ -65,7 +84,7 @@ const signedIn = new Map<string, Awaited<ReturnType<BrowserContext['storageState
  * worker already has, as a second tab of the same staff member would.
  */
 export async function consoleAs(browser: Browser, baseURL: string, onPage?: (page: Page, step: 'password' | 'code') => Promise<void>): Promise<{ context: BrowserContext; page: Page }> {
-  const kept = onPage ? undefined : signedIn.get(baseURL)
+  const kept = onPage ? undefined : (signedIn.get(baseURL) ?? sharedSession(baseURL))
   if (kept) {
     const context = await browser.newContext({ baseURL, viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', deviceScaleFactor: 1, storageState: kept })
     const page = await context.newPage()
@@ -76,6 +95,7 @@ export async function consoleAs(browser: Browser, baseURL: string, onPage?: (pag
     if (await name.isVisible()) return { context, page }
     await context.close()
     signedIn.delete(baseURL)
+    rmSync(sharedFile(baseURL), { force: true })
   }
   const context = await browser.newContext({ baseURL, viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', deviceScaleFactor: 1 })
   const page = await context.newPage()
@@ -89,7 +109,11 @@ export async function consoleAs(browser: Browser, baseURL: string, onPage?: (pag
   await expect(page.getByText('两步验证')).toBeVisible()
   await enterCode(page, secret, onPage)
   await expect(page.getByTestId('staff-name')).toHaveText('dev')
-  signedIn.set(baseURL, await context.storageState())
+  const state = await context.storageState()
+  signedIn.set(baseURL, state)
+  // whole or not at all, for a worker reading it at that moment
+  writeFileSync(`${sharedFile(baseURL)}.${process.pid}`, JSON.stringify(state))
+  renameSync(`${sharedFile(baseURL)}.${process.pid}`, sharedFile(baseURL))
   return { context, page }
 }
 

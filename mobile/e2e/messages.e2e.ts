@@ -78,7 +78,10 @@ test('a reply and a like reach the commenter: badge, dot and row; a notice opens
     el.scrollTop = el.scrollHeight
     el.dispatchEvent(new Event('scroll'))
   })
-  await expect(cards).toHaveCount(15)
+  // every notice there is: the fifteen seeded ones, and any the editors published meanwhile
+  const { data: notices } = await apiCall<{ total: number }>(baseURL!, api.operation.get_message_list, { page: 1, msgtype: 1 }, a.userinfo.user_token)
+  expect(notices.total).toBeGreaterThanOrEqual(15)
+  await expect(cards).toHaveCount(notices.total)
 
   const longOne = cards.nth(0)
   const title = (await longOne.locator('b.title').textContent())?.trim() ?? ''

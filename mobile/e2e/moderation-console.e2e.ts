@@ -110,7 +110,8 @@ test('moderation: reported on the phone, taken down in the console, gone for oth
   await expectOnPage(reporterPage, MESSAGES)
   await activePage(reporterPage, MESSAGES).locator('.row').filter({ hasText: '平台消息' }).click()
   await expectOnPage(reporterPage, CARDS)
-  await expect(activePage(reporterPage, CARDS).locator('.card').first()).toContainText('你举报的内容已处理，感谢你的反馈')
+  // by its text: a notice the editors publish meanwhile may be newer
+  await expect(activePage(reporterPage, CARDS).locator('.card').filter({ hasText: '你举报的内容已处理，感谢你的反馈' }).first()).toBeVisible()
   await calmShot(reporterPage, 'moderation-reporter-told')
 
   // the author sees it marked in 我的发布, with no edit

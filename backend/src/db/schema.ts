@@ -67,6 +67,39 @@ export interface Database {
   moderation_words: ModerationWordsTable
   moderation_texts: ModerationTextsTable
   moderation_log: ModerationLogTable
+  platform_notices: PlatformNoticesTable
+  content_accounts: ContentAccountsTable
+  console_writes: ConsoleWritesTable
+}
+
+/** A notice as the staff console keeps it (see migrations/0026_content.ts). */
+export interface PlatformNoticesTable {
+  id: Generated<number>
+  title: string
+  /** sanitised HTML */
+  body: string
+  state: 'draft' | 'scheduled' | 'published' | 'withdrawn'
+  /** seconds; 0 for none */
+  publish_at: Generated<number>
+  published_at: Generated<number>
+  /** the platform message the phones read, while published */
+  message_id: number | null
+  created_by: number
+  updated_by: number
+  created_at: number
+  updated_at: number
+}
+
+export interface ContentAccountsTable {
+  key: string
+  user_id: number
+}
+
+export interface ConsoleWritesTable {
+  key: string
+  target: string
+  target_id: number
+  created_at: number
 }
 
 /** A mute or ban a moderator decided (see migrations/0023_moderation.ts). */

@@ -32,8 +32,8 @@ export const moderationTexts = {
 export const itemTypes = { document: 1, comment: 2, user: 3 } as const
 export type ItemType = (typeof itemTypes)[keyof typeof itemTypes]
 
-/** The bits of `withheld`. */
-export const WITHHELD = { takenDown: 1, authorBanned: 2 } as const
+/** The bits of `withheld` (4: an editor unpublished it from the staff console). */
+export const WITHHELD = { takenDown: 1, authorBanned: 2, unpublished: 4 } as const
 
 /** Word lists. */
 export const wordLists = { refused: 1, flagged: 2 } as const

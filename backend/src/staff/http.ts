@@ -49,6 +49,7 @@ import { auditCsv, changedFields, listAudit, writeAudit, type AuditEntry, type A
 import { dashboard } from './dashboard'
 import { CERT_KINDS, otherSubmissions, queue, record } from './review'
 import { moderationRoutes } from './moderation'
+import { contentRoutes } from './content'
 import { deskRoutes } from './desk'
 import { announce } from '../chat/hub'
 import { listsRoutes } from './lists'
@@ -96,6 +97,8 @@ export interface StaffRoute {
   access: Access
   /** a multipart upload, read by the handler as it streams in (not a JSON body) */
   upload?: true
+  /** bytes of JSON the route takes (default 16 KiB) */
+  bodyLimit?: number
   handler(ctx: Context): Promise<unknown>
 }
 
@@ -518,7 +521,7 @@ export async function registerStaffApi(app: FastifyInstance, services: Services)
     scope.route({
       method: route.method,
       url: STAFF_API + route.url,
-      bodyLimit: route.upload ? UPLOAD_MAX_BYTES + 64 * 1024 : 16 * 1024,
+      bodyLimit: route.upload ? UPLOAD_MAX_BYTES + 64 * 1024 : (route.bodyLimit ?? 16 * 1024),
       async handler(request, reply) {
         reply.header('cache-control', 'no-store')
         const refuse = (status: number, msg: string) => reply.code(status).send({ ok: false, msg })
@@ -582,8 +585,8 @@ export async function registerStaffApi(app: FastifyInstance, services: Services)
     })
 
   // the moderation desk's and the agents' workspace's routes live beside their decisions (staff/moderation.ts, staff/desk.ts);
-  // the editors' home lists and feedback beside theirs (staff/lists.ts, staff/feedback.ts)
-  const routes = [...staffRoutes, ...moderationRoutes, ...deskRoutes, ...listsRoutes, ...feedbackRoutes]
+  // the editors' home lists, feedback and publishing beside theirs (staff/lists.ts, staff/feedback.ts, staff/content.ts)
+  const routes = [...staffRoutes, ...moderationRoutes, ...deskRoutes, ...listsRoutes, ...feedbackRoutes, ...contentRoutes]
   for (const route of routes) if (!route.upload) register(app, route)
   // the multipart parser exists only for the uploads, as on the app's side
   await app.register(async (scope) => {

@@ -5,6 +5,7 @@ import { testDialect } from '../db/testing/databases'
 import { multipartBody, TEST_PNG, testServer, type Part, type TestServer } from '../testing'
 import { currentCode } from './accounts'
 import { staffRoutes } from './http'
+import { contentRoutes } from './content'
 import { cookieOf, signInStaff, staffAccount, staffRequest, STAFF_ENV, STAFF_ORIGIN, STAFF_PASSWORD, type StaffClient } from './testing'
 
 /**
@@ -33,7 +34,7 @@ async function autonymOf(userId: number): Promise<number> {
 }
 
 describe('every staff route declares who may call it', () => {
-  const guarded = staffRoutes.filter((r) => !['public', 'code', 'enrol', 'session'].includes(r.access))
+  const guarded = [...staffRoutes, ...contentRoutes].filter((r) => !['public', 'code', 'enrol', 'session'].includes(r.access))
   let target = 0
   const urlOf = (url: string) => url.replace(':kind', 'autonym').replace(':id', String(target))
   let clients: Record<string, StaffClient>
@@ -45,12 +46,14 @@ describe('every staff route declares who may call it', () => {
       admin: await signInStaff(t, await staffAccount(t, ['admin'])),
       reviewer: await signInStaff(t, await staffAccount(t, ['reviewer'])),
       agent: await signInStaff(t, await staffAccount(t, ['agent'])),
+      editor: await signInStaff(t, await staffAccount(t, ['editor'])),
     }
   })
 
   it('covers the routes there are', () => {
     expect(guarded.length).toBeGreaterThan(10)
     expect(new Set(staffRoutes.map((r) => `${r.method} ${r.url}`)).size).toBe(staffRoutes.length)
+    expect(new Set(contentRoutes.map((r) => `${r.method} ${r.url}`)).size).toBe(contentRoutes.length)
   })
 
   it.each(guarded.map((r) => [`${r.method} ${r.url}`, r] as const))('%s', async (_name, route) => {
@@ -61,7 +64,7 @@ describe('every staff route declares who may call it', () => {
 
     const right = route.access === 'staff' ? clients.agent! : clients[route.access]!
     if (route.access !== 'staff') {
-      // agents hold neither admin nor reviewer
+      // agents hold none of admin, reviewer or editor
       const wrong = await clients.agent!.call(route.method, url, {})
       expect(wrong.status).toBe(403)
       expect(wrong.json.msg).toBe(staffTexts.forbidden)

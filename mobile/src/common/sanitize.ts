@@ -1,12 +1,9 @@
 import DOMPurify from 'dompurify'
+import { richTextSanitizer } from '@kestrova/contract'
 
 /**
- * Server and user HTML goes through here before it is rendered: scripts, event handlers,
- * frames, forms and javascript: links are removed.
+ * Server and user HTML goes through here before it is rendered, with the allow-list the server
+ * also stores the console's bodies under: scripts, event handlers, frames, forms and javascript:
+ * links never reach the page.
  */
-export function sanitizeHtml(html: unknown): string {
-  return DOMPurify.sanitize(String(html ?? ''), {
-    USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
-  })
-}
+export const sanitizeHtml: (html: unknown) => string = richTextSanitizer(DOMPurify)

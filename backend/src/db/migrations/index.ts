@@ -20,6 +20,7 @@ import { m0022_staff } from './0022_staff'
 import { m0023_moderation } from './0023_moderation'
 import { m0024_desk } from './0024_desk'
 import { m0025_content_lists } from './0025_content_lists'
+import { m0026_content } from './0026_content'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '0023_moderation': m0023_moderation,
   '0024_desk': m0024_desk,
   '0025_content_lists': m0025_content_lists,
+  '0026_content': m0026_content,
 }
