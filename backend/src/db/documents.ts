@@ -237,22 +237,17 @@ async function pageWithTotal(
   const first = rows[0]
   const total = Number(first?.list_total ?? 0)
   const ranges = Number(first?.list_ranges ?? 0)
-  const page: DocumentListRow[] = []
-  for (const row of rows) {
-    if (row.id === null || row.id === undefined) continue
-    const { list_total: _total, list_ranges: _ranges, list_parts: _parts, ...rest } = row
-    page.push(rest)
-  }
+  // the rows as they come (the list's own columns ride along unread: copying the rows without
+  // them costs more than the page's statement does)
+  const page = (rows[0]?.id === null || rows[0]?.id === undefined ? [] : rows) as unknown as Record<string, number>[]
   // in the page's order whatever order the join hands its rows back in (sorted here: the ten rows
   // of the page, never a sort inside the database)
   const keys = SORT_KEYS[order].map((k) => (k === 'is_recommend' ? 'sort_recommend' : k))
-  const keyed = page as unknown as Record<string, number>[]
-  keyed.sort((a, b) => {
+  page.sort((a, b) => {
     for (const k of keys) if (a[k] !== b[k]) return Number(b[k]) - Number(a[k])
     return 0
   })
-  for (const row of keyed) delete row.sort_recommend
-  return { rows: page, total, ranges, parts: first?.list_parts ?? null }
+  return { rows: page as unknown as DocumentListRow[], total, ranges, parts: first?.list_parts ?? null }
 }
 
 /** The ranges of a category list as one text, "kind:cate_id:car_id:n" joined by commas. */
