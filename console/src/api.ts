@@ -1,4 +1,4 @@
-import type { StaffReply } from '@kestrova/contract'
+import type { StaffPicture, StaffReply } from '@kestrova/contract'
 
 /**
  * The staff API client: JSON, the session cookie (sent by the browser), and on every change the
@@ -28,11 +28,13 @@ export const whenSignedOut = (handler: (msg: string) => void): void => {
 async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
   let response: Response
   try {
+    const form = body instanceof FormData
     response = await fetch(`/staff/api${path}`, {
       method,
       credentials: 'same-origin',
-      headers: method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': csrf } : {},
-      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+      // a form sets its own multipart type with its boundary
+      headers: method === 'POST' ? { ...(form ? {} : { 'content-type': 'application/json' }), 'x-csrf-token': csrf } : {},
+      body: method === 'POST' ? (form ? body : JSON.stringify(body ?? {})) : undefined,
     })
   } catch {
     throw new ApiError(0, '网络连接失败，请检查网络后重试')
@@ -53,6 +55,13 @@ async function request<T>(method: 'GET' | 'POST', path: string, body?: unknown):
 
 export const get = <T>(path: string): Promise<T> => request<T>('GET', path)
 export const post = <T>(path: string, body?: unknown): Promise<T> => request<T>('POST', path, body)
+
+/** Uploads one picture for what staff write; answers its stored name and address. */
+export const uploadPicture = (file: File): Promise<StaffPicture> => {
+  const form = new FormData()
+  form.append('file', file, file.name)
+  return request<StaffPicture>('POST', '/upload', form)
+}
 
 export const query = (params: Record<string, string | number | undefined | null>): string => {
   const search = new URLSearchParams()

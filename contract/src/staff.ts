@@ -216,6 +216,15 @@ export interface Dashboard {
 /** the document kinds the dashboard counts as releases, by number */
 export const releaseKindNames: Record<string, string> = { '1': '服务信息', '2': '帖子', '3': '日志', '4': '文章' }
 
+/** POST /staff/api/upload (editor, agent, admin): one picture in the multipart field "file" */
+export interface StaffPicture {
+  id: number
+  /** the stored picture name, as documents and lists keep pictures ("/uploads/…") */
+  path: string
+  /** its absolute address */
+  url: string
+}
+
 /** GET /staff/api/accounts (admin) */
 export interface StaffAccountRow {
   id: number

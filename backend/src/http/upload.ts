@@ -162,14 +162,14 @@ function refusalOf(err: unknown, request: FastifyRequest): string {
  * Receives the one file of the request into an incoming file of `store`; the whole form is read,
  * so a second file is noticed. On every refusal or failure the partial file is already removed.
  */
-async function receiveFile(request: FastifyRequest, store: FileStore, limit: number, overLimit: string, sink: UploadSink): Promise<Stored> {
+async function receiveFile(request: FastifyRequest, store: FileStore, limit: number, overLimit: string, sink: UploadSink, field = UPLOAD_FIELD): Promise<Stored> {
   if (!request.isMultipart()) return { ok: false, msg: uploadRefusals.noFile }
   let stored: Stored = { ok: false, msg: uploadRefusals.noFile }
   let incoming: Incoming | null = null
   try {
     for await (const part of request.parts()) {
       if (part.type !== 'file') continue
-      if (part.fieldname !== UPLOAD_FIELD || incoming !== null) {
+      if (part.fieldname !== field || incoming !== null) {
         part.file.resume()
         stored = { ok: false, msg: incoming !== null ? uploadRefusals.tooMany : uploadRefusals.badField }
         continue
@@ -198,28 +198,56 @@ async function handleUpload(request: FastifyRequest, reply: FastifyReply, servic
   const left = services.settings.limits.uploadDailyBytes - (await uploadedBytesSince(services.db, user.id, nowS - DAY_S))
   if (left <= 0) return send(refusal(refusals.uploadQuota))
 
-  const store = services.storage.uploads
   const limit = Math.min(UPLOAD_MAX_BYTES, left)
-  const received = await receiveFile(request, store, limit, limit < UPLOAD_MAX_BYTES ? refusals.uploadQuota : uploadRefusals.tooLarge, services.uploadSink)
-  if (!received.ok) return send(refusal(received.msg))
+  const stored = await storePicture(request, services, {
+    userId: user.id,
+    limit,
+    overLimit: limit < UPLOAD_MAX_BYTES ? refusals.uploadQuota : uploadRefusals.tooLarge,
+    quota: { sinceS: nowS - DAY_S, max: services.settings.limits.uploadDailyBytes },
+  })
+  if (!stored.ok) return send(refusal(stored.msg))
+  return send(ok([{ id: stored.id, path: stored.url }], '上传成功'))
+}
 
+export type StoredPicture = { ok: true; id: number; path: string; url: string } | { ok: false; msg: string }
+
+/**
+ * Receives the request's one picture, names it and records it: for a user under their daily
+ * bytes (counted again in the insert's transaction), or with no owner (`userId` null: the staff
+ * console's pictures, which no user quota covers). `path` is the stored file's path in the
+ * uploads store; `url` its absolute address.
+ */
+export async function storePicture(
+  request: FastifyRequest,
+  services: Services,
+  options: { userId: number | null; limit?: number; overLimit?: string; quota?: { sinceS: number; max: number }; field?: string },
+): Promise<StoredPicture> {
+  const store = services.storage.uploads
+  const limit = options.limit ?? UPLOAD_MAX_BYTES
+  const received = await receiveFile(request, store, limit, options.overLimit ?? uploadRefusals.tooLarge, services.uploadSink, options.field)
+  if (!received.ok) return received
+
+  const nowMs = services.now()
   const month = new Date(nowMs).toISOString().slice(0, 7).replace('-', '')
   // the store's key is the path the database keeps
   const path = `${month}/${randomBytes(16).toString('hex')}.${received.kind.ext}`
   let id: number
   try {
     await store.place(received.incoming, path, 'replace')
-    const quota = { sinceS: nowS - DAY_S, max: services.settings.limits.uploadDailyBytes }
-    const row = await insertUpload(services.db, { path, mime: received.kind.mime, size: received.bytes, user_id: user.id, created_at: nowS }, quota)
+    const row = await insertUpload(
+      services.db,
+      { path, mime: received.kind.mime, size: received.bytes, user_id: options.userId, created_at: Math.floor(nowMs / 1000) },
+      options.quota,
+    )
     id = row.id
   } catch (err) {
     await received.incoming.discard().catch(() => undefined)
     await store.delete(path).catch(() => undefined)
     // other uploads of the user's were recorded while this one streamed in
-    if (err instanceof QuotaUsedUp) return send(refusal(refusals.uploadQuota))
+    if (err instanceof QuotaUsedUp) return { ok: false, msg: refusals.uploadQuota }
     throw err
   }
-  return send(ok([{ id, path: uploadUrl(publicOrigin(request, services.settings), { path }) }], '上传成功'))
+  return { ok: true, id, path, url: uploadUrl(publicOrigin(request, services.settings), { path }) }
 }
 
 const MONTH_RE = /^\d{6}$/

@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyCookie from '@fastify/cookie'
+import multipart from '@fastify/multipart'
 import QRCode from 'qrcode'
 import {
   certStatus,
@@ -15,13 +16,17 @@ import {
   type SignInReply,
   type StaffAccountRow,
   type StaffMe,
+  type StaffPicture,
   type StaffRole,
+  refusals,
 } from '@kestrova/contract'
 import { decide } from '../db/certification'
 import { clearFailures, lockedUntil, recordFailure } from '../db/shared-state'
 import { addressKey, sharedRepeatGuard } from '../http/limits'
 import { publicOrigin } from '../http/origin'
 import { imageUrl } from '../http/registry'
+import { storePicture, UPLOAD_MAX_BYTES } from '../http/upload'
+import { storedPicture } from '../db/uploads'
 import { nowS, type Services } from '../services'
 import {
   addStaff,
@@ -85,8 +90,13 @@ export interface StaffRoute {
   method: 'GET' | 'POST'
   url: string
   access: Access
+  /** a multipart upload, read by the handler as it streams in (not a JSON body) */
+  upload?: true
   handler(ctx: Context): Promise<unknown>
 }
+
+/** the roles whose work needs pictures of their own */
+const UPLOADERS: readonly StaffRole[] = ['editor', 'agent', 'admin']
 
 const str = (value: unknown, max = 1000): string => (typeof value === 'string' ? value.slice(0, max) : '')
 const int = (value: unknown, fallback: number, min: number, max: number): number => {
@@ -453,6 +463,22 @@ export const staffRoutes: readonly StaffRoute[] = [
       return null
     },
   },
+  {
+    // pictures for what staff write (notices, banners, chat answers): no user owns them
+    method: 'POST',
+    url: '/upload',
+    access: 'staff',
+    upload: true,
+    async handler(ctx): Promise<StaffPicture> {
+      const staff = ctx.staff!
+      if (!UPLOADERS.some((role) => rolesOf(staff).includes(role))) throw new Refused(403, staffTexts.forbidden)
+      const { services } = ctx
+      if (!(await services.guards.uploadByUser.take(`staff:${staff.id}`, services.now())).ok) throw new Refused(429, refusals.uploadTooOften)
+      const stored = await storePicture(ctx.request, services, { userId: null, field: 'file' })
+      if (!stored.ok) throw new Refused(400, stored.msg)
+      return { id: stored.id, path: storedPicture(stored), url: stored.url }
+    },
+  },
 ]
 
 export const STAFF_API = '/staff/api'
@@ -481,12 +507,11 @@ export async function registerStaffApi(app: FastifyInstance, services: Services)
   const cookieName = staffCookieName(services)
   const secure = services.settings.publicOrigin?.startsWith('https:') ?? false
 
-  // the moderation desk's routes live beside their decisions (staff/moderation.ts)
-  for (const route of [...staffRoutes, ...moderationRoutes]) {
-    app.route({
+  const register = (scope: FastifyInstance, route: StaffRoute) =>
+    scope.route({
       method: route.method,
       url: STAFF_API + route.url,
-      bodyLimit: 16 * 1024,
+      bodyLimit: route.upload ? UPLOAD_MAX_BYTES + 64 * 1024 : 16 * 1024,
       async handler(request, reply) {
         reply.header('cache-control', 'no-store')
         const refuse = (status: number, msg: string) => reply.code(status).send({ ok: false, msg })
@@ -548,7 +573,15 @@ export async function registerStaffApi(app: FastifyInstance, services: Services)
         return reply.send({ ok: true, data })
       },
     })
-  }
+
+  // the moderation desk's routes live beside their decisions (staff/moderation.ts)
+  const routes = [...staffRoutes, ...moderationRoutes]
+  for (const route of routes) if (!route.upload) register(app, route)
+  // the multipart parser exists only for the uploads, as on the app's side
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: UPLOAD_MAX_BYTES + 1, files: 1, fields: 4, fieldSize: 1024, parts: 6, headerPairs: 100 } })
+    for (const route of routes) if (route.upload) register(scope, route)
+  })
   // an unknown staff address answers in the staff API's own form
   app.all(`${STAFF_API}/*`, async (_request, reply) => reply.code(404).header('cache-control', 'no-store').send({ ok: false, msg: staffTexts.notFound }))
 }

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { api, certificationMessages, staffLimits, staffTexts, type CertRecord, type Page, type QueueRow } from '@kestrova/contract'
+import { api, certificationMessages, staffLimits, staffTexts, type CertRecord, type Page, type QueueRow, type StaffPicture } from '@kestrova/contract'
 import { saveAutonym, saveStore } from '../db/certification'
 import { testDialect } from '../db/testing/databases'
-import { testServer, type TestServer } from '../testing'
+import { multipartBody, TEST_PNG, testServer, type Part, type TestServer } from '../testing'
 import { currentCode } from './accounts'
 import { staffRoutes } from './http'
-import { cookieOf, signInStaff, staffAccount, staffRequest, STAFF_ENV, STAFF_PASSWORD, type StaffClient } from './testing'
+import { cookieOf, signInStaff, staffAccount, staffRequest, STAFF_ENV, STAFF_ORIGIN, STAFF_PASSWORD, type StaffClient } from './testing'
 
 /**
  * The staff API: who may call each route, the sign-in and its locks, sessions and their
@@ -479,5 +479,53 @@ describe('card photos given with the profile', () => {
     const signed = new URL(form.idcard_front_text)
     expect(signed.pathname).toBe(path)
     expect((await t.app.inject({ url: signed.pathname + signed.search })).statusCode).toBe(200)
+  })
+})
+
+describe('staff pictures', () => {
+  const send = (client: StaffClient | null, parts: Part[], csrf?: string) => {
+    const body = multipartBody(parts)
+    return t.app.inject({
+      method: 'POST',
+      url: '/staff/api/upload',
+      headers: { ...body.headers, origin: STAFF_ORIGIN, ...(client ? { cookie: client.cookie, 'x-csrf-token': csrf ?? client.csrf } : {}) },
+      payload: body.payload,
+    })
+  }
+  const png = (name = 'file'): Part => ({ name, filename: 'a.png', type: 'image/png', content: TEST_PNG })
+  let editor: StaffClient
+  let reviewer: StaffClient
+
+  beforeAll(async () => {
+    editor = await signInStaff(t, await staffAccount(t, ['editor']))
+    reviewer = await signInStaff(t, await staffAccount(t, ['reviewer']))
+  })
+
+  it('stores an editor\'s picture with no owner and serves it at the address it answers', async () => {
+    const response = await send(editor, [png()])
+    expect(response.statusCode).toBe(200)
+    const data = (response.json() as { data: StaffPicture }).data
+    expect(data.path).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
+    expect(data.url).toBe(STAFF_ORIGIN + data.path)
+    const row = await db().selectFrom('uploads').selectAll().where('id', '=', data.id).executeTakeFirstOrThrow()
+    expect(row.user_id).toBeNull()
+    const served = await t.app.inject({ method: 'GET', url: data.path })
+    expect(served.statusCode).toBe(200)
+    expect(served.rawPayload.equals(TEST_PNG)).toBe(true)
+  })
+
+  it.each([
+    ['no session', () => send(null, [png()]), 401, staffTexts.signedOut],
+    ['a role with nothing to write', () => send(reviewer, [png()]), 403, staffTexts.forbidden],
+    ['another session\'s CSRF token', () => send(editor, [png()], reviewer.csrf), 403, staffTexts.csrf],
+    ['no picture', () => send(editor, [{ name: 'file', filename: 'a.txt', type: 'image/png', content: 'not a picture at all' }]), 400, '只能上传 JPG、PNG、GIF 或 WebP 格式的图片'],
+    ['the wrong field', () => send(editor, [png('file[]')]), 400, '上传字段不正确'],
+  ] as const)('refuses %s', async (_name, run, status, msg) => {
+    const before = await db().selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    const response = await run()
+    expect(response.statusCode).toBe(status)
+    expect(response.json()).toEqual({ ok: false, msg })
+    const after = await db().selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    expect(Number(after.n)).toBe(Number(before.n))
   })
 })
