@@ -181,7 +181,7 @@ export async function build(options: BuildOptions): Promise<FastifyInstance> {
     outbox,
     nonces: sharedNonces(db),
     readNonces: memoryNonces(),
-    smallTables: createTableCache(bus, ['ads', 'nav_entries'], 60_000, now),
+    smallTables: createTableCache(bus, ['ads', 'nav_entries', 'help_entries'], 60_000, now),
     views: createViewTally(db, settings.viewFlushMs, (err) => app.log.warn({ err }, 'writing the counted views failed')),
     guards: createGuards(db, limits),
     storage: createStorage(settings),

@@ -91,6 +91,10 @@ export interface ChatSettings {
   socketsPerUser: number
   /** open phone connections one client address may hold in one process; more are refused */
   socketsPerAddress: number
+  /** milliseconds between two checks of an agent workspace's staff session */
+  deskSessionCheckMs: number
+  /** open workspace sockets one staff account may hold (across processes); more are refused */
+  deskSocketsPerAccount: number
 }
 
 /** Every limit the server enforces against abuse; each one a setting (see the README's table). */
@@ -376,6 +380,8 @@ function chatSettings(env: Env): ChatSettings {
     silenceMs,
     socketsPerUser: integer(env, 'CHAT_SOCKETS_PER_USER', 5, 1, 1000),
     socketsPerAddress: integer(env, 'CHAT_SOCKETS_PER_ADDRESS', 50, 1, 100_000),
+    deskSessionCheckMs: integer(env, 'DESK_SESSION_CHECK_MS', 120_000, 10, 3_600_000),
+    deskSocketsPerAccount: integer(env, 'DESK_SOCKETS_PER_ACCOUNT', 5, 1, 100),
   }
 }
 

@@ -9,6 +9,15 @@ const LABELS: Record<string, string> = {
   disabled: '停用',
   name: '账号',
   enrolled: '已绑定验证器',
+  title: '标题',
+  thumb: '图片',
+  href_type: '点击后',
+  href: '目标',
+  enabled: '启用',
+  order: '顺序',
+  content: '内容',
+  reply: '回复',
+  read: '已读',
 }
 const FIELD_NAMES: Record<string, string> = { mobile: '账号手机', user_card: '身份证号', contact_type: '联系方式' }
 

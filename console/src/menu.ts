@@ -11,7 +11,7 @@ export interface MenuEntry {
 }
 export interface MenuGroup {
   title: string
-  icon: 'odometer' | 'checked' | 'document' | 'user' | 'warning'
+  icon: 'odometer' | 'checked' | 'document' | 'user' | 'warning' | 'service' | 'edit'
   entries: MenuEntry[]
 }
 
@@ -33,6 +33,25 @@ export const menu: MenuGroup[] = [
       { title: '举报队列', path: '/moderation/reports', role: 'moderator' },
       { title: '处罚记录', path: '/moderation/sanctions', role: 'moderator' },
       { title: '词库', path: '/moderation/words', role: 'moderator' },
+    ],
+  },
+  {
+    title: '客服',
+    icon: 'service',
+    entries: [
+      { title: '客服工作台', path: '/desk', role: 'agent' },
+      { title: '客服设置', path: '/desk/settings', role: 'agent' },
+      { title: '公共快捷回复', path: '/desk/shared', role: 'editor' },
+    ],
+  },
+  {
+    title: '内容发布',
+    icon: 'edit',
+    entries: [
+      { title: '轮播图', path: '/content/banners', role: 'editor' },
+      { title: '首页入口', path: '/content/shortcuts', role: 'editor' },
+      { title: '帮助中心', path: '/content/help', role: 'editor' },
+      { title: '意见反馈', path: '/content/feedback', role: 'editor' },
     ],
   },
   { title: '审计日志', icon: 'document', entries: [{ title: '操作记录', path: '/audit', role: 'admin' }] },

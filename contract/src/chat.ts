@@ -225,7 +225,7 @@ export const chatCloseCodes = {
   tooFast: 4008,
   /** nothing received for too long */
   silent: 4000,
-  /** the line was cut on purpose (development: POST /dev/chat/drop) */
+  /** the line was cut on purpose (development and tests: POST /dev/chat/drop) */
   dropped: 4010,
   /** the user opened more connections than one may hold: this, the oldest, was closed (not to be opened again by itself) */
   replaced: 4009,
@@ -237,8 +237,8 @@ export const chatCloseCodes = {
 export const chatTexts = {
   /** "wait" code 0 */
   signedOut: '登录已失效，请重新登录',
-  /** the simulated agent's answer while no staff member is at the desk */
-  offline: '客服暂时不在线，工作时间内尽快回复您',
+  /** the simulated agent's answer while no agent is online, until an editor changes it in the console */
+  offline: '客服不在线，我们会尽快回复你',
   /** the greeting stored once at the start of a conversation */
   hello: '您好，我是客服小美，很高兴为您服务，请问有什么可以帮您？',
   notStored: '消息未发送：只能发送文字、表情和您本人上传的图片',

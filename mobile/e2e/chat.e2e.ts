@@ -4,6 +4,7 @@ import { api, chatTexts } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { activePage, calmShot, expectOnPage, shot } from './helpers'
 import { registerUser, signInPage, type RegisteredUser } from './session'
+import { consoleAs } from './console'
 
 const LIST = 'pagesC/message-page/customer_list'
 const CHAT = 'pagesC/message-page/customer'
@@ -17,22 +18,33 @@ async function openChat(page: Page): Promise<void> {
   await expectOnPage(page, CHAT)
 }
 
-/** The staff desk in a browser of its own, on the user's conversation. */
+/** The agents' workspace of the console in a browser of its own (dev, an agent), on the user's conversation, claimed. */
 async function openDesk(browser: Browser, baseURL: string, user: RegisteredUser): Promise<Page> {
-  const desk = await (await browser.newContext({ baseURL, viewport: { width: 1000, height: 800 } })).newPage()
-  await desk.goto('/dev/agent')
+  const { page: desk } = await consoleAs(browser, baseURL)
+  await desk.goto('/console/desk')
   await deskOpen(desk, user)
   return desk
 }
 
+/** Finds the user's conversation under 全部 by the user's id and opens it; claims it when it waits. */
 async function deskOpen(desk: Page, user: RegisteredUser): Promise<void> {
-  await desk.locator('#conversations button', { hasText: `用户 ${user.userinfo.id}` }).click()
+  await expect(desk.getByTestId('desk-link')).toHaveText('在线')
+  await desk.getByRole('tab', { name: '全部' }).click()
+  await desk.getByLabel('搜索会话').fill(String(user.userinfo.id))
+  await desk.getByRole('button', { name: '搜索' }).click()
+  await desk.getByTestId(`thread-${user.userinfo.id}`).first().click()
+  const claim = desk.getByRole('button', { name: '接入' })
+  const reply = desk.getByLabel('回复内容')
+  await expect(claim.or(reply)).toBeVisible()
+  if (await claim.isVisible()) await claim.click()
+  await expect(reply).toBeVisible()
 }
 
-const deskLog = (desk: Page) => desk.locator('#messages')
+const deskLog = (desk: Page) => desk.getByTestId('desk-messages')
 async function deskSay(desk: Page, text: string): Promise<void> {
-  await desk.locator('#reply-text').fill(text)
-  await desk.locator('#reply').getByRole('button', { name: '发送' }).click()
+  await desk.getByLabel('回复内容').fill(text)
+  await desk.getByRole('button', { name: '发送', exact: true }).click()
+  await expect(desk.getByLabel('回复内容')).toHaveValue('')
 }
 
 test('the phone and the desk talk: greeting, emoji both ways, a picture; a cut line loses nothing and shows nothing twice', async ({ page, browser, baseURL }) => {
@@ -46,16 +58,16 @@ test('the phone and the desk talk: greeting, emoji both ways, a picture; a cut l
   await expect(theirs.first()).toContainText(chatTexts.hello)
   await calmShot(page, 'chat-greeting')
 
-  const desk = await openDesk(browser, baseURL!, user)
-  await expect(deskLog(desk)).toContainText(chatTexts.hello)
-
-  // emoji from the panel, phone to desk
+  // emoji from the panel, phone to desk: the first message puts the conversation in 待接入
   await chat.getByRole('button', { name: '表情' }).click()
   await chat.getByRole('button', { name: '[微笑]', exact: true }).click()
   await expect(chat.getByLabel('输入消息')).toHaveValue('[微笑]')
   await calmShot(page, 'chat-emoji-panel')
   await chat.getByRole('button', { name: '发送', exact: true }).click()
   await expect(mine.last().locator('.rich-text img')).toHaveAttribute('src', /\/statis\/images\/emoji\/100\.gif$/)
+
+  const desk = await openDesk(browser, baseURL!, user)
+  await expect(deskLog(desk)).toContainText(chatTexts.hello)
   await expect(deskLog(desk).locator('img.emoji[src$="/statis/images/emoji/100.gif"]')).toHaveCount(1)
 
   // and desk to phone
@@ -67,7 +79,7 @@ test('the phone and the desk talk: greeting, emoji both ways, a picture; a cut l
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), chat.getByRole('button', { name: '发送图片' }).click()])
   await chooser.setFiles(PICTURE)
   await expect(mine.last().locator('.picture img')).toBeVisible()
-  await expect(deskLog(desk).locator('img.picture')).toHaveCount(1)
+  await expect(deskLog(desk).locator('.shot img')).toHaveCount(1)
   await calmShot(page, 'chat-picture')
 
   // a file that is no picture: the server's refusal is said, and nothing is sent

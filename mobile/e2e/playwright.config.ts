@@ -7,7 +7,8 @@ const port = Number(process.env.E2E_PORT || 8099)
 const dataDir = process.env.E2E_DATA_DIR || '/tmp/kestrova-e2e'
 // the journey of several server processes: two workers on PostgreSQL, when run.mjs made a database
 const pgPort = Number(process.env.E2E_PG_PORT || 0)
-const SEVERAL_SERVERS = /several-servers\.e2e\.ts$/
+// (the home lists' journey too: it reorders the shared home banners, which journeys on the other server read)
+const SEVERAL_SERVERS = /(several-servers|home-lists)\.e2e\.ts$/
 const chromium = process.env.CHROMIUM_PATH || ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p))
 
 export default defineConfig({

@@ -102,7 +102,8 @@ export function randomMobile(): string {
  * Registers a new account through the real flow: `getverifycode` type 1, the code from
  * /dev/outbox, `user_register`. Without a number, a random unused one is taken.
  */
-export async function registerUser(baseURL: string, options: { mobile?: string; password?: string } = {}): Promise<RegisteredUser> {
+/** `codeOf`: where the sent code is read (default the development outbox; production journeys give their receiver's). */
+export async function registerUser(baseURL: string, options: { mobile?: string; password?: string; codeOf?: (mobile: string) => Promise<string> } = {}): Promise<RegisteredUser> {
   const password = options.password ?? 'Kestrova2026'
   let mobile = options.mobile ?? randomMobile()
   for (let attempt = 0; ; attempt++) {
@@ -111,7 +112,7 @@ export async function registerUser(baseURL: string, options: { mobile?: string; 
     if (options.mobile !== undefined || attempt >= 5) throw new Error(`getverifycode for ${mobile} refused: ${sent.msg}`)
     mobile = randomMobile()
   }
-  const code = await outboxCode(baseURL, mobile, 1)
+  const code = options.codeOf ? await options.codeOf(mobile) : await outboxCode(baseURL, mobile, 1)
   const reply = await apiCall<{ userinfo: SessionUser }>(baseURL, api.user.user_register, { mobile, type: 1, code, password, invite_code: '' })
   if (!isOk(reply)) throw new Error(`user_register for ${mobile} refused: ${reply.msg}`)
   return { mobile, password, userinfo: reply.data.userinfo }

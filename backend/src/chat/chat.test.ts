@@ -6,9 +6,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { api, chatCloseCodes, chatLimits, chatTexts, emojiTag, EMOJI_PATH } from '@kestrova/contract'
 import { createTestDatabase, testDialect } from '../db/testing/databases'
 import { TEST_PNG, testServer, type TestServer } from '../testing'
-import { anyDeskOpen } from './store'
+import { anyAgentOnline } from './store'
 import { withoutSecretQuery } from '.'
-import { ChatClient, chatMessage, listen, userInit, type Frame } from './testing'
+import { ChatClient, chatMessage, deskMessages, listen, testAgent, userInit, type Frame, type TestAgent } from './testing'
 
 const isMessage = (f: Frame) => f.message_type === 'chatMessage'
 const isHello = (f: Frame) => f.message_type === 'helloMessage'
@@ -20,13 +20,17 @@ interface Setup {
   clients: ChatClient[]
   /** a connected phone of the user, after "userInit" and its first frames */
   phone(token: string, uid: number, after?: number): Promise<ChatClient>
+  /** an agent's workspace socket (a new agent each time) */
   desk(): Promise<ChatClient>
+  /** the agent of the last workspace opened (one of its own when none is) */
+  agent(): Promise<TestAgent>
 }
 
 async function setup(env: Record<string, string> = {}, extra: Parameters<typeof testServer>[0] = {}): Promise<Setup> {
   const t = await testServer({ env, ...extra })
   const { ws, http } = await listen(t)
   const clients: ChatClient[] = []
+  let last: TestAgent | null = null
   return {
     t,
     ws,
@@ -40,10 +44,13 @@ async function setup(env: Record<string, string> = {}, extra: Parameters<typeof 
       return c
     },
     async desk() {
-      const c = await ChatClient.open(`${ws}/dev/agent/socket`, { origin: http })
+      last = await testAgent(t, { ws, http })
+      const c = await last.desk()
       clients.push(c)
-      await c.next((f) => f.message_type === 'conversations', 'the conversation list')
       return c
+    },
+    async agent() {
+      return (last ??= await testAgent(t, { ws, http }))
     },
   }
 }
@@ -77,6 +84,13 @@ async function sendAndSee(from: ChatClient, seer: ChatClient, frame: ReturnType<
   from.send(frame)
   const frameOf = await seer.next((f) => isMessage(f) && f.data.cmid === frame.data.cmid, `message ${frame.data.cmid}`)
   return frameOf.data
+}
+
+/** Sends a message and waits until the workspace has it (so it was stored). */
+async function sendAndSeeAtDesk(from: ChatClient, desk: ChatClient, frame: ReturnType<typeof chatMessage>): Promise<Record<string, unknown>> {
+  from.send(frame)
+  await desk.until(() => deskMessages(desk).some((m) => m.content === frame.data.content), `message ${frame.data.cmid} at the desk`)
+  return deskMessages(desk).find((m) => m.content === frame.data.content)!
 }
 
 describe('the chat socket', () => {
@@ -133,8 +147,8 @@ describe('the chat socket', () => {
     const frame = chatMessage(`你好${emojiTag(`${s.http}${EMOJI_PATH}`, '100.gif')}`)
     const seen = await sendAndSee(phone, tablet, frame)
     expect(seen).toMatchObject({ id: a.user.id, name: '王师傅', avatar: '', type: 'text', cmid: frame.data.cmid, content: frame.data.content })
-    const atDesk = await desk.next((f) => isMessage(f) && f.data.cmid === frame.data.cmid, 'the desk copy')
-    expect(atDesk.data).toMatchObject({ id: a.user.id, name: '王师傅', user_id: a.user.id })
+    await desk.until(() => deskMessages(desk).some((m) => m.content === frame.data.content), 'the desk copy')
+    expect(deskMessages(desk).find((m) => m.content === frame.data.content)).toMatchObject({ id: a.user.id, name: '王师傅', user_id: a.user.id, direction: 1 })
     // the sender has it already: nothing comes back to it
     expect(phone.messages().filter((m) => m.cmid === frame.data.cmid)).toEqual([])
   })
@@ -180,11 +194,8 @@ describe('the chat socket', () => {
     const phone = await s.phone(a.token, a.user.id)
     const hello = await phone.next(isHello)
     const sent = [chatMessage('一'), chatMessage('二'), chatMessage('三')]
-    for (const frame of sent) {
-      phone.send(frame)
-      await desk.next((f) => isMessage(f) && f.data.cmid === frame.data.cmid)
-    }
-    desk.send({ type: 'reply', user_id: a.user.id, text: '收到 [微笑] <b>' })
+    for (const frame of sent) await sendAndSeeAtDesk(phone, desk, frame)
+    await (await s.agent()).answer(a.user.id, '收到 [微笑] <b>')
     await phone.next((f) => isMessage(f) && f.data.id === -1 && f.data.content !== chatTexts.hello, 'the desk reply')
 
     const all = await s.phone(a.token, a.user.id, Number(hello.data.msg_id))
@@ -211,9 +222,9 @@ describe('the chat socket', () => {
     phone.send(frame)
     const marker = chatMessage('后一条')
     await sendAndSee(phone, tablet, marker)
-    await desk.next((f) => isMessage(f) && f.data.cmid === marker.data.cmid)
+    await desk.until(() => deskMessages(desk).some((m) => m.content === marker.data.content), 'the marker at the desk')
     expect(tablet.messages().filter((m) => m.cmid === frame.data.cmid)).toHaveLength(1)
-    expect(desk.messages().filter((m) => m.cmid === frame.data.cmid)).toHaveLength(1)
+    expect(deskMessages(desk).filter((m) => m.content === frame.data.content)).toHaveLength(1)
     const fresh = await s.phone(a.token, a.user.id)
     await fresh.until(() => fresh.messages().some((m) => m.cmid === marker.data.cmid), 'the replay')
     expect(fresh.messages().filter((m) => m.cmid === frame.data.cmid)).toHaveLength(1)
@@ -233,7 +244,7 @@ describe('the chat socket', () => {
     expect((await phone.closedWith()).code).toBe(chatCloseCodes.tooFast)
   })
 
-  it('answers with the simulated agent once while no desk is open, and again after staff have been back', async () => {
+  it('answers with the simulated agent once while no agent is online, and again after one has been back', async () => {
     const a = await s.t.signIn()
     const phone = await s.phone(a.token, a.user.id)
     const offline = () => phone.messages().filter((m) => m.content === chatTexts.offline)
@@ -246,59 +257,23 @@ describe('the chat socket', () => {
 
     const desk = await s.desk()
     const during = chatMessage('现在呢')
-    await sendAndSee(phone, desk, during)
+    await sendAndSeeAtDesk(phone, desk, during)
+    expect(offline()).toHaveLength(1)
     desk.close()
     await desk.closedWith()
-    // the desk's row goes as it closes
-    await waitFor(async () => !(await anyDeskOpen(s.t.app.services.db, Math.floor(s.t.clock.ms / 1000), 60)), 'the desk gone')
+    // the workspace's row goes as it closes
+    await waitFor(async () => !(await anyAgentOnline(s.t.app.services.db, Math.floor(s.t.clock.ms / 1000), 60)), 'the desk gone')
     phone.send(chatMessage('又没人了'))
     await phone.until(() => offline().length === 2, 'a second simulated answer')
   })
 })
 
-describe('the staff desk', () => {
+describe('the dropped line of the journeys', () => {
   let s: Setup
   beforeEach(async () => {
     s = await setup()
   })
   afterEach(async () => teardown(s))
-
-  it('takes only this server\'s own pages as its Origin', async () => {
-    for (const origin of ['http://evil.test', '']) {
-      await expect(ChatClient.open(`${s.ws}/dev/agent/socket`, origin ? { origin } : {})).rejects.toThrow(/403/)
-    }
-    const desk = await s.desk()
-    expect(desk.closed).toBeNull()
-  })
-
-  it('lists conversations with unread counts, shows the history, answers and transfers', async () => {
-    const a = await s.t.signIn({ nickname: '李师傅' })
-    const phone = await s.phone(a.token, a.user.id)
-    await phone.next(isHello)
-    phone.send(chatMessage('&lt;script&gt;'))
-    await phone.next((f) => isMessage(f) && f.data.content === chatTexts.offline)
-
-    const desk = await s.desk()
-    const list = desk.frames.find((f) => f.message_type === 'conversations')?.data as unknown as Record<string, unknown>[]
-    expect(list).toEqual([expect.objectContaining({ user_id: a.user.id, name: '李师傅', agent_id: 1, unread: 1 })])
-    desk.send({ type: 'open', user_id: a.user.id })
-    const history = await desk.next((f) => f.message_type === 'history')
-    expect((history.data.messages as Record<string, unknown>[]).map((m) => m.content)).toEqual([chatTexts.hello, '&lt;script&gt;', chatTexts.offline])
-    desk.send({ type: 'list' })
-    await desk.until(() => desk.frames.filter((f) => f.message_type === 'conversations').length === 2, 'the list again')
-    expect(desk.frames.filter((f) => f.message_type === 'conversations')[1]?.data).toEqual([expect.objectContaining({ unread: 0 })])
-
-    desk.send({ type: 'relink', user_id: a.user.id, agent_id: 2 })
-    await phone.next((f) => f.message_type === 'relinkMessage')
-    const connect = await phone.until(() => phone.frames.filter((f) => f.message_type === 'connect').length === 2, 'the second connect')
-    void connect
-    const kinds = phone.frames.map((f) => f.message_type).filter((k) => k === 'relinkMessage' || k === 'connect')
-    expect(kinds).toEqual(['connect', 'relinkMessage', 'connect'])
-    expect(phone.frames.filter((f) => f.message_type === 'connect')[1]?.data).toMatchObject({ kf_id: 2, kf_name: '客服小李' })
-    desk.send({ type: 'reply', user_id: a.user.id, text: '我是小李' })
-    const reply = await phone.next((f) => isMessage(f) && f.data.content === '我是小李')
-    expect(reply.data).toMatchObject({ id: -2, name: '客服小李' })
-  })
 
   it('cuts a user\'s line on POST /dev/chat/drop', async () => {
     const a = await s.t.signIn()
@@ -450,8 +425,8 @@ describe('the chat after a restart', () => {
       const phone = await s.phone(a.token, a.user.id)
       await phone.next(isHello)
       const desk = await s.desk()
-      for (const text of ['一', '二']) await sendAndSee(phone, desk, chatMessage(text))
-      desk.send({ type: 'reply', user_id: a.user.id, text: '好的' })
+      for (const text of ['一', '二']) await sendAndSeeAtDesk(phone, desk, chatMessage(text))
+      await (await s.agent()).answer(a.user.id, '好的')
       await phone.next((f) => isMessage(f) && f.data.content === '好的')
       const first = await s.phone(a.token, a.user.id)
       await first.until(() => first.messages().length === 4, 'the replay')
@@ -532,14 +507,19 @@ describe.skipIf(testDialect !== 'postgres')('the chat across two server processe
     try {
       const a = await one.t.signIn({ nickname: '赵师傅' })
       const desk = await two.desk()
+      const agent = await two.agent()
       const phone = await one.phone(a.token, a.user.id)
       await phone.next(isHello)
       const frame = chatMessage('另一台服务器上的客服能看到吗')
-      const seen = await sendAndSee(phone, desk, frame)
+      const seen = await sendAndSeeAtDesk(phone, desk, frame)
       expect(seen).toMatchObject({ id: a.user.id, name: '赵师傅', user_id: a.user.id })
-      desk.send({ type: 'reply', user_id: a.user.id, text: '能看到' })
+      await agent.answer(a.user.id, '能看到')
       await phone.next((f) => isMessage(f) && f.data.content === '能看到')
-      desk.send({ type: 'relink', user_id: a.user.id, agent_id: 2 })
+      // a second agent, online on the first process
+      await one.desk()
+      const second = await one.agent()
+      const thread = await one.t.app.services.db.selectFrom('desk_threads').select('id').where('user_id', '=', a.user.id).executeTakeFirstOrThrow()
+      expect((await agent.call('POST', `/desk/threads/${thread.id}/transfer`, { to: second.id })).status).toBe(200)
       await phone.next((f) => f.message_type === 'relinkMessage')
       const reply = await two.t.app.inject({ method: 'POST', url: '/dev/chat/drop', payload: { user_id: a.user.id } })
       expect(reply.json()).toMatchObject({ code: 1 })
@@ -557,7 +537,7 @@ describe('request addresses in the log', () => {
   it.each([
     ['/chat?token=abc&after=3', '/chat'],
     ['/chat/?after=3', '/chat/'],
-    ['/dev/agent/socket?token=abc', '/dev/agent/socket'],
+    ['/some/socket?token=abc', '/some/socket'],
     ['/api/v1/x?page=2', '/api/v1/x?page=2'],
     ['/img/logo.png', '/img/logo.png'],
   ])('%s is written as %s', (url, logged) => {

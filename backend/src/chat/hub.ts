@@ -19,10 +19,16 @@ export const CHAT_CHANNEL = 'chat'
 export type ChatEvent =
   /** a stored message; `from` is the connection that sent it (it has it already) */
   | { t: 'msg'; id: number; user: number; from: string | null }
-  /** the conversation moved to another agent */
-  | { t: 'relink'; user: number; agent: number }
-  /** cut the user's connections (development) */
+  /** the conversation moved to another agent (`name`: the display name the phone shows for it) */
+  | { t: 'relink'; user: number; agent: number; name?: string }
+  /** cut the user's connections (development and tests) */
   | { t: 'drop'; user: number }
+  /** a stretch of the user's conversation was opened, claimed, transferred or ended */
+  | { t: 'thread'; id: number; user: number; state: number; staff: number | null }
+  /** an agent came, went or set 离开 */
+  | { t: 'agents' }
+  /** the staff account's workspaces check their session now (signed out, disabled, role removed) */
+  | { t: 'staff'; staff: number }
 
 /** A connection as the hub sees it. */
 export interface Peer {
@@ -41,11 +47,33 @@ export interface UserPeer extends Peer {
    * sent out of order
    */
   wake(): void
-  relink(agentId: number): void
+  relink(agentId: number, name?: string): void
 }
 
 export interface DeskPeer extends Peer {
+  staffId: number
   deliver(row: MessageRow): void
+  thread(event: Extract<ChatEvent, { t: 'thread' }>): void
+  agents(): void
+  recheck(): void
+}
+
+/**
+ * Stores a message and then announces it on the bus (never the other way round: a process told
+ * of it must find it), with the stretch it opened for the agents; null when it is a repeat of one
+ * the user already sent.
+ */
+export async function storeAndAnnounce(services: Services, message: NewMessage, from: string | null): Promise<number | null> {
+  const stored = await insertMessage(services.db, message)
+  if (stored === null) return null
+  await announce(services, { t: "msg", id: stored.id, user: message.user_id, from })
+  if (stored.opened) await announce(services, { t: "thread", id: stored.threadId, user: message.user_id, state: 1, staff: null })
+  return stored.id
+}
+
+/** Announces a change for the workspaces (and, for `relink`, the user's phones). */
+export async function announce(services: Services, event: ChatEvent): Promise<void> {
+  await services.bus.publish(CHAT_CHANNEL, event as unknown as Json)
 }
 
 export const newPeerId = (): string => randomBytes(9).toString('base64url')
@@ -192,28 +220,37 @@ export class ChatHub {
     await this.services.bus.publish(CHAT_CHANNEL, event as unknown as Json)
   }
 
-  /** Stores a message and announces it; null when it is a repeat of one the user already sent. */
+  /** Stores a message and then announces it; null when it is a repeat of one the user already sent. */
   async post(message: NewMessage, from: string | null): Promise<number | null> {
-    const id = await insertMessage(this.services.db, message)
-    if (id === null) return null
-    await this.publish({ t: 'msg', id, user: message.user_id, from })
-    return id
+    return storeAndAnnounce(this.services, message, from)
   }
 
-  /** Stores and announces a message of the conversation's agent. */
+  /** Stores and announces an automatic message of the conversation's agent identity (no agent wrote it). */
   async postAsAgent(userId: number, agentId: number, content: string, nowS: number): Promise<number | null> {
     return this.post({ user_id: userId, direction: 2, sender_id: agentSenderId(agentId), type: 'text', content, cmid: null, created_at: nowS }, null)
   }
 
   private async onEvent(event: ChatEvent): Promise<void> {
     if (!event || typeof event !== 'object') return
-    const peers = this.users.get(event.user)
+    const peers = 'user' in event ? this.users.get(event.user) : undefined
     if (event.t === 'drop') {
       for (const peer of [...(peers ?? [])]) peer.socket.close(4010, 'dropped')
       return
     }
     if (event.t === 'relink') {
-      for (const peer of [...(peers ?? [])]) peer.relink(event.agent)
+      for (const peer of [...(peers ?? [])]) peer.relink(event.agent, event.name)
+      return
+    }
+    if (event.t === 'thread') {
+      for (const desk of [...this.desks]) desk.thread(event)
+      return
+    }
+    if (event.t === 'agents') {
+      for (const desk of [...this.desks]) desk.agents()
+      return
+    }
+    if (event.t === 'staff') {
+      for (const desk of [...this.desks]) if (desk.staffId === event.staff) desk.recheck()
       return
     }
     if (event.t !== 'msg') return

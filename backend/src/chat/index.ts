@@ -5,7 +5,8 @@ import fastifyStatic from '@fastify/static'
 import websocket from '@fastify/websocket'
 import { chatLimits, EMOJI_PATH } from '@kestrova/contract'
 import type { Services } from '../services'
-import { registerDesk } from './desk'
+import { registerChatDrop } from './dev-drop'
+import { registerDeskSocket } from './desk-socket'
 import { ChatHub } from './hub'
 import { registerUserSocket } from './socket'
 
@@ -14,9 +15,10 @@ export { chatEndpoints } from './endpoint'
 export const EMOJI_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', 'assets', 'emoji')
 
 /**
- * The customer-service chat: the app's socket (/chat), the emoji pictures, and in development the
- * staff desk. Frames over the size limit are refused by the socket library itself (it closes the
- * connection with 1009 before the frame is read whole).
+ * The customer-service chat: the app's socket (/chat), the agents' workspace socket of the
+ * console, the emoji pictures, and outside production a way to cut a user's line. Frames over
+ * the size limit are refused by the socket library itself (it closes the connection with 1009
+ * before the frame is read whole).
  */
 export async function registerChat(app: FastifyInstance, services: Services): Promise<ChatHub> {
   await app.register(websocket, { options: { maxPayload: chatLimits.frameMaxBytes } })
@@ -26,7 +28,8 @@ export async function registerChat(app: FastifyInstance, services: Services): Pr
   await hub.ready
   app.addHook('onClose', async () => hub.close())
   registerUserSocket(app, services, hub)
-  if (!services.settings.production) registerDesk(app, services, hub)
+  registerDeskSocket(app, services, hub)
+  if (!services.settings.production) registerChatDrop(app, hub)
   return hub
 }
 

@@ -16,7 +16,8 @@ import { addressKey } from '../http/limits'
 import { publicOrigin } from '../http/origin'
 import { nowS, type Services } from '../services'
 import { ChatHub, guardConnection, messageData, newPeerId, parseFrame, send, type UserPeer } from './hub'
-import { anyDeskOpen, claimAutoReply, findMessage, FROM_USER, messagesAfter, openConversation } from './store'
+import { anyAgentOnline, claimAutoReply, findMessage, FROM_USER, messagesAfter, openConversation } from './store'
+import { answeringName, offlineAnswer } from './threads'
 
 /** The emoji base URLs a text message's tags may name: the EMOJI_BASE setting, else this origin's. */
 export function emojiBases(services: Services, origin: string): string[] {
@@ -175,15 +176,16 @@ export function registerUserSocket(app: FastifyInstance, services: Services, hub
         wake: () => {
           if (!replaying) catchUp()
         },
-        relink: (agentId) => {
-          void hub.agentName(agentId).then((name) => {
+        relink: (agentId, given) => {
+          void (given ? Promise.resolve(given) : hub.agentName(agentId)).then((name) => {
             send(socket, { message_type: 'relinkMessage', data: { msg_id: 0 } })
             send(socket, { message_type: 'connect', data: { kf_id: agentId, kf_name: name, msg_id: 0 } })
           }, fault)
         },
       }
       hub.addUser(peer)
-      const name = await hub.agentName(conversation.agent_id)
+      // the agent answering the open stretch, by the display name users see; else the conversation's identity
+      const name = (await answeringName(services.db, conversation.thread_id)) ?? (await hub.agentName(conversation.agent_id))
       send(socket, { message_type: 'connect', data: { kf_id: conversation.agent_id, kf_name: name, msg_id: 0 } })
       // the latest messages after the phone's; anything older it has lost for good (its own history is capped too)
       for (const row of await messagesAfter(services.db, me.id, after)) {
@@ -222,9 +224,11 @@ export function registerUserSocket(app: FastifyInstance, services: Services, hub
       )
       if (id === null) return
       // nobody at a desk: the simulated agent says so, once until staff have been back
-      if (!(await anyDeskOpen(services.db, at, Math.ceil(silenceMs / 1000))) && (await claimAutoReply(services.db, me.id))) {
+      // no agent online: the simulated agent says so, once until an agent has been back (the
+      // stretch still waits in 待接入 for the first agent who comes)
+      if (!(await anyAgentOnline(services.db, at, Math.ceil(silenceMs / 1000))) && (await claimAutoReply(services.db, me.id))) {
         const conversation = await openConversation(services.db, me.id, at)
-        await hub.postAsAgent(me.id, conversation.conversation.agent_id, chatTexts.offline, at)
+        await hub.postAsAgent(me.id, conversation.conversation.agent_id, await offlineAnswer(services.db, emojiBases(services, origin)[0] as string), at)
       }
     }
   })

@@ -15,6 +15,7 @@ export interface ConversationRow {
   auto_replied: number
   last_msg_id: number
   created_at: number
+  thread_id: number
 }
 
 /** A stored message with what is shown of its sender now (a user's current name and avatar). */
@@ -27,6 +28,7 @@ export interface MessageRow {
   content: string
   cmid: string | null
   created_at: number
+  staff_id: number | null
   sender_name: string
   sender_avatar: string
 }
@@ -77,26 +79,56 @@ export interface NewMessage {
   content: string
   cmid: string | null
   created_at: number
+  /** an agent's answer: the agent, and the display name and avatar users see */
+  staff_id?: number | null
+  agent_name?: string | null
+  agent_avatar?: string | null
+}
+
+export interface Stored {
+  id: number
+  /** the stretch agents handle the message belongs to, 0 for none */
+  threadId: number
+  /** the message opened that stretch (it now waits in 待接入) */
+  opened: boolean
 }
 
 /**
- * Stores a message and moves its conversation's latest message, in one transaction; null when the
- * user already has a message with this `cmid` (sent again after a dropped line).
+ * Stores a message, moves its conversation's latest message and, for a user's message, its
+ * stretch for the agents (opening one that waits when none is open), in one transaction; null
+ * when the user already has a message with this `cmid` (sent again after a dropped line).
  */
-export async function insertMessage(db: Db, message: NewMessage): Promise<number | null> {
+export async function insertMessage(db: Db, message: NewMessage): Promise<Stored | null> {
   try {
     return await db.transaction().execute(async (trx) => {
       // one writer per conversation at a time: its ids are then taken in the order they become
       // visible, so a connection that sends "everything after the last one it sent" skips none
-      await forUpdate(trx, trx.selectFrom('chat_conversations').select('id').where('user_id', '=', message.user_id)).execute()
+      const conversation = await forUpdate(trx, trx.selectFrom('chat_conversations').select(['id', 'thread_id']).where('user_id', '=', message.user_id)).executeTakeFirst()
       const { id } = await trx.insertInto('chat_messages').values(message).returning('id').executeTakeFirstOrThrow()
+      let threadId = conversation?.thread_id ?? 0
+      let opened = false
+      if (conversation && message.direction === FROM_USER) {
+        if (threadId === 0) {
+          const thread = await trx
+            .insertInto('desk_threads')
+            .values({ user_id: message.user_id, state: 1, staff_id: null, first_msg_id: id, last_msg_id: id, last_user_msg_id: id, started_at: message.created_at })
+            .returning('id')
+            .executeTakeFirstOrThrow()
+          threadId = thread.id
+          opened = true
+        } else {
+          await trx.updateTable('desk_threads').set({ last_msg_id: id, last_user_msg_id: id }).where('id', '=', threadId).execute()
+        }
+      } else if (threadId !== 0) {
+        await trx.updateTable('desk_threads').set({ last_msg_id: id }).where('id', '=', threadId).execute()
+      }
       await trx
         .updateTable('chat_conversations')
-        .set({ last_msg_id: id })
+        .set({ last_msg_id: id, thread_id: threadId })
         .where('user_id', '=', message.user_id)
         .where('last_msg_id', '<', id)
         .execute()
-      return id
+      return { id, threadId, opened }
     })
   } catch (err) {
     if (message.cmid !== null && isUniqueViolation(err)) return null
@@ -104,7 +136,13 @@ export async function insertMessage(db: Db, message: NewMessage): Promise<number
   }
 }
 
-function messagesQuery(db: Db) {
+/** The id of the user's message with this `cmid`, if one is stored. */
+export async function messageIdOfCmid(db: Db, userId: number, cmid: string): Promise<number | undefined> {
+  const row = await db.selectFrom('chat_messages').select('id').where('user_id', '=', userId).where('cmid', '=', cmid).executeTakeFirst()
+  return row?.id
+}
+
+export function messagesQuery(db: Db) {
   return db
     .selectFrom('chat_messages as m')
     .leftJoin('users as u', (join) => join.onRef('u.id', '=', 'm.sender_id'))
@@ -118,8 +156,10 @@ function messagesQuery(db: Db) {
       'm.content',
       'm.cmid',
       'm.created_at',
-      (eb) => eb.fn.coalesce('u.nickname', 'a.name', eb.val('')).as('sender_name'),
-      (eb) => eb.fn.coalesce('u.head_img', 'a.avatar', eb.val('')).as('sender_avatar'),
+      'm.staff_id',
+      // an agent's answer shows the name and avatar its agent had then
+      (eb) => eb.fn.coalesce('u.nickname', 'm.agent_name', 'a.name', eb.val('')).as('sender_name'),
+      (eb) => eb.fn.coalesce('u.head_img', 'm.agent_avatar', 'a.avatar', eb.val('')).as('sender_avatar'),
     ])
 }
 
@@ -149,66 +189,40 @@ export async function claimAutoReply(db: Db, userId: number): Promise<boolean> {
   return Number(result.numUpdatedRows) === 1
 }
 
-// ---- the desks -----------------------------------------------------------------------------
+// ---- the workspaces ----------------------------------------------------------------------
 
-/** A desk is open while it refreshes its row; a row older than `staleS` is a desk gone without closing. */
-export async function deskSeen(db: Db, id: string, nowS: number): Promise<void> {
-  const updated = await db.updateTable('chat_desks').set({ seen_at: nowS }).where('id', '=', id).executeTakeFirst()
-  if (Number(updated.numUpdatedRows) > 0) return
-  await db.insertInto('chat_desks').values({ id, seen_at: nowS }).execute()
-  // staff are back: the next stretch without them gets its own simulated answer
-  await db.updateTable('chat_conversations').set({ auto_replied: 0 }).where('auto_replied', '=', 1).execute()
+/**
+ * A workspace socket is open while it refreshes its row; a row older than `staleS` is one gone
+ * without closing. True when the row is new or came back from 离开: its agent may just have come
+ * online.
+ */
+export async function deskSeen(db: Db, id: string, staffId: number, away: boolean, nowS: number): Promise<boolean> {
+  const before = await db.selectFrom('chat_desks').select('away').where('id', '=', id).executeTakeFirst()
+  if (before) await db.updateTable('chat_desks').set({ seen_at: nowS, away: away ? 1 : 0 }).where('id', '=', id).execute()
+  else await db.insertInto('chat_desks').values({ id, seen_at: nowS, staff_id: staffId, away: away ? 1 : 0 }).execute()
+  const back = !away && (!before || before.away === 1)
+  // an agent is back: the next stretch without any gets its own simulated answer
+  if (back) await db.updateTable('chat_conversations').set({ auto_replied: 0 }).where('auto_replied', '=', 1).execute()
+  return !before || before.away !== (away ? 1 : 0)
 }
 
 export async function deskGone(db: Db, id: string): Promise<void> {
   await db.deleteFrom('chat_desks').where('id', '=', id).execute()
 }
 
-export async function anyDeskOpen(db: Db, nowS: number, staleS: number): Promise<boolean> {
-  const row = await db.selectFrom('chat_desks').select('id').where('seen_at', '>', nowS - staleS).limit(1).executeTakeFirst()
+/** Whether any agent is online: a fresh workspace row not set to 离开. */
+export async function anyAgentOnline(db: Db, nowS: number, staleS: number): Promise<boolean> {
+  const row = await db.selectFrom('chat_desks').select('id').where('seen_at', '>', nowS - staleS).where('away', '=', 0).where('staff_id', '>', 0).limit(1).executeTakeFirst()
   return row !== undefined
 }
 
-export interface DeskConversation {
-  user_id: number
-  name: string
-  avatar: string
-  agent_id: number
-  unread: number
-  last_msg_id: number
-}
-
-/** The conversations for the desk, latest message first, with their unread counts. */
-export async function deskConversations(db: Db, limit = 200): Promise<DeskConversation[]> {
-  const rows = await db
-    .selectFrom('chat_conversations as c')
-    .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select((eb) => [
-      'c.user_id',
-      'u.nickname as name',
-      'u.head_img as avatar',
-      'c.agent_id',
-      'c.last_msg_id',
-      eb
-        .selectFrom('chat_messages as m')
-        .select((e) => e.fn.countAll<number>().as('n'))
-        .whereRef('m.user_id', '=', 'c.user_id')
-        .where('m.direction', '=', FROM_USER)
-        .whereRef('m.id', '>', 'c.desk_read_id')
-        .as('unread'),
-    ])
-    .orderBy('c.last_msg_id', 'desc')
-    .orderBy('c.id', 'desc')
-    .limit(limit)
-    .execute()
-  return rows.map((r) => ({ ...r, unread: Number(r.unread ?? 0) }))
-}
-
-export async function markDeskRead(db: Db, userId: number, upTo: number): Promise<void> {
-  await db.updateTable('chat_conversations').set({ desk_read_id: upTo }).where('user_id', '=', userId).where('desk_read_id', '<', upTo).execute()
-}
-
-export async function setConversationAgent(db: Db, userId: number, agentId: number): Promise<boolean> {
-  const result = await db.updateTable('chat_conversations').set({ agent_id: agentId }).where('user_id', '=', userId).executeTakeFirst()
-  return Number(result.numUpdatedRows) === 1
+/** The fresh workspace sockets of an account (its connection limit, counted across processes). */
+export async function openDesksOf(db: Db, staffId: number, nowS: number, staleS: number): Promise<number> {
+  const row = await db
+    .selectFrom('chat_desks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('staff_id', '=', staffId)
+    .where('seen_at', '>', nowS - staleS)
+    .executeTakeFirst()
+  return Number(row?.n ?? 0)
 }

@@ -1,5 +1,6 @@
 import WebSocket from 'ws'
 import type { TestServer } from '../testing'
+import { openSession } from '../staff/sessions'
 
 /**
  * Test helper: real socket connections to a test server that listens on a free loopback port.
@@ -105,4 +106,70 @@ export function chatMessage(content: unknown, type = 'text', extra: Record<strin
     type: 'chatMessage',
     data: { to_id: 1, to_name: '客服小美', content, type, from_name: '别人', from_id: 999, from_avatar: 'http://evil.test/a.png', cmid: `c${Date.now()}-${cmidSeq}`, ...extra },
   }
+}
+
+/**
+ * An agent of the console signed in straight in the database (a full session), who answers over
+ * the listening server's staff API as the console does: `answer` claims the user's waiting
+ * stretch first when nobody holds it.
+ */
+export interface TestAgent {
+  id: number
+  cookie: string
+  call(method: 'GET' | 'POST', path: string, body?: unknown): Promise<{ status: number; json: { ok: boolean; msg?: string; data?: unknown } }>
+  /** opens the agent's workspace socket and waits for its "hello" */
+  desk(after?: number): Promise<ChatClient>
+  answer(userId: number, text: string): Promise<number>
+}
+
+let agentSeq = 0
+export async function testAgent(t: TestServer, base: { ws: string; http: string }): Promise<TestAgent> {
+  agentSeq += 1
+  const db = t.app.services.db
+  const row = await db
+    .insertInto('staff_accounts')
+    .values({ name: `agent${agentSeq}-${Date.now()}`, password: 'x', totp: '', roles: 'agent', must_renew: 0, disabled: 0, created_at: t.clock.ms })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const opened = await openSession(db, row.id, 'full', t.clock.ms)
+  const cookie = `kestrova-staff=${opened.token}`
+  const call: TestAgent['call'] = async (method, path, body) => {
+    const response = await fetch(`${base.http}/staff/api${path}`, {
+      method,
+      headers: { cookie, origin: base.http, ...(method === 'POST' ? { 'content-type': 'application/json', 'x-csrf-token': opened.session.csrf } : {}) },
+      body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
+    })
+    return { status: response.status, json: (await response.json()) as { ok: boolean; msg?: string; data?: unknown } }
+  }
+  let cmid = 0
+  return {
+    id: row.id,
+    cookie,
+    call,
+    async desk(after = 0) {
+      const c = await ChatClient.open(`${base.ws}/staff/desk-socket${after ? `?after=${after}` : ''}`, { origin: base.http, cookie })
+      c.socket.on('message', (data) => {
+        if (String(data) === '{"t":"ping"}') c.send({ t: 'ping' })
+      })
+      await c.until(() => c.frames.some((f) => (f as unknown as { t?: string }).t === 'hello'), 'hello')
+      return c
+    },
+    async answer(userId, text) {
+      const thread = await db.selectFrom('desk_threads').select(['id', 'state']).where('user_id', '=', userId).where('state', '<', 3).orderBy('id', 'desc').executeTakeFirst()
+      if (!thread) throw new Error(`user ${userId} has no open stretch`)
+      if (thread.state === 1) {
+        const claimed = await call('POST', `/desk/threads/${thread.id}/claim`)
+        if (claimed.status !== 200) throw new Error(`claim refused: ${claimed.json.msg}`)
+      }
+      cmid += 1
+      const sent = await call('POST', `/desk/threads/${thread.id}/messages`, { cmid: `t${cmid}`, text })
+      if (sent.status !== 200) throw new Error(`answer refused: ${sent.json.msg}`)
+      return (sent.json.data as { msg_id: number }).msg_id
+    },
+  }
+}
+
+/** The messages a workspace socket has carried. */
+export function deskMessages(desk: ChatClient): Record<string, unknown>[] {
+  return (desk.frames as unknown as { t?: string; data?: Record<string, unknown> }[]).filter((f) => f.t === 'message').map((f) => f.data!)
 }

@@ -84,6 +84,27 @@ export async function addPlatformNotice(db: Db, notice: PlatformNotice): Promise
   return id
 }
 
+/**
+ * A platform message for one user (the answer to something they sent). Under `onceKey` it is
+ * sent at most once ever, so a decision sent twice tells the user once; gives whether it was sent.
+ */
+export async function addUserPlatformMessage(db: Db, message: { userId: number; title: string; content: string; nowS: number; onceKey?: string }): Promise<boolean> {
+  const result = await db
+    .insertInto('messages')
+    .values({
+      user_id: message.userId,
+      msg_type: messageKinds.platform,
+      title: message.title,
+      content: message.content,
+      created_at: message.nowS,
+      read_at: null,
+      once_key: message.onceKey ?? null,
+    })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst()
+  return Number(result.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
 // ---- reading -------------------------------------------------------------------------------------
 
 type Eb = ExpressionBuilder<Database & { m: Database['messages'] }, 'm'>

@@ -11,10 +11,12 @@ export interface NavRow {
   href: number
 }
 
+/** The entries the phones are shown (an entry an editor switched off is left out). */
 export async function listNavEntries(db: Db): Promise<NavRow[]> {
   return db
     .selectFrom('nav_entries')
     .select(['id', 'typeid', 'name', 'thumb', 'href'])
+    .where('enabled', '=', 1)
     .orderBy('typeid')
     .orderBy('sort')
     .orderBy('id')
@@ -35,6 +37,7 @@ export async function listCategoryAds(db: Db, cid: number): Promise<BannerRow[]>
     .selectFrom('ads')
     .select(['id', 'title', 'thumb', 'href_type', 'href'])
     .where('cid', '=', cid)
+    .where('enabled', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute()

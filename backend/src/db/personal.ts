@@ -165,10 +165,10 @@ export async function deleteAddress(db: Db, userId: number, id: number): Promise
 
 // ---- help and feedback ------------------------------------------------------------------------
 
-export type HelpEntryRow = Selectable<HelpEntriesTable>
+export type HelpEntryRow = Pick<Selectable<HelpEntriesTable>, 'id' | 'title' | 'content' | 'sort'>
 
 export async function listHelpEntries(db: Db): Promise<HelpEntryRow[]> {
-  return db.selectFrom('help_entries').selectAll().orderBy('sort').orderBy('id').execute()
+  return db.selectFrom('help_entries').select(['id', 'title', 'content', 'sort']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute()
 }
 
 /**

@@ -51,6 +51,10 @@ export interface Database {
   chat_conversations: ChatConversationsTable
   chat_messages: ChatMessagesTable
   chat_desks: ChatDesksTable
+  desk_threads: DeskThreadsTable
+  desk_profiles: DeskProfilesTable
+  desk_quick_replies: DeskQuickRepliesTable
+  desk_texts: DeskTextsTable
   autonyms: AutonymsTable
   stores: StoresTable
   applications: ApplicationsTable
@@ -118,6 +122,10 @@ export interface AdsTable {
   sort: Generated<number>
   /** the release category whose service list shows the banner; 0 for the other groups */
   cid: Generated<number>
+  /** 0: kept, hidden from the phones */
+  enabled: Generated<number>
+  /** the console's key of the add that made it (an add sent twice makes one entry) */
+  client_key: Generated<string | null>
 }
 
 /** The app's fixed texts, one per notice kind (1–8). */
@@ -317,6 +325,10 @@ export interface NavEntriesTable {
   /** release category id of the list the entry opens */
   href: number
   sort: Generated<number>
+  /** 0: kept, hidden from the phones */
+  enabled: Generated<number>
+  /** the console's key of the add that made it (an add sent twice makes one entry) */
+  client_key: Generated<string | null>
 }
 
 export interface CitiesTable {
@@ -578,6 +590,10 @@ export interface HelpEntriesTable {
   title: string
   content: string
   sort: Generated<number>
+  /** 0: kept, hidden from the phones */
+  enabled: Generated<number>
+  /** the console's key of the add that made it (an add sent twice makes one entry) */
+  client_key: Generated<string | null>
 }
 
 /** A user's feedback (plain text, trimmed). */
@@ -586,6 +602,13 @@ export interface FeedbackTable {
   user_id: number
   content: string
   created_at: number
+  /** when a staff member first read it (ms); null while unread */
+  read_at: Generated<number | null>
+  read_by: Generated<number | null>
+  /** the staff answer, '' while none; sent to the user as a platform message */
+  reply: Generated<string>
+  replied_at: Generated<number | null>
+  replied_by: Generated<number | null>
 }
 
 /** Feedback a user sent on one day (China time), for the daily limit. */
@@ -615,6 +638,8 @@ export interface ChatConversationsTable {
   auto_replied: Generated<number>
   last_msg_id: Generated<number>
   created_at: number
+  /** the stretch agents handle now (desk_threads), 0 when none */
+  thread_id: Generated<number>
 }
 
 /** A chat message; `id` orders them and is what a reconnecting phone names as `after`. */
@@ -631,12 +656,58 @@ export interface ChatMessagesTable {
   /** the phone's id of a user's message, unique per user; null for the agents' */
   cmid: string | null
   created_at: number
+  /** an agent's answer: who wrote it, with the display name and avatar they had then */
+  staff_id: number | null
+  agent_name: string | null
+  agent_avatar: string | null
 }
 
 /** A staff desk open now, refreshed while it is alive. */
 export interface ChatDesksTable {
   id: string
   seen_at: number
+  /** the agent whose workspace it is */
+  staff_id: Generated<number>
+  /** 1 while the agent set 离开 */
+  away: Generated<number>
+}
+
+/** A stretch of a conversation agents handle (see migrations/0024_desk.ts); `state` 1 waiting, 2 claimed, 3 ended. */
+export interface DeskThreadsTable {
+  id: Generated<number>
+  user_id: number
+  state: number
+  staff_id: number | null
+  first_msg_id: number
+  last_msg_id: number
+  last_user_msg_id: number
+  read_id: Generated<number>
+  /** seconds */
+  started_at: number
+  claimed_at: number | null
+  ended_at: number | null
+}
+
+/** An agent's name and avatar as users see them. */
+export interface DeskProfilesTable {
+  staff_id: number
+  name: string
+  avatar: string
+  updated_at: number
+}
+
+/** A quick reply: an agent's own (`owner_id`) or shared (0). */
+export interface DeskQuickRepliesTable {
+  id: Generated<number>
+  owner_id: number
+  shortcut: string
+  text: string
+  created_at: number
+}
+
+export interface DeskTextsTable {
+  key: string
+  text: string
 }
 
 /** Real-name certification, one per user; `status` 0 under review, 1 certified, 2 rejected. */

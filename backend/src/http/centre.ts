@@ -241,14 +241,16 @@ export const delAddress = defineEndpoint({
 
 // ---- help and feedback ------------------------------------------------------------------------
 
-/** The help centre's entries, in order: title and answer (HTML written by the platform). Open to anyone; a read of a small table. */
+/** The help centre's entries, in order: title and answer (HTML written by the platform). Open to anyone; a read of a small table, kept per process. */
 export const helpCenter = defineEndpoint({
   path: api.operation.helpCenter,
   changes: false,
   auth: 'public',
   body: Type.Object({}),
   async handler({ services }) {
-    return ok((await listHelpEntries(services.db)).map((r): HelpEntry => ({ id: r.id, title: r.title, content: r.content })))
+    // read by every phone that opens the help centre: kept per process until an editor changes the list
+    const rows = await services.smallTables.get('help', () => listHelpEntries(services.db))
+    return ok(rows.map((r): HelpEntry => ({ id: r.id, title: r.title, content: r.content })))
   },
 })
 

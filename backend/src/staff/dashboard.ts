@@ -51,8 +51,10 @@ export async function dashboard(db: Db, nowMs: number): Promise<Dashboard> {
   const openReports = await sql<{ n: number | string }>`select count(*) as n from (select distinct sugg_type, target_id from reports where status = 0) q`.execute(db)
   const waitingByKind = await waitingCounts(db)
   const waiting = waitingByKind.autonym + waitingByKind.store + waitingByKind.official
+  // the customer-service conversations waiting for an agent (a range of the stretches' state index)
+  const chats = await db.selectFrom('desk_threads').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 1).executeTakeFirst()
   return {
-    today: { users: todayUsers, releases: todayReleases, waiting, decided: await decidedSince(startOfToday), reports: Number(openReports.rows[0]?.n ?? 0), chats: 0 },
+    today: { users: todayUsers, releases: todayReleases, waiting, decided: await decidedSince(startOfToday), reports: Number(openReports.rows[0]?.n ?? 0), chats: Number(chats?.n ?? 0) },
     month: { users: monthUsers, releases: monthReleases, decided: await decidedSince(startOfToday - 29 * DAY_S * 1000) },
     waitingByKind,
     days,

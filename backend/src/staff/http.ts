@@ -49,6 +49,10 @@ import { auditCsv, changedFields, listAudit, writeAudit, type AuditEntry, type A
 import { dashboard } from './dashboard'
 import { CERT_KINDS, otherSubmissions, queue, record } from './review'
 import { moderationRoutes } from './moderation'
+import { deskRoutes } from './desk'
+import { announce } from '../chat/hub'
+import { listsRoutes } from './lists'
+import { feedbackRoutes } from './feedback'
 import { closeSession, findSession, openSession, touchSession, type StaffSession } from './sessions'
 
 /**
@@ -271,6 +275,8 @@ export const staffRoutes: readonly StaffRoute[] = [
     async handler(ctx) {
       await closeSession(ctx.services.db, ctx.session!)
       if (ctx.session!.stage === 'full') await ctx.audit({ action: 'sign-out', subjectKind: 'staff', subjectId: ctx.staff!.id })
+      // the account's open workspaces check their session now, on every process
+      await announce(ctx.services, { t: 'staff', staff: ctx.staff!.id })
       ctx.setCookie(null)
       return null
     },
@@ -436,6 +442,7 @@ export const staffRoutes: readonly StaffRoute[] = [
         if (disabled) await trx.deleteFrom('staff_sessions').where('staff_id', '=', account.id).execute()
       })
       await ctx.audit({ action: 'staff-update', subjectKind: 'staff', subjectId: account.id, ...changed, reason: str(ctx.body.reason, 200) })
+      await announce(ctx.services, { t: 'staff', staff: account.id })
       return null
     },
   },
@@ -574,8 +581,9 @@ export async function registerStaffApi(app: FastifyInstance, services: Services)
       },
     })
 
-  // the moderation desk's routes live beside their decisions (staff/moderation.ts)
-  const routes = [...staffRoutes, ...moderationRoutes]
+  // the moderation desk's and the agents' workspace's routes live beside their decisions (staff/moderation.ts, staff/desk.ts);
+  // the editors' home lists and feedback beside theirs (staff/lists.ts, staff/feedback.ts)
+  const routes = [...staffRoutes, ...moderationRoutes, ...deskRoutes, ...listsRoutes, ...feedbackRoutes]
   for (const route of routes) if (!route.upload) register(app, route)
   // the multipart parser exists only for the uploads, as on the app's side
   await app.register(async (scope) => {

@@ -18,6 +18,8 @@ import { m0018_personal } from './0018_personal'
 import { m0019_request_ids } from './0019_request_ids'
 import { m0022_staff } from './0022_staff'
 import { m0023_moderation } from './0023_moderation'
+import { m0024_desk } from './0024_desk'
+import { m0025_content_lists } from './0025_content_lists'
 
 /**
  * Every schema change, applied in name order at start. Append only: a migration that has shipped
@@ -43,4 +45,6 @@ export const migrations: Record<string, Migration> = {
   '0019_request_ids': m0019_request_ids,
   '0022_staff': m0022_staff,
   '0023_moderation': m0023_moderation,
+  '0024_desk': m0024_desk,
+  '0025_content_lists': m0025_content_lists,
 }
