@@ -1,8 +1,10 @@
 // The yardstick of the list endpoints (bench/data.ts, bench/server.ts): Fastify and the database
 // driver with nothing else, answering the page of a category list with the same rows the
-// server's list reads, once through the driver's own statement (better-sqlite3's prepared one, or
-// pg's parameterised query) and once through Kysely (built and compiled per request, as an
-// ordinary Kysely handler would). No signature, no session, no field checks, no record shaping.
+// server's list reads and the same JSON it answers (each row made the record the app reads,
+// written here as a plain handler would: the pictures' addresses, the opening of the text, the
+// time), once through the driver's own statement (better-sqlite3's prepared one, or pg's named
+// one, on a pool of the server's size) and once through Kysely (built and compiled per request,
+// as an ordinary Kysely handler would). No signature, no session, no field checks.
 //
 //   DATABASE=file.db node bench/bare-server.mjs             SQLite
 //   DATABASE_URL=postgres://… node bench/bare-server.mjs    PostgreSQL
@@ -42,6 +44,60 @@ if (url) {
   db = new Kysely({ dialect: new SqliteDialect({ database: sqlite }) })
 }
 
+// ---- the records, as the server answers them ----
+
+const ORIGIN = `http://127.0.0.1:${process.env.PORT || 8080}`
+const img = (file) => (/^https?:\/\//i.test(file) ? file : file.startsWith('/uploads/') ? ORIGIN + file : `${ORIGIN}/img/${file}`)
+const pictures = (text) => {
+  if (!text || text === '[]') return []
+  try {
+    const list = JSON.parse(text)
+    return Array.isArray(list) ? list.filter((p) => typeof p === 'string' && p !== '') : []
+  } catch {
+    return []
+  }
+}
+const ENTITIES = { '&nbsp;': ' ', '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'" }
+const textOf = (html) =>
+  html
+    .replace(/<(br|\/p|\/div|\/h\d|\/li)\b[^>]*>/gi, ' ')
+    .replace(/<[^>]*>/g, '')
+    .replace(/&(nbsp|amp|lt|gt|quot|#39);/g, (m) => ENTITIES[m])
+    .replace(/\s+/g, ' ')
+    .trim()
+const opening = (kind, html) => {
+  if (kind !== 3 && kind !== 4) return textOf(html)
+  const text = textOf(html.length >= 2000 ? html.replace(/<[^>]*$/, '') : html)
+  return text.length <= 100 ? text : `${text.slice(0, 100)}…`
+}
+const pad = (n) => String(n).padStart(2, '0')
+const chinaTime = (s) => {
+  const d = new Date((s + 8 * 3600) * 1000)
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
+}
+const MONTHS = { 1: 1, 2: 3, 3: 6, 4: 12 }
+const record = (r, nowS) => {
+  const covers = pictures(r.thumb)
+  const images = pictures(r.images)
+  const cover = covers[0] ?? images[0]
+  const video = typeof r.video === 'string' && r.video.trim() !== '' && r.video.trim() !== '0' ? r.video.trim() : ''
+  return {
+    id: Number(r.id), cid: Number(r.cid), model_id: Number(r.model_id), document_type: Number(r.kind), cate_id: Number(r.cate_id), title: r.title,
+    thumb: cover ? img(cover) : '', images: images.map(img), body: opening(Number(r.kind), r.body),
+    video: video ? (/^https?:\/\//i.test(video) ? video : `${ORIGIN}${video.startsWith('/') ? '' : '/'}${video}`) : '0',
+    desc: r.desc, star: Number(r.star), address_info: r.address_info, mobile: r.mobile, lat: r.lat, lng: r.lng, car_id: Number(r.car_id),
+    server_type: Number(r.server_type), start_address: r.start_address, end_address: r.end_address,
+    is_expire: MONTHS[r.push_cycle] && nowS >= Number(r.create_time) + MONTHS[r.push_cycle] * 30 * 86400 ? 1 : 0,
+    create_time: chinaTime(Number(r.create_time)), user_id: Number(r.user_id), head_img: img(r.user_head_img || 'avatar_default.png'),
+    user_nickname: r.user_nickname, like_sum: Number(r.like_sum), comm_sum: Number(r.comm_sum), share_count: Number(r.share_count),
+    click: Number(r.click), is_zan: r.is_zan ? 1 : 0,
+  }
+}
+const records = (rows) => {
+  const nowS = Math.floor(Date.now() / 1000)
+  return rows.map((r) => record(r, nowS))
+}
+
 const app = Fastify()
 await app.register(formbody)
 const fields = (body) => ({
@@ -51,7 +107,7 @@ const fields = (body) => ({
   offset: (Math.max(1, Number(body.page) || 1) - 1) * 10,
 })
 
-app.post('/bare/raw', async (request) => ({ code: 1, msg: 'ok', data: { data: await raw(fields(request.body)) } }))
+app.post('/bare/raw', async (request) => ({ code: 1, msg: 'ok', data: { data: records(await raw(fields(request.body))) } }))
 
 app.post('/bare/kysely', async (request) => {
   const f = fields(request.body)
@@ -70,7 +126,7 @@ app.post('/bare/kysely', async (request) => {
     .limit(10)
     .offset(f.offset)
     .execute()
-  return { code: 1, msg: 'ok', data: { data: rows } }
+  return { code: 1, msg: 'ok', data: { data: records(rows) } }
 })
 
 await app.listen({ port: Number(process.env.PORT || 8080), host: '127.0.0.1' })

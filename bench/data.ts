@@ -19,6 +19,7 @@ import { listDocuments, releaseIds } from '../backend/src/db/documents'
 import { plannedQueries } from '../backend/src/db/query-plans'
 import { documentListQuery, searchQuery } from '../backend/src/http/operation'
 import { client, latencies, ms, startServer, throughput, type Throughput, type Timing } from './client'
+import { generate } from './load'
 import { growDocuments, seedUsers } from './seed'
 
 const root = join(import.meta.dirname, '..')
@@ -54,7 +55,6 @@ const lists: [name: string, path: string, fields: Fields][] = [
   ['search logs, no keyword, page 5', api.operation.getlist, { document_type: 3, page: 5 }],
   ['column statistics (getSecondhandcar)', api.documents.getSecondhandcar, { type: 6 }],
 ]
-const FEED = lists.slice(0, 3)
 
 function row(name: string, t: Timing, extra = '') {
   console.log(`  ${name.padEnd(44)} ${ms(t.p50).padStart(8)} ${ms(t.p99).padStart(8)}  ${extra}`)
@@ -74,23 +74,19 @@ async function measureSize(file: string, dataDir: string, size: number, baseline
       row(name, t, `${(t.p50 / baseline.get(name)!).toFixed(2)}×`)
     }
 
-    const adsAlone = await latencies(() => c.call(api.operation.get_ads, { typeid: 3 }), 500)
-    const loaders = Array.from({ length: 4 }, () => client(server.port))
-    let loading = true
-    const load = Promise.all(
-      loaders.map(async (k, i) => {
-        for (let n = i; loading; n++) {
-          const [, path, f] = FEED[n % FEED.length]!
-          await k.call(path, f)
-        }
-      }),
-    )
-    const adsLoaded = await latencies(() => c.call(api.operation.get_ads, { typeid: 3 }), 500)
-    loading = false
-    await load
-    for (const k of loaders) k.close()
+    // The feed load comes from a generator process of its own (4 connections, each asking again
+    // once answered): sent from this process, its replies would be read and parsed on the same
+    // thread that times get_ads, and the timings would hold this process's queue, not the server's.
+    const adsAlone = await latencies(() => c.call(api.operation.get_ads, { typeid: 3 }), 1000)
+    let started!: () => void
+    const loadStarted = new Promise<void>((resolve) => (started = resolve))
+    const feed = generate({ port: server.port, connections: 4, seconds: 6, caseKey: 'feed', bare: false, pairs: [{ token: '0', userId: 0, documentId: 0 }] }, server.cpuMs, started)
+    await loadStarted
+    await new Promise((r) => setTimeout(r, 500))
+    const adsLoaded = await latencies(() => c.call(api.operation.get_ads, { typeid: 3 }), 1000, 0)
+    const fed = await feed
     c.close()
-    console.log(`  get_ads p99: alone ${ms(adsAlone.p99)} ms, while 4 connections read the home feed ${ms(adsLoaded.p99)} ms (${(adsLoaded.p99 / adsAlone.p99).toFixed(1)}×; p50 ${ms(adsAlone.p50)} → ${ms(adsLoaded.p50)})`)
+    console.log(`  get_ads p99: alone ${ms(adsAlone.p99)} ms, while 4 connections read the home feed ${ms(adsLoaded.p99)} ms (${(adsLoaded.p99 / adsAlone.p99).toFixed(1)}×; p50 ${ms(adsAlone.p50)} → ${ms(adsLoaded.p50)}; the feed answered ${fed.perS.toFixed(0)}/s, p99 ${ms(fed.p99)} ms)`)
 
     // documentList beside the bare handlers: 4 connections each, in alternating rounds so that
     // a change in the machine's load falls on all three alike; the median round of each

@@ -13,7 +13,7 @@ export interface Pair {
   documentId: number
 }
 
-export type CaseKey = 'list1' | 'list5' | 'search' | 'like'
+export type CaseKey = 'list1' | 'list5' | 'search' | 'like' | 'feed'
 
 export interface Case {
   key: CaseKey
@@ -24,6 +24,15 @@ export interface Case {
 
 export const LIST = { cid: releaseIds.policy, type: 1 }
 export const SEARCH = { document_type: 2, title: '服务区' }
+/** The home feed and a column, as bench:data loads the server while it times `get_ads` (each request the next of them). */
+export const FEED_PAGES: Fields[] = [
+  { cid: 210, type: 1, page: 1 },
+  { cid: LIST.cid, type: 1, page: 1 },
+  { cid: LIST.cid, type: 1, page: 5 },
+]
+let feedTurn = 0
+export const FEED_CASE: Case = { key: 'feed', name: 'documentList, the feed', path: api.operation.documentList, fields: () => FEED_PAGES[feedTurn++ % FEED_PAGES.length]! }
+
 export const CASES: Case[] = [
   { key: 'list1', name: 'documentList, page 1', path: api.operation.documentList, fields: () => ({ ...LIST, page: 1 }) },
   { key: 'list5', name: 'documentList, page 5', path: api.operation.documentList, fields: () => ({ ...LIST, page: 5 }) },
@@ -66,7 +75,7 @@ const pick = <T>(xs: readonly T[]): T => xs[Math.floor(Math.random() * xs.length
 
 /** The request to send next: each one signed anew by a random signed-in user. */
 function requestMaker(spec: LoadSpec): { path: string; next: () => { headers: Record<string, string>; body: string } } {
-  const c = CASES.find((x) => x.key === spec.caseKey)!
+  const c = [...CASES, FEED_CASE].find((x) => x.key === spec.caseKey)!
   if (spec.bare) {
     const page = c.key === 'list5' ? 5 : 1
     return { path: '/bare/raw', next: () => ({ headers: {}, body: formEncode({ cid: LIST.cid, kind: 4, page, viewer: pick(spec.pairs).userId }) }) }
@@ -128,9 +137,10 @@ const generatorsFor = (connections: number) => Math.min(4, Math.ceil(connections
 
 /**
  * Runs the load from generator processes started for it, all set off at once once they are
- * ready, and puts their figures together; `serverCpuMs` reads the server's CPU time so far.
+ * ready, and puts their figures together; `serverCpuMs` reads the server's CPU time so far,
+ * `onStart` is called as the load is set off.
  */
-export async function generate(spec: LoadSpec, serverCpuMs: () => number): Promise<Figures> {
+export async function generate(spec: LoadSpec, serverCpuMs: () => number, onStart?: () => void): Promise<Figures> {
   const count = generatorsFor(spec.connections)
   const generators = Array.from({ length: count }, (_, i) => {
     const child = fork(import.meta.filename, [], { env: { ...process.env, BENCH_LOAD_GENERATOR: '1' }, execArgv: ['--import', 'tsx'] })
@@ -147,6 +157,7 @@ export async function generate(spec: LoadSpec, serverCpuMs: () => number): Promi
   const serverBefore = serverCpuMs()
   const started = performance.now()
   for (const g of generators) g.child.send({ ...spec, connections: g.share, rate: spec.rate ? spec.rate / count : undefined })
+  onStart?.()
   const sent = await Promise.all(generators.map((g) => g.done))
   const wallS = (performance.now() - started) / 1000
   const serverCores = (serverCpuMs() - serverBefore) / 1000 / wallS

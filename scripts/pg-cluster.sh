@@ -59,6 +59,8 @@ port = $port
 unix_socket_directories = '$dir'
 max_connections = 300
 shared_buffers = 128MB
+# short statements only: compiling one to machine code costs more than it saves
+jit = off
 # a throwaway cluster: losing the last transactions in a crash costs nothing
 fsync = off
 synchronous_commit = off

@@ -32,8 +32,11 @@ async function category(cid: number, count: number, types: number) {
   }
 }
 
-describe('a category list spread over many index ranges', () => {
+describe('a category list, in one index range or spread over many', () => {
   it.each<[string, number, number, DocumentOrder]>([
+    // one range: the total and the page come from one statement
+    ['one range, recommended first', 403, 1, 'featured'],
+    ['one range, most liked first', 404, 1, 'liked'],
     ['a few ranges, recommended first', 401, 5, 'featured'],
     ['a few ranges, newest first', 401, 5, 'newest'],
     ['more ranges than one statement merges, recommended first', 402, 70, 'featured'],

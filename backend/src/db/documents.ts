@@ -185,7 +185,7 @@ const ROW_COLUMNS = sql.raw(
     .join(', '),
 )
 
-const rowSelect = (viewerId: number | null) => sql`select ${ROW_COLUMNS},
+const rowSelect = (viewerId: number | null, extra = sql``) => sql`select ${ROW_COLUMNS}${extra},
     exists (select 1 from document_likes l where l.document_id = d.id and l.user_id = ${viewerId ?? 0}) as is_zan
   from documents d join users u on u.id = d.user_id`
 
@@ -213,10 +213,67 @@ export async function rowsInOrder(db: Db, where: RawBuilder<unknown>, order: Raw
 }
 
 /**
+ * The page of a list and its total in one statement: `head` defines `h` (the list's total from
+ * the tallies, and for a category list its ranges), `where` picks the page's rows (and may name
+ * the list's one range through the tallies): one round trip to the database, not two. The page's conditions
+ * include `offset < total`, a condition on constants alone, which both databases test once before
+ * reading anything: a page past the end reads no index entry.
+ */
+async function pageWithTotal(
+  db: Db,
+  head: RawBuilder<unknown>,
+  where: RawBuilder<unknown>,
+  order: DocumentOrder,
+  limit: number,
+  offset: number,
+  viewerId: number | null,
+): Promise<{ rows: DocumentListRow[]; total: number; ranges: number; parts: string | null }> {
+  const { rows } = await sql<DocumentListRow & { list_total: number; list_ranges: number; list_parts: string | null }>`${head}
+    select h.list_total, h.list_ranges, h.list_parts, p.* from h left join (
+      ${rowSelect(viewerId, sql`, d.is_recommend as sort_recommend`)}
+      where ${where} and ${offset} < (select list_total from h)
+      order by ${orderBy(order, 'd.')} limit ${rowLimit(limit)} offset ${offset}
+    ) p on 1 = 1`.execute(db)
+  const first = rows[0]
+  const total = Number(first?.list_total ?? 0)
+  const ranges = Number(first?.list_ranges ?? 0)
+  // the rows as they come (the list's own columns ride along unread: copying the rows without
+  // them costs more than the page's statement does)
+  const page = (rows[0]?.id === null || rows[0]?.id === undefined ? [] : rows) as unknown as Record<string, number>[]
+  // in the page's order whatever order the join hands its rows back in (sorted here: the ten rows
+  // of the page, never a sort inside the database)
+  const keys = SORT_KEYS[order].map((k) => (k === 'is_recommend' ? 'sort_recommend' : k))
+  page.sort((a, b) => {
+    for (const k of keys) if (a[k] !== b[k]) return Number(b[k]) - Number(a[k])
+    return 0
+  })
+  return { rows: page as unknown as DocumentListRow[], total, ranges, parts: first?.list_parts ?? null }
+}
+
+/** The ranges of a category list as one text, "kind:cate_id:car_id:n" joined by commas. */
+const rangeList = (db: Db) =>
+  isPostgres(db)
+    ? sql`string_agg(kind || ':' || cate_id || ':' || car_id || ':' || n, ',')`
+    : sql`group_concat(kind || ':' || cate_id || ':' || car_id || ':' || n, ',')`
+
+function parseRanges(text: string | null): Range[] {
+  if (!text) return []
+  return text.split(',').map((part) => {
+    const [kind, cateId, carId, n] = part.split(':').map(Number)
+    return { kind: kind!, cate_id: cateId!, car_id: carId!, n: n! }
+  })
+}
+
+/**
  * A category's list: the tallies name the combinations of kind, board category and vehicle type
  * that hold its documents (and sum to its total); each is one range of the category index of the
  * order, and the ranges are merged in sort order, so a page reads about offset + limit entries
  * of each range and nothing else.
+ *
+ * Most lists (a column, one board category) are one range: the tallies and the page are then
+ * read in one statement, the range named to the page through the tallies themselves. A list of
+ * several ranges gets its total and its ranges from that statement (its page part reads
+ * nothing), then its page merged as below.
  */
 async function categoryPage(db: Db, cid: number, filter: DocumentFilter, order: DocumentOrder, limit: number, offset: number, viewerId: number | null): Promise<Page> {
   if (!CATEGORY_ORDERS.includes(order)) throw new Error(`a category list cannot be ordered '${order}'`)
@@ -225,11 +282,21 @@ async function categoryPage(db: Db, cid: number, filter: DocumentFilter, order: 
   if (filter.cateId) narrower.push(sql`cate_id = ${filter.cateId}`)
   if (filter.carIds?.length) narrower.push(sql`car_id in (${sql.join(acceptedCars(filter.carIds))})`)
   if (filter.withVideo) narrower.push(sql`has_video = 1`)
-  const tallied = await sql<Range>`select kind, cate_id, car_id, sum(n) as n from document_tallies
-    where cid = ${cid}${andAll(narrower)} group by kind, cate_id, car_id`.execute(db)
-  const ranges = tallied.rows.filter((r) => Number(r.n) > 0)
-  const total = ranges.reduce((sum, r) => sum + Number(r.n), 0)
-  if (offset >= total) return { ids: [], total }
+  const video = filter.withVideo ? sql` and d.${HAS_VIDEO}` : sql``
+  // min() of a single row is that row; with any other number of ranges the page reads nothing
+  const head = sql`with r as (
+      select kind, cate_id, car_id, sum(n) as n from document_tallies where cid = ${cid}${andAll(narrower)}
+      group by kind, cate_id, car_id having sum(n) > 0
+    ), one as (select min(kind) as kind, min(cate_id) as cate_id, min(car_id) as car_id from r having count(*) = 1),
+    h as (select coalesce(sum(n), 0) as list_total, count(*) as list_ranges, ${rangeList(db)} as list_parts from r)`
+  const oneRange = sql`d.cid = ${cid} and d.kind = (select kind from one) and d.cate_id = (select cate_id from one)
+    and d.car_id = (select car_id from one)${video}`
+  const first = await pageWithTotal(db, head, oneRange, order, limit, offset, viewerId)
+  const total = first.total
+  if (first.ranges <= 1 || offset >= total) return { rows: first.rows, total }
+
+  const ranges = parseRanges(first.parts)
+  if (ranges.length === 0) return { ids: [], total }
 
   const inRange = (r: Range, d: string) =>
     sql`${sql.raw(d)}cid = ${cid} and ${sql.raw(d)}kind = ${r.kind} and ${sql.raw(d)}cate_id = ${r.cate_id} and ${sql.raw(d)}car_id = ${r.car_id}${filter.withVideo ? sql` and ${sql.raw(d)}${HAS_VIDEO}` : sql``}`
@@ -316,10 +383,10 @@ async function kindPage(db: Db, kind: number, filter: DocumentFilter, order: Doc
   if (filter.excludeCid !== undefined) narrower.push(sql`cid != ${filter.excludeCid}`)
   if (filter.carIds?.length) narrower.push(sql`car_id in (${sql.join(acceptedCars(filter.carIds))})`)
   if (filter.withVideo) narrower.push(sql`has_video = 1`)
-  const tallied = await sql<{ n: number | null }>`select sum(n) as n from document_tallies where kind = ${kind}${andAll(narrower)}`.execute(db)
-  const total = Number(tallied.rows[0]?.n ?? 0)
-  if (offset >= total) return { ids: [], total }
-  return { rows: await rowsWhere(db, sql`d.kind = ${kind}${andAll(conditions)}`, order, limit, offset, viewerId), total }
+  // the total and the page in one statement (see pageWithTotal)
+  const head = sql`with h as (select coalesce(sum(n), 0) as list_total, 1 as list_ranges, null as list_parts from document_tallies where kind = ${kind}${andAll(narrower)})`
+  const { rows, total } = await pageWithTotal(db, head, sql`d.kind = ${kind}${andAll(conditions)}`, order, limit, offset, viewerId)
+  return { rows, total }
 }
 
 /**

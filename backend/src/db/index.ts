@@ -43,9 +43,13 @@ class TransactionalSqliteAdapter extends SqliteAdapter {
  * A transaction that finds the write lock held by another process waits for it without blocking
  * this process: SQLite's own wait (the busy timeout) sleeps the whole process, in steps of up to
  * 100 ms, so its reads stall too and the waits add up to long tails. Here the first try does not
- * wait at all, and the next ones come a millisecond apart, while this process answers other
- * requests, until the busy timeout has passed.
+ * wait at all; the next ones come at each turn of the event loop for the first SPIN_MS (a write
+ * transaction holds the lock for well under a millisecond, so most waits end there, and a waiter
+ * that only looked again a millisecond later would lose the lock to whoever asked in between),
+ * then a millisecond apart, while this process answers other requests, until the busy timeout
+ * has passed.
  */
+const SPIN_MS = 2
 class ImmediateSqliteDriver extends SqliteDriver {
   constructor(
     config: SqliteDialectConfig,
@@ -56,7 +60,7 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     const waitMs = this.busyTimeoutMs()
-    const deadline = Date.now() + waitMs
+    const began = performance.now()
     await connection.executeQuery(CompiledQuery.raw('pragma busy_timeout = 0'))
     try {
       for (;;) {
@@ -64,9 +68,10 @@ class ImmediateSqliteDriver extends SqliteDriver {
           await connection.executeQuery(CompiledQuery.raw('begin immediate'))
           return
         } catch (err) {
-          if (!isBusy(err) || Date.now() >= deadline) throw err
+          if (!isBusy(err) || performance.now() - began >= waitMs) throw err
         }
-        await new Promise((resolve) => setTimeout(resolve, 1))
+        if (performance.now() - began < SPIN_MS) await new Promise((resolve) => setImmediate(resolve))
+        else await new Promise((resolve) => setTimeout(resolve, 1))
       }
     } finally {
       await connection.executeQuery(CompiledQuery.raw(`pragma busy_timeout = ${Math.floor(waitMs)}`))

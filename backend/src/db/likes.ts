@@ -39,9 +39,10 @@ export async function toggleLike(
         on conflict do nothing`.execute(trx)
       await onLiked?.(trx)
     }
-    const counted = await sql<{ n: number }>`select count(*) as n from ${sql.table(t.likes)} where ${sql.ref(t.column)} = ${itemId}`.execute(trx)
-    const likeSum = Number(counted.rows[0]?.n ?? 0)
-    await sql`update ${sql.table(t.items)} set like_sum = ${likeSum} where id = ${itemId}`.execute(trx)
-    return { liked, like_sum: likeSum }
+    // recounted and stored in one statement: the write lock is held for as few statements as can be
+    const counted = await sql<{ like_sum: number }>`update ${sql.table(t.items)}
+      set like_sum = (select count(*) from ${sql.table(t.likes)} where ${sql.ref(t.column)} = ${itemId}) where id = ${itemId}
+      returning like_sum`.execute(trx)
+    return { liked, like_sum: Number(counted.rows[0]?.like_sum ?? 0) }
   })
 }

@@ -39,8 +39,14 @@ const plansOf = (query: { filter: DocumentFilter; order: DocumentOrder }, page =
 
 const truck = [101, 111, 112, 113, 114]
 
-/** Plan lines that read a whole table: virtual tables may only be read through a constraint. */
-const unboundedScans = (lines: string[]) => lines.filter((l) => /^SCAN /.test(l) && !/VIRTUAL TABLE INDEX [1-9]\d*:/.test(l))
+/**
+ * Plan lines that read a whole table: virtual tables may only be read through a constraint; the
+ * statement's own parts it holds (`MATERIALIZE x`: the few tallies, the page) may be read whole.
+ */
+const unboundedScans = (lines: string[]) => {
+  const held = new Set(lines.flatMap((l) => /^MATERIALIZE (\w+)$/.exec(l)?.[1] ?? []))
+  return lines.filter((l) => /^SCAN /.test(l) && !/VIRTUAL TABLE INDEX [1-9]\d*:/.test(l) && !held.has(/^SCAN (\w+)/.exec(l)![1]!))
+}
 
 describe('list query plans', () => {
   it.each<[string, { filter: DocumentFilter; order: DocumentOrder }, string]>([
@@ -87,18 +93,25 @@ describe('list query plans', () => {
 
   const rowLookups = [
     'SEARCH u USING INTEGER PRIMARY KEY (rowid=?)',
-    'CORRELATED SCALAR SUBQUERY 1',
+    expect.stringMatching(/^CORRELATED SCALAR SUBQUERY \d+$/),
     expect.stringMatching(/^SEARCH l USING COVERING INDEX \S+ \(user_id=\? AND document_id=\?\)$/),
   ]
 
-  it('reads a list held in one index range in one statement, author and like included', async () => {
-    const steps = await plansOf(documentListQuery({ cid: 208, type: 1 }))
-    expect(steps).toHaveLength(2)
-    expect(steps[1]?.plan).toEqual([expect.stringMatching(/^SEARCH d USING INDEX documents_column_featured /), ...rowLookups])
+  it.each([
+    ['a column', documentListQuery({ cid: 208, type: 1 }), 'documents_column_featured'],
+    ['the home feed', documentListQuery({ cid: 210, type: 1 }), 'documents_kind_best'],
+  ])('reads %s, a list held in one index range, with its total in one statement, author and like included', async (_name, query, index) => {
+    const steps = await plansOf(query)
+    expect(steps).toHaveLength(1)
+    const plan = steps[0]!.plan
+    const at = plan.findIndex((l) => l.startsWith(`SEARCH d USING INDEX ${index} `))
+    expect(at).toBeGreaterThan(-1)
+    expect(plan.slice(-5, -2)).toEqual(rowLookups)
   })
 
   it('reads a merged list as ids in order, then their rows by id', async () => {
     const steps = await plansOf(documentListQuery({ cid: 213, type: 2, cate_id: 0 }))
+    // the total and the ranges (whose page part reads nothing), the merge, the rows
     expect(steps).toHaveLength(3)
     expect(steps[2]?.plan).toEqual(['SEARCH d USING INTEGER PRIMARY KEY (rowid=?)', ...rowLookups])
   })

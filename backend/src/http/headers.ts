@@ -1,6 +1,7 @@
 import { SHELL_SCRIPT_HASH } from './first-banner'
 import type { FastifyInstance } from 'fastify'
-import helmet from '@fastify/helmet'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings'
 
 /**
@@ -70,13 +71,36 @@ const PUBLIC_PICTURES = /^\/(img|uploads)\/|^\/dev\/wechat\/avatar\//
  */
 export const STATIC_PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; frame-ancestors 'self'; base-uri 'none'; form-action 'none'"
 
+/**
+ * The headers helmet writes for these options, worked out once: they depend on the settings
+ * only (no directive is computed per request), and building them anew for every reply cost a
+ * busy list endpoint about a twentieth of its time.
+ */
+export function securityHeaders(options: HelmetOptions): [string, string][] {
+  const headers: [string, string][] = []
+  const collect = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void headers.push([name, String(value)]),
+    removeHeader: () => undefined,
+  }
+  helmet(options)({} as IncomingMessage, collect as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // only meaningful, and only safe to promise, when the server is reached over https
     strictTransportSecurity: settings.publicOrigin?.startsWith('https:') ? { maxAge: 15_552_000 } : false,
     xFrameOptions: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
+  })
+  // on the raw reply, as helmet itself does: a reply's own header of the same name (the stricter
+  // policies of some pages) takes precedence over these when the reply is written
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
   })
   app.addHook('onSend', async (request, reply, payload) => {
     if (PUBLIC_PICTURES.test(request.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
