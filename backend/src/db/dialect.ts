@@ -1,5 +1,6 @@
+import { createHash } from 'node:crypto'
 import pg from 'pg'
-import { PostgresAdapter, PostgresDialect, PostgresQueryCompiler, sql, type DataTypeNode, type DialectAdapter, type Driver, type Kysely, type QueryCompiler, type RawBuilder } from 'kysely'
+import { PostgresAdapter, PostgresDialect, PostgresQueryCompiler, sql, type DataTypeNode, type PostgresPool, type DialectAdapter, type Driver, type Kysely, type QueryCompiler, type RawBuilder } from 'kysely'
 import { watchWrites } from './write-watch'
 
 /**
@@ -105,6 +106,54 @@ export function postgresPool(url: string, options: PostgresOptions): pg.Pool {
   // an idle connection the server drops (a restart, a network fault) must not take the process down
   pool.on('error', () => undefined)
   return pool
+}
+
+/**
+ * Written at the end of a statement whose plan does not depend on its parameters' values (an
+ * equality range of one index, the offset and limit written in): on PostgreSQL it is sent as a
+ * prepared statement of its connection, parsed once, and after a few runs PostgreSQL keeps one
+ * plan for it if that plan costs no more than the ones made for the values. Every other statement
+ * is planned for its values on each run, as before. SQLite reads it as a comment.
+ */
+export const KEEP_PLAN = sql.raw(' /* keep plan */')
+export const KEEP_PLAN_MARK = '/* keep plan */'
+
+/**
+ * The most statements one connection keeps prepared: the list statements differ by filter and
+ * page, and a page deep in a list is read rarely; past this, a statement is sent unprepared.
+ */
+export const KEPT_STATEMENTS_PER_CONNECTION = 200
+
+type QueryArgs = Parameters<pg.PoolClient['query']>
+const prepared = new WeakMap<pg.PoolClient, Set<string>>()
+
+/** Sends the statements marked KEEP_PLAN as named (prepared) statements of the connection. */
+function keepingPlans(client: pg.PoolClient): pg.PoolClient {
+  if (prepared.has(client)) return client
+  const names = new Set<string>()
+  prepared.set(client, names)
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown
+  client.query = ((...args: QueryArgs) => {
+    const [text, values] = args as unknown as [unknown, unknown[] | undefined]
+    if (typeof text === 'string' && text.endsWith(KEEP_PLAN_MARK)) {
+      // the name is the text's digest: one text, one name, on every connection
+      const name = `k${createHash('sha1').update(text).digest('base64url')}`
+      if (names.has(name) || names.size < KEPT_STATEMENTS_PER_CONNECTION) {
+        names.add(name)
+        return query({ name, text, values })
+      }
+    }
+    return query(...args)
+  }) as pg.PoolClient['query']
+  return client
+}
+
+/** The pool as the query builder's driver takes it: connections that keep the marked plans. */
+export function planKeepingPool(pool: pg.Pool): PostgresPool {
+  return {
+    connect: async () => keepingPlans(await pool.connect()),
+    end: () => pool.end(),
+  }
 }
 
 /** The current time in whole seconds since 1970, as a column default or in a statement. */

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { docKinds, listDocuments, type DocumentOrder } from './documents'
 import type { Db } from './index'
-import { openTestDatabase } from './testing/databases'
+import { openTestDatabase, testDialect } from './testing/databases'
 
 let db: Db
 let user: number
@@ -52,5 +52,30 @@ describe('a category list, in one index range or spread over many', () => {
       seen.push(...rows.map((r) => r.id))
     }
     expect(seen).toEqual(expected)
+  })
+})
+
+describe('a list page read again and again', () => {
+  it('gives the same rows, ties and the end of the list included, once the database keeps one plan for it', async () => {
+    const cid = 405
+    await category(cid, 30, 1)
+    const expected = (await db.selectFrom('documents').select('id').where('cid', '=', cid).orderBy(sql.raw(ORDER_SQL.featured)).execute()).map((r) => r.id)
+    // on one connection, where PostgreSQL's prepared statements live; pages 4 and 5 lie past the end
+    await db.connection().execute(async (one) => {
+      for (let run = 0; run < 8; run++) {
+        for (let page = 1; page <= 5; page++) {
+          const { rows, total } = await listDocuments(one, { filter: { cid }, order: 'featured', page, pageSize: 12, viewerId: user })
+          expect(total).toBe(30)
+          expect(rows.map((r) => r.id)).toEqual(expected.slice((page - 1) * 12, page * 12))
+        }
+      }
+      if (testDialect === 'postgres') {
+        // the runs after the first few used the plan kept for them, not one made for their values
+        const { rows } = await sql<{ generic_plans: number; custom_plans: number }>`select generic_plans, custom_plans
+          from pg_prepared_statements where statement like '%limit 12 offset%'`.execute(one)
+        expect(rows).toHaveLength(5)
+        for (const r of rows) expect(r.generic_plans).toBeGreaterThan(0)
+      }
+    })
   })
 })

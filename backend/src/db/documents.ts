@@ -1,5 +1,5 @@
 import { sql, type RawBuilder } from 'kysely'
-import { forUpdate, isPostgres, likeFolded } from './dialect'
+import { forUpdate, isPostgres, KEEP_PLAN, likeFolded } from './dialect'
 import type { Db } from './index'
 import { indexable, phraseOf, shortKeywordMatch, titleSearchIds } from './search'
 import { hasVideoSql } from './tallies'
@@ -218,6 +218,14 @@ export async function rowsInOrder(db: Db, where: RawBuilder<unknown>, order: Raw
  * the list's one range through the tallies): one round trip to the database, not two. The page's conditions
  * include `offset < total`, a condition on constants alone, which both databases test once before
  * reading anything: a page past the end reads no index entry.
+ *
+ * The offset and the limit are written into the statement (whole numbers from the validated
+ * page and size), and the statement asks PostgreSQL to keep its plan: what is left as parameters
+ * (the category, the kind, the viewer, the filters) picks an equality range of the same index
+ * whatever the values, so a plan made once serves every later run. With the offset as a
+ * parameter, the planner must guess how far the page lies and prices the index range as if a
+ * tenth of the list were skipped; it then plans afresh on every run, and planning costs twice
+ * what running the statement does.
  */
 async function pageWithTotal(
   db: Db,
@@ -231,9 +239,9 @@ async function pageWithTotal(
   const { rows } = await sql<DocumentListRow & { list_total: number; list_ranges: number; list_parts: string | null }>`${head}
     select h.list_total, h.list_ranges, h.list_parts, p.* from h left join (
       ${rowSelect(viewerId, sql`, d.is_recommend as sort_recommend`)}
-      where ${where} and ${offset} < (select list_total from h)
-      order by ${orderBy(order, 'd.')} limit ${rowLimit(limit)} offset ${offset}
-    ) p on 1 = 1`.execute(db)
+      where ${where} and ${rowLimit(offset)} < (select list_total from h)
+      order by ${orderBy(order, 'd.')} limit ${rowLimit(limit)} offset ${rowLimit(offset)}
+    ) p on 1 = 1${KEEP_PLAN}`.execute(db)
   const first = rows[0]
   const total = Number(first?.list_total ?? 0)
   const ranges = Number(first?.list_ranges ?? 0)

@@ -15,7 +15,7 @@ import {
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely'
-import { isPostgresUrl, PortablePostgresDialect, postgresPool, rememberPool, type PostgresOptions } from './dialect'
+import { isPostgresUrl, planKeepingPool, PortablePostgresDialect, postgresPool, rememberPool, type PostgresOptions } from './dialect'
 import { migrations as allMigrations } from './migrations'
 import type { Database } from './schema'
 import { watchWrites } from './write-watch'
@@ -197,7 +197,7 @@ async function prepare(db: Db, options: OpenOptions): Promise<Db> {
 async function openPostgres(url: string, options: OpenOptions): Promise<Db> {
   const open = (poolOptions: PostgresOptions) => {
     const pool = postgresPool(url, poolOptions)
-    const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PortablePostgresDialect({ pool: planKeepingPool(pool) }) })
     rememberPool(db, pool)
     return db
   }

@@ -1,12 +1,13 @@
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, sql, SqliteDialect } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { documentListQuery, searchQuery } from '../http/operation'
 import { docKinds, listDocuments, releaseIds, type DocumentFilter, type DocumentOrder } from './documents'
-import { migrate } from './index'
-import { plannedQueries } from './query-plans'
+import { migrate, openDatabase } from './index'
+import { plannedPostgresQueries, plannedQueries } from './query-plans'
 import type { Database } from './schema'
 import { seed } from './seed'
+import { createTestDatabase, testDialect, type TestDatabase } from './testing/databases'
 
 /**
  * Every list a screen asks for must read its page from an index in sort order: no scan of the
@@ -119,5 +120,56 @@ describe('list query plans', () => {
   it('reads nothing past the end of a list it has counted', async () => {
     const steps = await plansOf(documentListQuery({ cid: 208, type: 1 }), 1000)
     expect(steps.map((s) => s.sql)).toEqual([expect.stringContaining('document_tallies')])
+  })
+})
+
+/**
+ * PostgreSQL keeps one plan for a list page read in one statement, made without the values of
+ * its parameters: that plan must read the same index range in order for any category, kind,
+ * viewer and page. PostgreSQL's indexes of a list end in its time, not its id (SQLite's carry the
+ * id anyway), so ties of the time are put in order as they come: an incremental sort. On a small test database the planner would read the table whole whatever the
+ * indexes, so the other ways (a scan, a sort of the whole list) are priced out for the database's sessions.
+ */
+describe.runIf(testDialect === 'postgres')('the list plans PostgreSQL keeps', () => {
+  let where: TestDatabase
+  beforeAll(async () => {
+    where = await createTestDatabase()
+    const pg = await openDatabase(where.location)
+    try {
+      const name = sql.id(new URL(where.location).pathname.slice(1))
+      for (const setting of ['enable_seqscan', 'enable_bitmapscan', 'enable_sort']) {
+        await sql`alter database ${name} set ${sql.raw(setting)} = off`.execute(pg)
+      }
+    } finally {
+      await pg.destroy()
+    }
+  })
+  afterAll(() => where.drop())
+
+  it.each<[string, { filter: DocumentFilter; order: DocumentOrder }, number, string]>([
+    ['a column', documentListQuery({ cid: 208, type: 1 }), 1, 'documents_column_featured'],
+    ['a column, a late page', documentListQuery({ cid: 208, type: 1 }), 40, 'documents_column_featured'],
+    ['a column, most liked', documentListQuery({ cid: 213, type: 1, new_hot: 2 }), 3, 'documents_column_liked'],
+    ['a column, videos', documentListQuery({ cid: 213, type: 1, new_hot: 3 }), 1, 'documents_column_video'],
+    ['one board category', documentListQuery({ cid: 213, type: 2, cate_id: 32 }), 2, 'documents_column_featured'],
+    ['the home feed', documentListQuery({ cid: 210, type: 1 }), 1, 'documents_kind_best'],
+    ['the home feed, a late page', documentListQuery({ cid: 210, type: 1 }), 500, 'documents_kind_best'],
+    ['recommended, newest', documentListQuery({ cid: 210, type: 1, new_hot: 1 }), 2, 'documents_kind_newest'],
+  ])('%s keeps a plan that reads its index in order', async (_name, query, page, index) => {
+    const planned = await plannedPostgresQueries(where.location, (d) => listDocuments(d, { ...query, page, viewerId: 1 }))
+    const kept = planned.filter((q) => q.genericPlan)
+    expect(kept).toHaveLength(1)
+    const plan = kept[0]!.genericPlan!.join('\n')
+    // the values are left open in the plan kept
+    expect(plan).toMatch(/\$1/)
+    expect(plan).toMatch(new RegExp(`Index Scan (Backward )?using ${index} on documents`))
+    // ties of the index's last key (the id) may be put in order as they come, never the whole list
+    expect(plan).not.toMatch(/Seq Scan on documents|(?<!Incremental )Sort {2}\(/)
+  })
+
+  it('keeps no plan for the title search, whose best plan depends on the words', async () => {
+    const planned = await plannedPostgresQueries(where.location, (d) => listDocuments(d, { ...searchQuery({ document_type: 1, title: '道路救援' }), page: 1, viewerId: 1 }))
+    expect(planned.length).toBeGreaterThan(0)
+    expect(planned.filter((q) => q.genericPlan)).toEqual([])
   })
 })

@@ -1,6 +1,6 @@
 import type SQLite from 'better-sqlite3'
 import { CompiledQuery, Kysely, SqliteDialect, type Dialect } from 'kysely'
-import { PortablePostgresDialect, postgresPool } from './dialect'
+import { KEEP_PLAN_MARK, PortablePostgresDialect, postgresPool } from './dialect'
 import type { Db } from './index'
 import type { Database } from './schema'
 
@@ -8,6 +8,11 @@ export interface PlannedQuery {
   sql: string
   /** the lines of the database's plan (SQLite's EXPLAIN QUERY PLAN, PostgreSQL's EXPLAIN), in order */
   plan: string[]
+  /**
+   * PostgreSQL, for a statement that keeps its plan: the plan made once for any values, the one
+   * later runs use
+   */
+  genericPlan?: string[]
 }
 
 /** Runs `work` on a handle over `dialect` that notes each statement it sends. */
@@ -45,10 +50,30 @@ export async function plannedPostgresQueries(url: string, work: (db: Db) => Prom
     const planned: PlannedQuery[] = []
     for (const q of seen) {
       const { rows } = await handle.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`explain ${q.sql}`, [...q.parameters]))
-      planned.push({ sql: oneLine(q.sql), plan: rows.map((r) => r['QUERY PLAN']) })
+      const entry: PlannedQuery = { sql: oneLine(q.sql), plan: rows.map((r) => r['QUERY PLAN']) }
+      if (q.sql.endsWith(KEEP_PLAN_MARK)) entry.genericPlan = await genericPlanOf(handle, q)
+      planned.push(entry)
     }
     return planned
   } finally {
     await handle.destroy()
   }
+}
+
+/** The plan PostgreSQL makes for `q` without looking at its values (on one connection, left as it was). */
+async function genericPlanOf(handle: Kysely<Database>, q: CompiledQuery): Promise<string[]> {
+  return handle.connection().execute(async (c) => {
+    await c.executeQuery(CompiledQuery.raw(`prepare generic_plan_probe as ${q.sql}`))
+    try {
+      await c.executeQuery(CompiledQuery.raw('set plan_cache_mode = force_generic_plan'))
+      const values = q.parameters.map((v) => (typeof v === 'string' ? `'${v.replace(/'/g, "''")}'` : String(v)))
+      const { rows } = await c.executeQuery<{ 'QUERY PLAN': string }>(
+        CompiledQuery.raw(`explain execute generic_plan_probe${values.length ? `(${values.join(', ')})` : ''}`),
+      )
+      return rows.map((r) => r['QUERY PLAN'])
+    } finally {
+      await c.executeQuery(CompiledQuery.raw('reset plan_cache_mode'))
+      await c.executeQuery(CompiledQuery.raw('deallocate generic_plan_probe'))
+    }
+  })
 }
