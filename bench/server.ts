@@ -273,6 +273,10 @@ function printPlans(name: string, planned: PlannedQuery[]) {
   for (const q of planned) {
     console.log(`  ${q.sql.length > 160 ? `${q.sql.slice(0, 157)}...` : q.sql}`)
     for (const line of q.plan) console.log(`    ${line}`)
+    if (q.genericPlan) {
+      console.log('    -- the plan kept for later runs, made without the values:')
+      for (const line of q.genericPlan) console.log(`    ${line}`)
+    }
   }
 }
 
