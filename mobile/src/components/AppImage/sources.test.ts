@@ -9,6 +9,7 @@ describe('pictureSources', () => {
     expect(src).toBe(`${server}/img/content/cover-crane.jpg`)
     expect(sizes).toBe('120px')
     expect(srcset?.split(', ')).toEqual([
+      `${server}/pic/48/img/content/cover-crane.jpg 48w`,
       `${server}/pic/80/img/content/cover-crane.jpg 80w`,
       `${server}/pic/160/img/content/cover-crane.jpg 160w`,
       `${server}/pic/320/img/content/cover-crane.jpg 320w`,
@@ -52,7 +53,9 @@ describe('layoutPixels', () => {
 
 describe('省流量模式', () => {
   it.each([
-    ['a list icon: the 80-px copy', 46, 'https://k.example/pic/80/uploads/ab.jpg'],
+    ['a navigation icon: the 48-px copy', 40, 'https://k.example/pic/48/uploads/ab.jpg'],
+    ['an icon exactly 48 px wide: the 48-px copy', 48, 'https://k.example/pic/48/uploads/ab.jpg'],
+    ['an icon just over 48 px: the 80-px copy', 48.5, 'https://k.example/pic/80/uploads/ab.jpg'],
     ['an icon exactly 80 px wide: the 80-px copy', 80, 'https://k.example/pic/80/uploads/ab.jpg'],
     ['a list picture: the 160-px copy', 110, 'https://k.example/pic/160/uploads/ab.jpg'],
     ['a detail picture: the 640-px copy', 360, 'https://k.example/pic/640/uploads/ab.jpg'],

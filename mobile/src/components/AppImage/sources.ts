@@ -5,7 +5,7 @@
  * that is sharp on its screen. Pictures from anywhere else load as they are.
  */
 import { pictureSrcsetOf, pictureVariantPath } from '@kestrova/contract'
-import { LIST_PICTURE_MAX_PX, LOW_DATA_DETAIL_WIDTH, LOW_DATA_ICON_WIDTH, LOW_DATA_LIST_WIDTH } from '@/platform/low-data'
+import { LIST_PICTURE_MAX_PX, LOW_DATA_DETAIL_WIDTH, LOW_DATA_ICON_WIDTH, LOW_DATA_LIST_WIDTH, LOW_DATA_SMALL_ICON_WIDTH } from '@/platform/low-data'
 
 export interface PictureSources {
   src: string
@@ -34,7 +34,14 @@ export function pictureSources(src: string, shownPx: number, serverOrigin: strin
   if (lowData) {
     // 省流量模式: one small copy, whatever the screen's density; a list's small icons the smallest
     // copy as wide as they are shown
-    const width = shownPx <= LOW_DATA_ICON_WIDTH ? LOW_DATA_ICON_WIDTH : shownPx <= LIST_PICTURE_MAX_PX ? LOW_DATA_LIST_WIDTH : LOW_DATA_DETAIL_WIDTH
+    const width =
+      shownPx <= LOW_DATA_SMALL_ICON_WIDTH
+        ? LOW_DATA_SMALL_ICON_WIDTH
+        : shownPx <= LOW_DATA_ICON_WIDTH
+          ? LOW_DATA_ICON_WIDTH
+          : shownPx <= LIST_PICTURE_MAX_PX
+            ? LOW_DATA_LIST_WIDTH
+            : LOW_DATA_DETAIL_WIDTH
     const url = new URL(src, `${serverOrigin}/`)
     return { src: `${serverOrigin}${pictureVariantPath(width, url.pathname)}` }
   }
