@@ -168,9 +168,9 @@ test.describe('on a mid-range phone over 4G', () => {
     await expect.poll(() => grid.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
     await page.waitForLoadState('networkidle')
     await page.screenshot({ path: "/work/shots/i20web/home-low-data-icons.png" })
-    const rescueAndGrid = [...icons.keys()].filter((p) => /\/nav-/.test(p))
-    expect(rescueAndGrid.length).toBeGreaterThan(0)
-    for (const path of rescueAndGrid) expect(path).toMatch(/^\/pic\/48\//)
+    // shown 33–48 px wide at this phone's width: the smallest copy serves them all
+    expect([...icons.keys()].filter((p) => /\/nav-/.test(p)).length).toBeGreaterThan(0)
+    for (const path of icons.keys()) expect(path).toMatch(/^\/pic\/48\//)
     for (const headers of icons.values()) {
       expect(headers['content-security-policy']).toBeUndefined()
       expect(headers['x-frame-options']).toBeUndefined()

@@ -235,6 +235,8 @@ describe('security headers', () => {
     const reply = await t.app.inject({ method: 'GET', url })
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
+    // the id a user's report quotes: on pages and API replies, not on every picture and script
+    expect(reply.headers['x-request-id'] !== undefined).toBe(isDocument || url.startsWith('/api/'))
     if (isDocument) {
       expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'self'")
       expect(reply.headers['content-security-policy']).toContain("script-src 'self'")
@@ -245,6 +247,12 @@ describe('security headers', () => {
       expect(reply.headers['cross-origin-opener-policy']).toBeUndefined()
       expect(reply.headers['origin-agent-cluster']).toBeUndefined()
     }
+  })
+
+  it('keeps the id a user quotes on a picture that failed to load', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/img/missing.png' })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/)
   })
 
   it.each([

@@ -37,8 +37,8 @@ export function lowDataOn(): boolean {
 }
 
 /**
- * The copy widths the mode loads: the smallest icons (home's navigation, about 48 px at phone
- * width), a list's small icons, lists, and details until tapped.
+ * The copy widths the mode loads: the smallest icons (home's navigation, 33–60 px as wide as
+ * phones are), a list's small icons, lists, and details until tapped.
  */
 export const LOW_DATA_SMALL_ICON_WIDTH = 48
 export const LOW_DATA_ICON_WIDTH = 80
@@ -46,3 +46,5 @@ export const LOW_DATA_LIST_WIDTH = 160
 export const LOW_DATA_DETAIL_WIDTH = 640
 /** pictures shown at most this wide (CSS px) are list pictures */
 export const LIST_PICTURE_MAX_PX = 200
+/** how much wider than its copy an icon or list picture may be shown (160 × 1.25 = 200) */
+export const LOW_DATA_STRETCH = LIST_PICTURE_MAX_PX / LOW_DATA_LIST_WIDTH
