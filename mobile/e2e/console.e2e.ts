@@ -10,7 +10,7 @@ import { api, certificationMessages } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { activePage, calmShot, expectOnPage, shot, toast } from './helpers'
 import { apiCall, registerUser, signInPage, uploadPicture } from './session'
-import { consoleAs, decideOnPage, submissionOf, totpNow } from './console'
+import { consoleAs, decideOnPage, expectConsoleAccessible, submissionOf, totpNow } from './console'
 
 const HOME = 'pages/tabbar/index/index'
 const HUB = 'pagesD/my-certification/my-certification'
@@ -80,6 +80,7 @@ test('the console: dev signs in, approves a real name made on the phone, rejects
   await expect(desk.getByText('今日新增用户')).toBeVisible()
   await expect(desk.locator('canvas')).toBeVisible()
   await shot(desk, 'console-dashboard')
+  await expectConsoleAccessible(desk, 'console dashboard')
 
   await desk.getByRole('menuitem', { name: '实名认证' }).click()
   await expect(desk.getByRole('heading', { name: '实名认证' })).toBeVisible()
@@ -88,11 +89,13 @@ test('the console: dev signs in, approves a real name made on the phone, rejects
   // masked in the list: only the last four of the number
   await expect(row).toContainText(/\*{14}\d{3}[\dX]/)
   await shot(desk, 'console-queue-autonym')
+  await expectConsoleAccessible(desk, 'console queue')
   await row.click()
   await expect(desk.getByTestId('record-state')).toHaveText('待审核')
   await picturesIn(desk.locator('.pictures'))
   await expect(desk.locator('.pictures img')).toHaveCount(2)
   await shot(desk, 'console-record-autonym')
+  await expectConsoleAccessible(desk, 'console record')
   await desk.getByRole('button', { name: '显示完整信息' }).click()
   await expect(desk.getByText('已显示完整信息（已记录）')).toBeVisible()
   // the full-size preview
@@ -131,6 +134,7 @@ test('the console: dev signs in, approves a real name made on the phone, rejects
   await expect(audit.locator('.el-table__row').filter({ hasText: '通过认证' }).first()).toBeVisible()
   await expect(audit.locator('.el-table__row').filter({ hasText: '查看完整信息' }).first()).toBeVisible()
   await shot(desk, 'console-audit')
+  await expectConsoleAccessible(desk, 'console audit log')
   await context.close()
 
   // on the phone: both outcomes, and their messages

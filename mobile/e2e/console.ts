@@ -7,6 +7,7 @@ import { readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test'
+import AxeBuilder from '@axe-core/playwright'
 import * as OTPAuth from 'otpauth'
 import { staffTexts } from '@kestrova/contract'
 
@@ -150,4 +151,13 @@ export async function decide(browser: Browser, baseURL: string, kind: CertKind, 
   } finally {
     await context.close()
   }
+}
+
+/** No serious or critical axe fault on the console's page as it stands, its menu and header included. */
+export async function expectConsoleAccessible(page: Page, screen: string): Promise<void> {
+  const result = await new AxeBuilder({ page }).analyze()
+  const found = result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`))
+  expect(found, `axe on ${screen}`).toEqual([])
 }

@@ -3,8 +3,7 @@ import WebSocket from 'ws'
 import type { Page } from '@playwright/test'
 import { expect, test } from './fixtures'
 import { shot } from './helpers'
-import AxeBuilder from '@axe-core/playwright'
-import { consoleAs } from './console'
+import { consoleAs, expectConsoleAccessible } from './console'
 import { registerUser, type RegisteredUser } from './session'
 
 /**
@@ -28,15 +27,6 @@ async function phoneWrites(baseURL: string, user: RegisteredUser, text: string):
   socket.send(JSON.stringify({ type: 'userInit', uid: user.userinfo.id, name: '', avatar: '', group: 1 }))
   socket.send(JSON.stringify({ type: 'chatMessage', data: { to_id: 1, to_name: '', content: text, type: 'text', cmid: `e2e${Date.now()}${user.userinfo.id}` } }))
   return { received, close: () => socket.close() }
-}
-
-/** No serious or critical axe fault inside the page's own part (the shared side menu and header are the shell's). */
-async function expectAccessible(page: Page, root: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(root).analyze()
-  const found = result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')} — ${n.failureSummary ?? ''}`))
-  expect(found, `axe on ${root}`).toEqual([])
 }
 
 async function settle(page: Page): Promise<void> {
@@ -116,7 +106,7 @@ test('an agent works through three waiting users with quick replies; every state
     await expect(page.getByTestId(`thread-${first.userinfo.id}`)).toBeVisible()
     await settle(page)
     await shot(page, 'desk-open')
-    await expectAccessible(page, '.desk')
+    await expectConsoleAccessible(page, '.desk')
 
     // a picture that fails to load is drawn as a stand-in
     await page.route('**/uploads/**', (route) => route.abort())

@@ -6,7 +6,7 @@
 import { expect, test } from './fixtures'
 import { activePage, calmShot, expectOnPage, shot, toast } from './helpers'
 import { registerUser, signInPage } from './session'
-import { consoleAs } from './console'
+import { consoleAs, expectConsoleAccessible } from './console'
 
 const FEEDBACK = 'pagesD/feedback/feedback'
 const MESSAGES = 'pagesC/message-page/message-page'
@@ -30,6 +30,7 @@ test('feedback sent on the phone, answered in the console, the answer in the pho
   await expect(row).toBeVisible()
   await expect(row).toContainText('未读')
   await shot(console_, 'console-feedback-unread')
+  await expectConsoleAccessible(console_, 'console feedback')
   await row.getByRole('button', { name: '回复' }).click()
   const dialog = console_.getByRole('dialog')
   await expect(dialog).toContainText(text)

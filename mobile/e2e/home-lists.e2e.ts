@@ -9,7 +9,7 @@ import type { Browser, Page } from '@playwright/test'
 import { api } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { activePage, calmShot, shot } from './helpers'
-import { consoleAs } from './console'
+import { consoleAs, expectConsoleAccessible } from './console'
 
 const HOME = 'pages/tabbar/index/index'
 
@@ -83,6 +83,7 @@ test('banners reordered in the console show in the new order on the phones’ ne
   await expect(rows).toHaveCount(order.length)
   for (const [i, title] of order.entries()) await expect(rows.nth(i)).toContainText(title)
   await shot(console_, 'console-banners')
+  await expectConsoleAccessible(console_, 'console banners')
   const saved = console_.waitForResponse((r) => r.url().endsWith('/staff/api/lists/banners/order'))
   await dragToTop(console_, order.length - 1)
   expect(await (await saved).json()).toEqual({ ok: true, data: { changed: true } })
@@ -136,6 +137,7 @@ test('a shortcut added in the console with an uploaded icon shows on the phones,
   const row = console_.getByTestId('ordered-row').filter({ hasText: name })
   await expect(row).toBeVisible()
   await shot(console_, 'console-shortcut-added')
+  await expectConsoleAccessible(console_, 'console shortcuts')
   for (let i = 0; i < 4; i++) expect(await shortcutOnPhone(browser, baseURL!, name)).toMatch(/\/uploads\//)
 
   await row.locator('.el-switch').click()

@@ -12,9 +12,8 @@ import { type Page } from '@playwright/test'
 import { api, messageKinds } from '@kestrova/contract'
 import { expect, test } from './fixtures'
 import { activePage, calmShot, expectOnPage, shot } from './helpers'
-import AxeBuilder from '@axe-core/playwright'
 import { apiCall, registerUser, signInPage } from './session'
-import { consoleAs } from './console'
+import { consoleAs, expectConsoleAccessible } from './console'
 
 const MESSAGES = 'pagesC/message-page/message-page'
 const CARDS = 'pagesC/message-page/reply-page'
@@ -27,17 +26,6 @@ async function readAllNotices(baseURL: string, token: string) {
     const reply = await apiCall<{ data: unknown[] }>(baseURL, api.operation.get_message_list, { page, msgtype: messageKinds.platform }, token)
     if (reply.data.data.length === 0) break
   }
-}
-
-/**
- * The console screens' own faults by axe (serious and critical): pictures without alt, controls
- * without names, regions out of the keyboard's reach. Colour contrast is left out: it is Element
- * Plus's palette, the same on every page of the console, not these screens'.
- */
-async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze()
-  const found = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
-  expect(found, `axe on ${screen}`).toEqual([])
 }
 
 async function staffPost(page: Page, path: string, body: unknown): Promise<{ ok: boolean; msg?: string; data?: unknown }> {
@@ -107,7 +95,7 @@ test('an editor publishes a notice with a picture; the phone shows it with its d
   await expect(preview.locator('.rich-text script')).toHaveCount(0)
   await expect(preview.locator('.rich-text [onerror]')).toHaveCount(0)
   await shot(editor, 'notice-editor')
-  await expectAccessible(editor, 'console notice editor')
+  await expectConsoleAccessible(editor, 'console notice editor')
 
   const published = editor.waitForResponse((r) => /\/staff\/api\/content\/notices\/\d+\/publish$/.test(r.url()))
   await editor.getByRole('button', { name: '立即发布' }).click()
@@ -117,7 +105,7 @@ test('an editor publishes a notice with a picture; the phone shows it with its d
   const listed = editor.locator('.el-table__row').filter({ hasText: title })
   await expect(listed).toContainText('已发布')
   await shot(editor, 'notice-list')
-  await expectAccessible(editor, 'console notices')
+  await expectConsoleAccessible(editor, 'console notices')
 
   // the phone: the dot, the row's text, the card, the page with the picture and no script
   await page.reload()
@@ -199,7 +187,7 @@ test('an editor publishes an article under a driver’s account with a cover; it
   await expect(editor.locator('.el-table__row').first()).toBeVisible()
   await editor.unroute('**/staff/api/content/documents?*')
   await shot(editor, 'documents-list')
-  await expectAccessible(editor, 'console documents')
+  await expectConsoleAccessible(editor, 'console documents')
 
   // a failed reply says so, with a retry that works
   await editor.route('**/staff/api/content/notices?*', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ ok: false, msg: '服务器繁忙，请稍后再试' }) }))
@@ -259,7 +247,7 @@ test('an editor publishes an article under a driver’s account with a cover; it
   await expect(preview.locator('.media img')).toBeVisible()
   await expect(preview.locator('.rich-text strong')).toHaveText('温度记录仪')
   await shot(editor, 'article-editor')
-  await expectAccessible(editor, 'console article editor')
+  await expectConsoleAccessible(editor, 'console article editor')
   const saved = editor.waitForResponse((r) => r.url().endsWith('/staff/api/content/documents') && r.request().method() === 'POST')
   await editor.getByRole('button', { name: '发布', exact: true }).click()
   expect((await (await saved).json()).ok).toBe(true)

@@ -186,6 +186,32 @@ describe('details page', () => {
     expect(html).not.toContain('onerror')
     expect(html).not.toContain('style=')
   })
+  it.each([
+    ['a refusal', () => Promise.resolve({ code: 0, msg: '消息不存在', data: null }), '消息不存在，点击重试'],
+    ['a lost line', () => Promise.reject(new Error('offline')), '加载失败，点击重试'],
+  ])('shows a skeleton while asking, then says so on %s, and asks again when tapped', async (_name, failure, text) => {
+    let answer: () => Promise<unknown> = () => new Promise(() => undefined)
+    const fake = serve({ [api.operation.msgInfo]: () => answer() })
+    const { wrapper, open } = mountPage(DetailsPage, { id: '7' })
+    await open()
+    expect(wrapper.find('[role="status"]').exists()).toBe(true)
+    expect(wrapper.find('.state').exists()).toBe(false)
+
+    answer = failure
+    wrapper.unmount()
+    const again = mountPage(DetailsPage, { id: '7' })
+    await again.open()
+    await flushPromises()
+    const state = again.wrapper.find('.state')
+    expect(state.text()).toBe(text)
+
+    answer = () => Promise.resolve(ok({ title: '春节安排', create_time: '2026-12-30', content: '<p>放假</p>' }))
+    await state.trigger('click')
+    await flushPromises()
+    expect(again.wrapper.find('.title').text()).toBe('春节安排')
+    expect(again.wrapper.find('.state').exists()).toBe(false)
+    expect(fake.callsTo(api.operation.msgInfo)).toHaveLength(3)
+  })
 })
 
 describe('chat page', () => {
