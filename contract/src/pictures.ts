@@ -10,8 +10,9 @@ import { VIDEO_POSTER_QUERY } from './club'
  * when the browser says it takes WebP, else the picture's own format; it is never wider than
  * the original.
  */
-// 80: the small icons of a list (40–48 px) in 省流量模式, which loads one copy at the shown size
-export const PICTURE_WIDTHS = [80, 160, 320, 480, 640, 960, 1280] as const
+// 48 and 80: the small icons (home's navigation 33–48 px, a list's 40–80 px) in 省流量模式, which
+// loads one copy at the shown size whatever the screen's density
+export const PICTURE_WIDTHS = [48, 80, 160, 320, 480, 640, 960, 1280] as const
 export type PictureWidth = (typeof PICTURE_WIDTHS)[number]
 
 export const PICTURE_VARIANT_PREFIX = '/pic/'

@@ -151,6 +151,34 @@ test.describe('on a mid-range phone over 4G', () => {
     expect(banners).toEqual([new URL(href!).pathname])
   })
 
+  test('in 省流量模式 home shows its navigation icons from their 48-px copies, which carry no page policy', async ({ page }) => {
+    const icons = new Map<string, Record<string, string>>()
+    page.on('response', async (r) => {
+      if (/\/content\/(nav|card)-[\w-]+\.png$/.test(new URL(r.url()).pathname)) icons.set(new URL(r.url()).pathname, await r.allHeaders())
+    })
+    await page.addInitScript(() => {
+      localStorage.setItem('app:launchFlag', 'true')
+      localStorage.setItem('platform:lowData', 'true')
+    })
+    const shell = await page.goto('/')
+    expect((await shell!.allHeaders())['content-security-policy']).toContain("frame-ancestors 'self'")
+    await expectOnPage(page, HOME)
+    const grid = activePage(page, HOME).locator('.grid-icon img')
+    await expect(grid.first()).toBeVisible()
+    await expect.poll(() => grid.evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true)
+    await page.waitForLoadState('networkidle')
+    await page.screenshot({ path: "/work/shots/i20web/home-low-data-icons.png" })
+    // shown 33–48 px wide at this phone's width: the smallest copy serves them all
+    expect([...icons.keys()].filter((p) => /\/nav-/.test(p)).length).toBeGreaterThan(0)
+    for (const path of icons.keys()) expect(path).toMatch(/^\/pic\/48\//)
+    for (const headers of icons.values()) {
+      expect(headers['content-security-policy']).toBeUndefined()
+      expect(headers['x-frame-options']).toBeUndefined()
+      expect(headers['x-content-type-options']).toBe('nosniff')
+    }
+    expect(await grid.first().evaluate((i) => (i as HTMLImageElement).naturalWidth)).toBe(48)
+  })
+
   const pagesToHold: { name: string; route: string; query?: (baseURL: string) => Promise<string> }[] = [
     { name: 'home', route: HOME },
     { name: 'club tab', route: 'pages/tabbar/drive-friend/drive-friend' },

@@ -5,8 +5,9 @@ import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings'
 
 /**
- * Security headers on every reply (the app, /img/, /uploads/, the API): a content security policy,
- * frame protection (only this origin may frame its pages), "nosniff", no referrer.
+ * Security headers: "nosniff" and no referrer on every reply (the app, /img/, /uploads/, the API);
+ * on what a browser could render as a page (HTML, SVG, a reply without a type) also a content
+ * security policy and frame protection (only this origin may frame its pages).
  *
  * The policy is what the app's own screens need and no more: its scripts and styles from this
  * origin only; pictures also as data: and blob: (picked and cropped photos); requests and the chat
@@ -88,6 +89,32 @@ export function securityHeaders(options: HelmetOptions): [string, string][] {
   return headers
 }
 
+/**
+ * The headers that only mean something on a page a browser renders: the policy and the frame and
+ * window rules govern documents (and SVG, which can carry script), not the pictures, scripts,
+ * styles, fonts and JSON a page loads. Sent on every small picture they cost more than the picture
+ * itself on a low-data first screen, so they go only where they apply.
+ */
+const DOCUMENT_ONLY = new Set([
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-frame-options',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+])
+
+/**
+ * Whether a reply of this type could be shown as a page. A reply without a type counts as one: a
+ * browser may sniff it for a navigation, so it keeps every protection.
+ */
+export function rendersAsDocument(contentType: unknown): boolean {
+  if (contentType === undefined || contentType === null || contentType === '') return true
+  return /^\s*(text\/html|application\/xhtml\+xml|image\/svg\+xml|text\/xml|application\/xml|[a-z]+\/[a-z0-9.+-]*\+xml)\b/i.test(String(contentType))
+}
+
 export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
   const headers = securityHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
@@ -96,16 +123,25 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     xFrameOptions: { action: 'sameorigin' },
     referrerPolicy: { policy: 'no-referrer' },
   })
-  // on the raw reply, as helmet itself does: a reply's own header of the same name (the stricter
-  // policies of some pages) takes precedence over these when the reply is written
+  const everywhere = headers.filter(([name]) => !DOCUMENT_ONLY.has(name.toLowerCase()))
+  const documentOnly = headers.filter(([name]) => DOCUMENT_ONLY.has(name.toLowerCase()))
+  // on the raw reply, as helmet itself does: a reply's own header of the same name takes
+  // precedence over these when the reply is written
   app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    for (const [name, value] of everywhere) reply.raw.setHeader(name, value)
     done()
   })
   app.addHook('onSend', async (request, reply, payload) => {
     if (PUBLIC_PICTURES.test(request.url)) reply.header('cross-origin-resource-policy', 'cross-origin')
-    if (request.url.startsWith('/img/') && /^text\/html/.test(String(reply.getHeader('content-type') ?? ''))) {
-      reply.header('content-security-policy', STATIC_PAGE_CSP)
+    const type = reply.getHeader('content-type')
+    // a 304 has no body: the browser keeps the headers of the copy it holds
+    if (reply.statusCode !== 304 && rendersAsDocument(type)) {
+      const own = request.url.startsWith('/img/') && /^text\/html/.test(String(type ?? '')) ? STATIC_PAGE_CSP : undefined
+      if (own !== undefined) reply.header('content-security-policy', own)
+      // the stricter policies some pages set for themselves stay as they are
+      for (const [name, value] of documentOnly) {
+        if (!reply.hasHeader(name) && reply.raw.getHeader(name) === undefined) reply.header(name, value)
+      }
     }
     return payload
   })

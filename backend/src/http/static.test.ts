@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testServer, type TestServer } from '../testing'
-import { STATIC_PAGE_CSP, tileSource } from './headers'
+import { STATIC_PAGE_CSP, rendersAsDocument, tileSource } from './headers'
 
 const dir = mkdtempSync(join(tmpdir(), 'kestrova-static-'))
 const dist = join(dir, 'dist')
@@ -26,6 +26,7 @@ writeFileSync(join(dist, 'assets', 'entry-1a2b.js.br'), brotliCompressSync(bigSc
 writeFileSync(join(dist, 'assets', 'entry-1a2b.js.gz'), gzipSync(bigScript))
 writeFileSync(join(img, 'logo.png'), 'not really a png')
 writeFileSync(join(img, '.gitkeep'), '')
+writeFileSync(join(img, 'mark.svg'), '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>')
 writeFileSync(join(img, 'about.html'), '<!doctype html><style>p{color:red}</style><p>关于</p>')
 writeFileSync(join(dist, '.hidden'), 'not for the public')
 
@@ -223,13 +224,55 @@ describe('pictures', () => {
 })
 
 describe('security headers', () => {
-  it.each(['/', '/assets/index-abc.js', '/img/logo.png', `/api/v1/0000000000000`, '/dev/outbox'])('protects %s', async (url) => {
+  it.each([
+    ['the shell', '/', true],
+    ['an SVG picture (it can carry script)', '/img/mark.svg', true],
+    ['the development outbox (JSON)', '/dev/outbox', false],
+    ['a script', '/assets/index-abc.js', false],
+    ['a raster picture', '/img/logo.png', false],
+    ['an API reply', `/api/v1/0000000000000`, false],
+  ])('protects %s, with the page rules only where they apply', async (_name, url, isDocument) => {
     const reply = await t.app.inject({ method: 'GET', url })
-    expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'self'")
-    expect(reply.headers['content-security-policy']).toContain("script-src 'self'")
-    expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['referrer-policy']).toBe('no-referrer')
+    // the id a user's report quotes: on pages and API replies, not on every picture and script
+    expect(reply.headers['x-request-id'] !== undefined).toBe(isDocument || url.startsWith('/api/'))
+    if (isDocument) {
+      expect(reply.headers['content-security-policy']).toContain("frame-ancestors 'self'")
+      expect(reply.headers['content-security-policy']).toContain("script-src 'self'")
+      expect(reply.headers['x-frame-options']).toBe('SAMEORIGIN')
+    } else {
+      expect(reply.headers['content-security-policy']).toBeUndefined()
+      expect(reply.headers['x-frame-options']).toBeUndefined()
+      expect(reply.headers['cross-origin-opener-policy']).toBeUndefined()
+      expect(reply.headers['origin-agent-cluster']).toBeUndefined()
+    }
+  })
+
+  it('keeps the id a user quotes on a picture that failed to load', async () => {
+    const reply = await t.app.inject({ method: 'GET', url: '/img/missing.png' })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/)
+  })
+
+  it.each([
+    ['text/html; charset=utf-8', true],
+    ['image/svg+xml', true],
+    ['application/xhtml+xml', true],
+    ['text/xml', true],
+    ['application/atom+xml', true],
+    [undefined, true],
+    ['', true],
+    ['image/png', false],
+    ['image/webp', false],
+    ['application/json; charset=utf-8', false],
+    ['application/manifest+json', false],
+    ['text/javascript', false],
+    ['text/css', false],
+    ['font/woff2', false],
+    ['text/plain; charset=utf-8', false],
+  ])('counts a reply of type %s as a page: %s', (type, expected) => {
+    expect(rendersAsDocument(type)).toBe(expected)
   })
 
   it('lets the pages reach the address overrides it is given, and nothing else besides its own origin', async () => {

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { withoutSecretQuery } from '../chat'
 import { migrations } from '../db/migrations'
+import { rendersAsDocument } from '../http/headers'
 import { addressMatcher } from '../providers/settings'
 import type { Services } from '../services'
 
@@ -9,7 +10,8 @@ import type { Services } from '../services'
  * What an operator watches: /healthz (the process answers), /readyz (the database answers, its
  * schema is up to date, the event bus listens), /metrics (Prometheus text, from METRICS_ALLOW
  * addresses only), and one log line per request with its id, route, status, envelope code and
- * time. The id is also sent back as `x-request-id`, so a user's report can be found in the log.
+ * time. The id is also sent back as `x-request-id` (on API replies, pages and refusals), so a
+ * user's report can be found in the log.
  *
  * None of them is signed or rate limited: they cost a counter read or one trivial statement, and
  * tell nothing secret (no settings, no addresses, no counts of users).
@@ -39,6 +41,11 @@ export function registerObservability(app: FastifyInstance, services: Services):
     if (request.headers.upgrade !== undefined) request.log.info({ method: request.method, url: withoutSecretQuery(request.url), ip: request.ip }, 'upgrade')
   })
   app.addHook('onSend', async (request: Timed, reply, payload) => {
+    // a picture, script, style or font that loaded is nothing a user reports: its id stays in the
+    // log line only, sparing some 55 bytes on each of the many small files of a first load
+    if (reply.statusCode < 400 && !request.url.startsWith('/api/') && !request.url.startsWith('/staff/') && !rendersAsDocument(reply.getHeader('content-type'))) {
+      reply.removeHeader('x-request-id')
+    }
     // the envelope's code, read off the serialised reply of the API's JSON (it comes first)
     if (typeof payload === 'string' && request.url.startsWith('/api/')) {
       const m = /^\{"code":(-?\d{1,6})[,}]/.exec(payload)

@@ -9,6 +9,7 @@ describe('pictureSources', () => {
     expect(src).toBe(`${server}/img/content/cover-crane.jpg`)
     expect(sizes).toBe('120px')
     expect(srcset?.split(', ')).toEqual([
+      `${server}/pic/48/img/content/cover-crane.jpg 48w`,
       `${server}/pic/80/img/content/cover-crane.jpg 80w`,
       `${server}/pic/160/img/content/cover-crane.jpg 160w`,
       `${server}/pic/320/img/content/cover-crane.jpg 320w`,
@@ -52,8 +53,12 @@ describe('layoutPixels', () => {
 
 describe('省流量模式', () => {
   it.each([
-    ['a list icon: the 80-px copy', 46, 'https://k.example/pic/80/uploads/ab.jpg'],
-    ['an icon exactly 80 px wide: the 80-px copy', 80, 'https://k.example/pic/80/uploads/ab.jpg'],
+    ['a navigation icon: the 48-px copy', 40, 'https://k.example/pic/48/uploads/ab.jpg'],
+    ['an icon a quarter wider than 48 px: the 48-px copy', 60, 'https://k.example/pic/48/uploads/ab.jpg'],
+    ['an icon just over that: the 80-px copy', 60.5, 'https://k.example/pic/80/uploads/ab.jpg'],
+    ['an icon a quarter wider than 80 px: the 80-px copy', 100, 'https://k.example/pic/80/uploads/ab.jpg'],
+    ['a picture just over that: the 160-px copy', 100.5, 'https://k.example/pic/160/uploads/ab.jpg'],
+    ['a list picture at 200 px: the 160-px copy', 200, 'https://k.example/pic/160/uploads/ab.jpg'],
     ['a list picture: the 160-px copy', 110, 'https://k.example/pic/160/uploads/ab.jpg'],
     ['a detail picture: the 640-px copy', 360, 'https://k.example/pic/640/uploads/ab.jpg'],
   ])('%s, and no srcset for the screen to pick a larger one', (_case, shownPx, src) => {

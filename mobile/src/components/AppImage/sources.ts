@@ -5,7 +5,7 @@
  * that is sharp on its screen. Pictures from anywhere else load as they are.
  */
 import { pictureSrcsetOf, pictureVariantPath } from '@kestrova/contract'
-import { LIST_PICTURE_MAX_PX, LOW_DATA_DETAIL_WIDTH, LOW_DATA_ICON_WIDTH, LOW_DATA_LIST_WIDTH } from '@/platform/low-data'
+import { LIST_PICTURE_MAX_PX, LOW_DATA_DETAIL_WIDTH, LOW_DATA_ICON_WIDTH, LOW_DATA_LIST_WIDTH, LOW_DATA_SMALL_ICON_WIDTH, LOW_DATA_STRETCH } from '@/platform/low-data'
 
 export interface PictureSources {
   src: string
@@ -32,9 +32,17 @@ export function pictureSources(src: string, shownPx: number, serverOrigin: strin
   const srcset = shownPx > 0 ? pictureSrcsetOf(src, serverOrigin) : undefined
   if (!srcset) return { src }
   if (lowData) {
-    // 省流量模式: one small copy, whatever the screen's density; a list's small icons the smallest
-    // copy as wide as they are shown
-    const width = shownPx <= LOW_DATA_ICON_WIDTH ? LOW_DATA_ICON_WIDTH : shownPx <= LIST_PICTURE_MAX_PX ? LOW_DATA_LIST_WIDTH : LOW_DATA_DETAIL_WIDTH
+    // 省流量模式: one small copy, whatever the screen's density; icons and list pictures the
+    // smallest copy that, stretched by at most a quarter, fills the width they are shown at (the
+    // same allowance as a list picture's 160-px copy shown up to 200 px)
+    const width =
+      shownPx <= LOW_DATA_SMALL_ICON_WIDTH * LOW_DATA_STRETCH
+        ? LOW_DATA_SMALL_ICON_WIDTH
+        : shownPx <= LOW_DATA_ICON_WIDTH * LOW_DATA_STRETCH
+          ? LOW_DATA_ICON_WIDTH
+          : shownPx <= LIST_PICTURE_MAX_PX
+            ? LOW_DATA_LIST_WIDTH
+            : LOW_DATA_DETAIL_WIDTH
     const url = new URL(src, `${serverOrigin}/`)
     return { src: `${serverOrigin}${pictureVariantPath(width, url.pathname)}` }
   }
